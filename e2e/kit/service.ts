@@ -1,0 +1,73 @@
+/** A substitute service of its own for one flow file: a free port, a fresh data folder. */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+
+export interface RunningService {
+  url: string
+  consoleKey: string
+  dataDir: string
+  /** a JSON call of the console (the door station, the housekeeper, the office) */
+  consoleCall<T = unknown>(pathname: string, body?: Record<string, unknown>): Promise<T>
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      s.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+export async function startService(): Promise<RunningService> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'clwy-e2e-'))
+  const consoleKey = randomBytes(16).toString('hex')
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const url = `http://127.0.0.1:${port}`
+  const started = Date.now()
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
+    try {
+      const r = await fetch(url + '/api/Message/GetNoViewMsgNum')
+      if (r.ok || r.status < 500) break
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() - started > 30000) throw new Error(`the service did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    consoleKey,
+    dataDir,
+    async consoleCall<T>(pathname: string, body?: Record<string, unknown>): Promise<T> {
+      const r = await fetch(url + pathname, {
+        method: body ? 'POST' : 'GET',
+        headers: { 'X-Console-Key': consoleKey, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      })
+      return (await r.json()) as T
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const DEMO_OWNER = { phone: '13800000001', password: 'demo1234' }
+export const DEMO_NO_UNIT = { phone: '13800000002', password: 'demo1234' }

@@ -1,0 +1,80 @@
+// Session tokens: 32 random bytes (base64url), of which only a sha256 hash is stored. A token carries the
+// current unit. Every state change (sign-in, phone binding and unbinding, unit change, nickname change)
+// answers a new token through rotateToken; the old one is refused from then on.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { customers } from '../db/customers.ts';
+import { sessionRows } from '../db/sessions.ts';
+import { REVIEW, units } from '../db/units.ts';
+
+export interface Session {
+  id: number;
+  customerId: number;
+  /** The current unit; null when the resident is bound to none (or his membership of it ended). */
+  unitId: number | null;
+  /** The token as the resident sent it (or as just issued). */
+  token: string;
+}
+
+export interface SessionChange {
+  /** The new current unit; it is also remembered as the customer's unit for his next sign-in. */
+  unitId?: number | null;
+}
+
+export interface SessionStore {
+  /** A new session for a customer, starting at his current unit (or his first approved one). */
+  issueToken(customerId: number): Session;
+  /** Ends the session of a token. */
+  revokeToken(token: string): void;
+  /** Replaces a session by a new one (with the change applied): the new token is answered, the old one refused. */
+  rotateToken(session: Session, change?: SessionChange): Session;
+  /** Ends every session of a customer (account cancellation). */
+  revokeAllTokens(customerId: number): void;
+  /** The session of a token, or null when the token is unknown or ended. */
+  find(token: string): Session | null;
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The unit a new session of the customer starts with: his current unit while approved, else his first approved. */
+export function currentUnitOf(db: Db, customerId: number): number | null {
+  const current = customers(db).find(customerId)?.currentUnitId ?? null;
+  if (current !== null && units(db).membership(customerId, current)?.reviewState === REVIEW.approved) return current;
+  return units(db).firstApprovedUnit(customerId);
+}
+
+export function createSessionStore(db: Db): SessionStore {
+  const rows = sessionRows(db);
+
+  function open(customerId: number, unitId: number | null): Session {
+    const token = randomBytes(32).toString('base64url');
+    const id = rows.add(hashToken(token), customerId, unitId);
+    return { id, customerId, unitId, token };
+  }
+
+  return {
+    issueToken: (customerId) => open(customerId, currentUnitOf(db, customerId)),
+
+    revokeToken: (token) => rows.removeByHash(hashToken(token)),
+
+    rotateToken: (session, change = {}) =>
+      db.transaction(() => {
+        const unitId = change.unitId !== undefined ? change.unitId : session.unitId;
+        if (change.unitId !== undefined) customers(db).setCurrentUnit(session.customerId, change.unitId);
+        rows.remove(session.id);
+        return open(session.customerId, unitId);
+      })(),
+
+    revokeAllTokens: (customerId) => rows.removeAllOf(customerId),
+
+    find(token) {
+      if (!TOKEN.test(token)) return null;
+      const row = rows.findByHash(hashToken(token));
+      return row === null ? null : { ...row, token };
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// The database: one SQLite file, its schema built by numbered migrations, filled once by the seeds.
+import Database from 'better-sqlite3';
+import { applyMigrations } from './migrate.ts';
+import { runSeeds, type SeedEnv } from './seed/index.ts';
+
+export type Db = Database.Database;
+
+/**
+ * Opens (or creates) the database file, brings its schema up to date and seeds what has not been seeded yet.
+ * `file` may be ":memory:".
+ */
+export function openDatabase(file: string, seedEnv: SeedEnv): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  applyMigrations(db);
+  runSeeds(db, seedEnv);
+  return db;
+}
+
+/**
+ * Declares a data-access module: `build` prepares its statements once per database and returns its functions.
+ *
+ *   export const customers = defineQueries((db) => {
+ *     const byPhone = db.prepare<[string], CustomerRow>('SELECT … WHERE phone = ?');
+ *     return { findByPhone: (phone: string) => byPhone.get(phone) ?? null };
+ *   });
+ *   // in a handler: customers(ctx.db).findByPhone(phone)
+ *
+ * Statements take their input only as bound parameters: never build SQL from input.
+ */
+export function defineQueries<Q>(build: (db: Db) => Q): (db: Db) => Q {
+  const built = new WeakMap<Db, Q>();
+  return (db) => {
+    let queries = built.get(db);
+    if (queries === undefined) {
+      queries = build(db);
+      built.set(db, queries);
+    }
+    return queries;
+  };
+}

@@ -1,0 +1,6 @@
+// /api/Repair: repair requests (SaveBill, GetBillList, GetBillInfo, CancelBill, EditBill, EvaluateBill; Parts 8.1–8.3).
+// No calls yet: their issues add them here.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+
+export default function register(_app: FastifyInstance, _ctx: ServiceContext): void {}

@@ -1,0 +1,83 @@
+// The service's settings, read once from the environment at start.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Settings {
+  /** Address to listen on (HOST, default 127.0.0.1). */
+  host: string;
+  /** Port to listen on (PORT, default 8080; 0 picks a free port). */
+  port: number;
+  /** Folder of the database and the file store (DATA_DIR, default ./data). */
+  dataDir: string;
+  /** The SQLite database file, DATA_DIR/service.db. */
+  databaseFile: string;
+  /** The file store served at /upload, DATA_DIR/files. */
+  filesDir: string;
+  /** Key of the console (CONSOLE_KEY, or generated and kept in DATA_DIR/console-key). */
+  consoleKey: string;
+  /** Where the generated console key is kept; null when it came from CONSOLE_KEY. */
+  consoleKeyFile: string | null;
+  /** Password of the demo accounts (DEMO_PASSWORD, default demo1234). */
+  demoPassword: string;
+  /** The built app served on the same origin (APP_DIR, default ./dist). */
+  appDir: string;
+  /** Fastify log level (LOG_LEVEL, default warn; "silent" for none). */
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings from an environment; creates DATA_DIR and its file store when missing. */
+export function settingsFromEnv(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, given(env.DATA_DIR) ?? './data');
+  const filesDir = path.join(dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+
+  const fromEnv = given(env.CONSOLE_KEY);
+  const consoleKeyFile = fromEnv === undefined ? path.join(dataDir, 'console-key') : null;
+
+  return {
+    host: given(env.HOST) ?? '127.0.0.1',
+    port: portFrom(given(env.PORT) ?? '8080'),
+    dataDir,
+    databaseFile: path.join(dataDir, 'service.db'),
+    filesDir,
+    consoleKey: fromEnv ?? storedConsoleKey(consoleKeyFile as string),
+    consoleKeyFile,
+    demoPassword: given(env.DEMO_PASSWORD) ?? 'demo1234',
+    appDir: path.resolve(cwd, given(env.APP_DIR) ?? './dist'),
+    logLevel: logLevelFrom(given(env.LOG_LEVEL) ?? 'warn'),
+  };
+}
+
+/** An unset or empty variable counts as not given. */
+function given(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function portFrom(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+function logLevelFrom(text: string): string {
+  if (!LOG_LEVELS.includes(text)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return text;
+}
+
+/** The console key kept in a file readable by the owner only: made once, reused at every later start. */
+function storedConsoleKey(file: string): string {
+  if (existsSync(file)) {
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    const key = readFileSync(file, 'utf8').trim();
+    if (key !== '') return key;
+  }
+  const key = randomBytes(32).toString('base64url');
+  writeFileSync(file, key + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600); // the mode of writeFileSync applies only to a new file
+  return key;
+}

@@ -1,0 +1,93 @@
+/**
+ * Builds the app: the store, the global services and pieces, the screen table; then runs the
+ * launch and opens the first screen.
+ */
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import { config } from '@/common/config'
+import { $http } from '@/common/http'
+import { lib } from '@/common/lib'
+import { User } from '@/common/user'
+import { $WS } from '@/common/ws'
+import { onAppHide, onAppShow } from '@/platform/lifecycle'
+import {
+  appVisibilityChanged,
+  currentPage,
+  defineRoutes,
+  initialUrlFromAddress,
+  isTabRoute,
+  navigateTo,
+  navigationSettled,
+  reLaunch,
+  resolveUrl,
+  setErrorReporter,
+  startHistory,
+  type RouteDef,
+} from '@/platform/navigation'
+import { configureWeChat } from '@/platform/wechat'
+import { store } from '@/store'
+import noMore from '@/components/noMore/noMore.vue'
+import downloadMask from '@/components/downloadMask/downloadMask.vue'
+import { ENTRY_ROUTE, routes } from './pages'
+import { onHide, onLaunch, onShow } from './launch'
+
+export function createResidentApp(): VueApp {
+  const app = createApp(App)
+  app.use(store())
+  app.component('no-more', noMore)
+  app.component('download-mask', downloadMask)
+  Object.assign(app.config.globalProperties, { config, lib, User, $http, $WS })
+  app.config.errorHandler = (e) => reportError('render', e)
+  return app
+}
+
+function reportError(where: string, error: unknown): void {
+  // Failures inside a screen are the screen's to report; here they only reach the developer.
+  if (import.meta.env.DEV) console.warn(`[app] ${where}:`, error instanceof Error ? error.message : error)
+}
+
+let unsubscribe: Array<() => void> = []
+
+/** Runs the launch and opens the first screen (the address bar's, when it names one). */
+export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: RouteDef[] } = {}): Promise<void> {
+  setErrorReporter(reportError)
+  configureWeChat({ simulated: config.wechatSimulated })
+  defineRoutes([...routes, ...(opts.extraRoutes ?? [])])
+  unsubscribe.forEach((f) => f())
+  unsubscribe = [
+    onAppShow(() => {
+      onShow()
+      appVisibilityChanged(true)
+    }),
+    onAppHide(() => {
+      onHide()
+      appVisibilityChanged(false)
+    }),
+  ]
+  onLaunch()
+  onShow()
+  await navigationSettled()
+  if (opts.firstUrl) {
+    await reLaunch(opts.firstUrl)
+  } else if (!currentPage()) {
+    const wanted = initialUrlFromAddress()
+    if (!wanted || isTabRoute(resolveUrl(wanted, '').path)) {
+      await reLaunch(wanted ?? '/' + ENTRY_ROUTE)
+    } else {
+      // A reload on a pushed screen keeps it on top of the entry screen, so back still works.
+      await reLaunch('/' + ENTRY_ROUTE)
+      await navigateTo(wanted)
+    }
+  }
+  startHistory()
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    config: typeof config
+    lib: typeof lib
+    User: typeof User
+    $http: typeof $http
+    $WS: typeof $WS
+  }
+}

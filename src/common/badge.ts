@@ -1,0 +1,13 @@
+/** The housekeeper tab's badge: the count of unread housekeeper messages. */
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
+import { $http } from './http'
+
+export const KEEPER_TAB_INDEX = 1
+
+export async function refreshUnreadBadge(): Promise<void> {
+  const [err, res] = await $http.get<{ Num?: unknown }>('/api/Message/GetNoViewMsgNum', {}, { token: true })
+  if (!$http.errorCheck(err)) return
+  const num = Number(res?.data?.Num)
+  if (num > 0) setTabBarBadge(KEEPER_TAB_INDEX, String(num))
+  else removeTabBarBadge(KEEPER_TAB_INDEX)
+}

@@ -1,0 +1,22 @@
+/** Doors: opening one, the same on every screen that offers it. */
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { $http, type ApiReply } from './http'
+
+export interface DoorRef {
+  DoorId: number | string
+  RoomCode?: string | null
+}
+
+/**
+ * Asks the service to open a door (a lift door with its room code). The reply's message is shown
+ * whatever the outcome; the reply is given back (null on a transport failure).
+ */
+export async function openDoor(door: DoorRef, loadingText = '发送中...'): Promise<ApiReply | null> {
+  showLoading({ title: loadingText, mask: true })
+  const [err, res] = await $http.post('/api/Door/OpenDoor', { DoorId: door.DoorId, RoomCode: door.RoomCode ?? '' }, { token: true })
+  if (!$http.errorCheck(err, hideLoading)) return null
+  hideLoading()
+  const reply = res?.data ?? { type: 0 }
+  showToast({ title: String(reply.message ?? ''), icon: 'none' })
+  return reply
+}

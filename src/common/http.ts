@@ -1,0 +1,103 @@
+/**
+ * The property-service client. Every call yields [transport error, response] and never throws;
+ * the JSON envelope is `response.data`.
+ *
+ * The token: a request carries the current token in "Authorization" whenever the resident is
+ * signed in (calls without the token option rely on this too, the socket-address request among
+ * them), and no "Authorization" once signed out, so a sign-out never leaks the previous token.
+ */
+import { request as platformRequest, type Fields, type HttpResponse, type TransportError } from '@/platform/http'
+import { showToast } from '@/platform/feedback'
+import { navigateTo } from '@/platform/navigation'
+import { config } from './config'
+import { User } from './user'
+
+export interface ApiReply {
+  type: number | string
+  message?: string
+  rows?: unknown[]
+  hasNextPage?: number | string
+  nextPage?: number
+  resultdata?: unknown
+  data?: unknown
+  [field: string]: unknown
+}
+
+export interface ApiOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Fields
+  header?: Record<string, string>
+  dataType?: 'json' | 'text'
+  token?: boolean
+  checkToken?: boolean
+}
+
+export type ApiResult<T = ApiReply> = [TransportError | null, HttpResponse<T> | undefined]
+
+export const REQUEST_TIMEOUT = 60000
+
+function currentToken(): string {
+  return typeof User.token === 'string' ? User.token : ''
+}
+
+/** true when `type` is 1, compared loosely ("1" counts) */
+export function isOk(reply: { type?: unknown } | null | undefined): boolean {
+  // eslint-disable-next-line eqeqeq
+  return reply != null && reply.type == 1
+}
+
+/** The rows of a list reply; a missing or malformed list reads as empty. */
+export function rowsOf<T = Record<string, unknown>>(reply: unknown, field = 'rows'): T[] {
+  const v = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[field] : undefined
+  return Array.isArray(v) ? (v as T[]) : []
+}
+
+function checkToken(required: boolean): boolean {
+  if (required && !currentToken()) {
+    showToast({ title: '请先登录', icon: 'none' })
+    void navigateTo('/pages/login/login')
+    return false
+  }
+  return true
+}
+
+async function request<T = ApiReply>(opts: ApiOptions): Promise<ApiResult<T>> {
+  if (opts.token && !checkToken(!!opts.checkToken)) {
+    // The caller's operation ends here, with no toast of its own.
+    return new Promise<ApiResult<T>>(() => {})
+  }
+  const header: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded', ...(opts.header ?? {}) }
+  const token = currentToken()
+  if (token) header.Authorization = token
+  return platformRequest<T>({
+    url: config.webUrl + opts.url,
+    method: opts.method ?? 'GET',
+    data: opts.data,
+    header,
+    dataType: opts.dataType ?? 'json',
+    timeout: REQUEST_TIMEOUT,
+  })
+}
+
+function get<T = ApiReply>(url: string, data?: Fields, options: Partial<ApiOptions> = {}): Promise<ApiResult<T>> {
+  return request<T>({ ...options, url, data, method: 'GET' })
+}
+
+function post<T = ApiReply>(url: string, data?: Fields, options: Partial<ApiOptions> = {}): Promise<ApiResult<T>> {
+  return request<T>({ ...options, url, data, method: 'POST' })
+}
+
+/** true when there was no transport error; otherwise runs the handler, toasts "加载失败" and gives false */
+function errorCheck(err: TransportError | null | undefined, handler?: () => void): boolean {
+  if (!err) return true
+  try {
+    handler?.()
+  } finally {
+    showToast({ title: '加载失败', icon: 'none' })
+  }
+  return false
+}
+
+export const $http = { request, get, post, errorCheck, checkToken }
+export type ApiClient = typeof $http

@@ -1,0 +1,32 @@
+/**
+ * The app's launch, show and hide sequences, in their fixed order. The service calls at the end
+ * of the launch are not awaited, and a failure in one step never stops the others.
+ */
+import { keepScreenOn, lockOrientation } from '@/platform/device'
+import { reLaunch } from '@/platform/navigation'
+import { lib } from '@/common/lib'
+import { User } from '@/common/user'
+import { $WS } from '@/common/ws'
+import { useCommonDoorStore, useRingStore } from '@/store'
+import { LOGIN_URL } from './pages'
+
+export function onLaunch(): void {
+  void keepScreenOn(true)
+  void lockOrientation('portrait-primary')
+  void lib.NetWork.On()
+  User.__init()
+  if (!User.token) void reLaunch(LOGIN_URL)
+  useCommonDoorStore().initCommonDoorList()
+  void useRingStore().initRing()
+  void $WS.getWebSocketUrl()
+}
+
+export function onShow(): void {
+  void keepScreenOn(true)
+  $WS.createSocketInterval()
+}
+
+export function onHide(): void {
+  void keepScreenOn(false)
+  $WS.createSocketInterval()
+}

@@ -1,0 +1,5 @@
+import { createResidentApp, startResidentApp } from './bootstrap'
+import './styles.css'
+
+createResidentApp().mount('#app')
+void startResidentApp()

@@ -1,0 +1,75 @@
+/**
+ * Toasts, modal dialogs and the masked loading indicator, drawn by Vant.
+ * There is one toast at a time: a new toast replaces the loading indicator, and hiding the
+ * indicator afterwards leaves that toast alone.
+ */
+import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+let loadingShown = false
+
+export function showToast(opts: ToastOptions | string): void {
+  const o = typeof opts === 'string' ? { title: opts } : opts
+  loadingShown = false
+  const common = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask }
+  if (o.icon === 'success') showSuccessToast(common)
+  else if (o.icon === 'error') showFailToast(common)
+  else vantToast(common)
+}
+
+export function showLoading(opts: { title: string; mask?: boolean }): void {
+  loadingShown = true
+  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
+
+export function hideToast(): void {
+  loadingShown = false
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** A modal dialog; resolves once the resident has chosen. */
+export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const base = {
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: '#02a774',
+  }
+  try {
+    if (opts.showCancel === false) await showDialog(base)
+    else await showConfirmDialog(base)
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}

@@ -1,0 +1,26 @@
+/** Local notifications; each one replaces the previous. Silent where the browser has none or the resident refused. */
+let last: Notification | null = null
+
+export function notificationsAvailable(): boolean {
+  return typeof Notification !== 'undefined'
+}
+
+export async function requestNotificationPermission(): Promise<boolean> {
+  if (!notificationsAvailable()) return false
+  try {
+    if (Notification.permission === 'default') await Notification.requestPermission()
+    return Notification.permission === 'granted'
+  } catch {
+    return false
+  }
+}
+
+export function createNotification(opts: { title: string; content?: string }): void {
+  if (!notificationsAvailable() || Notification.permission !== 'granted') return
+  try {
+    last?.close()
+    last = new Notification(opts.title, { body: opts.content ?? '', tag: 'app-local' })
+  } catch {
+    last = null
+  }
+}

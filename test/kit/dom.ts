@@ -1,0 +1,94 @@
+/** What the resident sees: toasts, dialogs, and waiting for the screen to settle. */
+import { flushPromises } from '@vue/test-utils'
+
+export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {
+  const start = Date.now()
+  let lastError: unknown
+  for (;;) {
+    try {
+      return await check()
+    } catch (e) {
+      lastError = e
+    }
+    if (Date.now() - start > timeoutMs) throw lastError
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+function visible(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if ((e as HTMLElement).style?.display === 'none') return false
+  }
+  return true
+}
+
+/** the text of the toast on screen, or '' */
+export function toastText(): string {
+  const toasts = [...document.querySelectorAll('.van-toast')].filter(visible)
+  return toasts.at(-1)?.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
+}
+
+/** waits for a toast with exactly this text */
+export function expectToast(text: string, timeoutMs = 3000): Promise<void> {
+  return waitFor(() => {
+    const t = toastText()
+    if (t !== text) throw new Error(`toast is "${t}", expected "${text}"`)
+  }, timeoutMs)
+}
+
+export function dialog(): { title: string; message: string; confirm(): void; cancel(): void } | null {
+  const d = [...document.querySelectorAll('.van-dialog')].filter(visible).at(-1)
+  if (!d) return null
+  return {
+    title: d.querySelector('.van-dialog__header')?.textContent?.trim() ?? '',
+    message: d.querySelector('.van-dialog__message')?.textContent?.trim() ?? '',
+    confirm: () => (d.querySelector('.van-dialog__confirm') as HTMLElement).click(),
+    cancel: () => (d.querySelector('.van-dialog__cancel') as HTMLElement).click(),
+  }
+}
+
+export function waitForDialog(timeoutMs = 3000) {
+  return waitFor(() => {
+    const d = dialog()
+    if (!d) throw new Error('no dialog on screen')
+    return d
+  }, timeoutMs)
+}
+
+/** the visible screen's root element */
+export function screenEl(): HTMLElement {
+  const layers = [...document.querySelectorAll<HTMLElement>('.page-layer')].filter(visible)
+  const top = layers.at(-1)
+  if (!top) throw new Error('no screen on show')
+  return top
+}
+
+export function screenText(): string {
+  return screenEl().textContent?.replace(/\s+/g, ' ').trim() ?? ''
+}
+
+/** clicks the first element on the visible screen (or the page, for popups) whose text is `text` */
+export async function tapText(text: string, root: ParentNode = document): Promise<void> {
+  const el = await waitFor(() => {
+    const found = [...root.querySelectorAll<HTMLElement>('button, a, [role="tab"], .van-button, .van-cell, span, div')]
+      .filter(visible)
+      .find((e) => e.textContent?.trim() === text)
+    if (!found) throw new Error(`nothing to tap with text "${text}"`)
+    return found
+  })
+  el.click()
+  await flushPromises()
+}
+
+/** types into an input or textarea of the visible screen, found by its placeholder */
+export async function typeInto(placeholder: string, value: string): Promise<void> {
+  const input = await waitFor(() => {
+    const i = screenEl().querySelector<HTMLInputElement | HTMLTextAreaElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
+    if (!i) throw new Error(`no input with placeholder "${placeholder}"`)
+    return i
+  })
+  input.value = value
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+  await flushPromises()
+}

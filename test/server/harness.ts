@@ -1,0 +1,76 @@
+// Starts the service on a fresh temporary DATA_DIR for one test file and speaks to it through app.inject.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../../server/app.ts';
+import { settingsFromEnv, type Settings } from '../../server/settings.ts';
+
+export const CONSOLE_KEY = 'test-console-key';
+export const OWNER = '13800000001';
+export const NO_UNIT = '13800000002';
+export const DEMO_PASSWORD = 'demo1234';
+
+export interface Service {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'chenglan-service-'));
+  const settings = settingsFromEnv({
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    CONSOLE_KEY,
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const app = await buildApp(settings);
+  return {
+    app,
+    settings,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Fields = Record<string, string | string[]>;
+
+export function formBody(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    for (const one of Array.isArray(value) ? value : [value]) params.append(name, one);
+  }
+  return params.toString();
+}
+
+/** A POST with a form-encoded body, as the app sends it. */
+export function post(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
+    payload: formBody(fields),
+  });
+}
+
+/** A GET with its fields in the query string, as the app sends it. */
+export function get(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<LightMyRequestResponse> {
+  const query = formBody(fields);
+  return app.inject({
+    method: 'GET',
+    url: query === '' ? url : `${url}?${query}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
+  });
+}
+
+export async function signIn(app: FastifyInstance, phone = OWNER, password = DEMO_PASSWORD): Promise<string> {
+  const reply = (await post(app, '/api/User/LoginByPhone', { Phone: phone, Password: password, LoginType: 'APP' })).json();
+  if (reply.type !== 1) throw new Error(`sign-in of ${phone} refused: ${reply.message}`);
+  return reply.Token as string;
+}

@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, NO_UNIT, OWNER, post, startService, type Fields, type Service } from './harness.ts';
+
+const LOGIN = '/api/User/LoginByPhone';
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+
+describe('sign-in by phone', () => {
+  it('answers the owner\'s user record with a fresh token', async () => {
+    const reply = await post(service.app, LOGIN, { Phone: OWNER, Password: DEMO_PASSWORD, LoginType: 'APP' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      type: 1,
+      message: '',
+      CustomerPhone: OWNER,
+      CustomerHeadImg: '',
+      IsBindPhone: 1,
+      IsBindUnit: 1,
+      UnitFullName: '澄岚花园-1栋-1单元-1201',
+      DiscName: '澄岚花园',
+      DiscShortName: '澄岚',
+      UnitUserType: '01',
+      CanUploadUesrFace: 1,
+    });
+    expect(reply.json().Token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(reply.json().UnitId).toEqual(expect.any(Number));
+  });
+
+  it('answers a resident without a unit with the unit flags off', async () => {
+    const reply = (await post(service.app, LOGIN, { Phone: NO_UNIT, Password: DEMO_PASSWORD, LoginType: 'APP' })).json();
+    expect(reply).toMatchObject({ type: 1, IsBindPhone: 1, IsBindUnit: 0, UnitId: '', UnitFullName: '', CanUploadUesrFace: 0 });
+  });
+
+  it('gives every sign-in a token of its own', async () => {
+    const fields = { Phone: OWNER, Password: DEMO_PASSWORD, LoginType: 'APP' };
+    const first = (await post(service.app, LOGIN, fields)).json().Token;
+    const second = (await post(service.app, LOGIN, fields)).json().Token;
+    expect(first).not.toBe(second);
+  });
+
+  it('refuses a wrong password and an unknown number with the same message', async () => {
+    for (const Phone of [OWNER, '13900000009']) {
+      const reply = await post(service.app, LOGIN, { Phone, Password: 'wrong-password', LoginType: 'APP' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ type: 0, message: '手机号或密码错误' });
+    }
+  });
+
+  const malformed: Array<[string, Fields, string]> = [
+    ['no fields at all', {}, '缺少手机号'],
+    ['a ten-digit number', { Phone: '1380000000', Password: 'x' }, '请输入正确的手机号码'],
+    ['eleven digits starting with 2', { Phone: '23800000001', Password: 'x' }, '请输入正确的手机号码'],
+    ['letters in the number', { Phone: '1380000000a', Password: 'x' }, '请输入正确的手机号码'],
+    ['no password', { Phone: OWNER }, '缺少密码'],
+    ['an empty password', { Phone: OWNER, Password: '' }, '缺少密码'],
+    ['the number sent twice', { Phone: [OWNER, OWNER], Password: 'x' }, '手机号格式不正确'],
+    ['a password of 200 characters', { Phone: OWNER, Password: 'x'.repeat(200) }, '密码太长'],
+    ['another login type', { Phone: OWNER, Password: DEMO_PASSWORD, LoginType: 'WEB' }, '不支持的登录方式'],
+  ];
+  it.each(malformed)('refuses %s with an envelope', async (_case, fields, message) => {
+    const reply = await post(service.app, LOGIN, fields);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({ type: 0, message });
+  });
+
+  it('answers a body it cannot parse with an envelope, not a stack trace', async () => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"Phone": ',
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ type: 0, message: '请求格式不正确' });
+    expect(reply.body).not.toMatch(/at .*\.(ts|js):\d+/);
+  });
+
+  it('locks a number after five failures, even for the right password, and no other number', async () => {
+    const fresh = await startService();
+    try {
+      for (let i = 0; i < 5; i++) {
+        const reply = (await post(fresh.app, LOGIN, { Phone: OWNER, Password: 'wrong', LoginType: 'APP' })).json();
+        expect(reply.message).toBe('手机号或密码错误');
+      }
+      const locked = (await post(fresh.app, LOGIN, { Phone: OWNER, Password: DEMO_PASSWORD, LoginType: 'APP' })).json();
+      expect(locked).toEqual({ type: 0, message: '密码错误次数过多，请15分钟后再试' });
+      const other = (await post(fresh.app, LOGIN, { Phone: NO_UNIT, Password: DEMO_PASSWORD, LoginType: 'APP' })).json();
+      expect(other.type).toBe(1);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('keeps only salted scrypt hashes of the passwords', () => {
+    const rows = service.app.ctx.db.prepare('SELECT password_hash AS hash FROM customers WHERE phone IS NOT NULL').all() as Array<{ hash: string }>;
+    expect(rows).toHaveLength(2);
+    for (const { hash } of rows) {
+      expect(hash).toMatch(/^scrypt\$/);
+      expect(hash).not.toContain(DEMO_PASSWORD);
+    }
+    expect(rows[0].hash).not.toBe(rows[1].hash); // same password, salt of its own
+  });
+
+  it('seeds the demo accounts with the DEMO_PASSWORD setting', async () => {
+    const other = await startService({ DEMO_PASSWORD: 'another-demo-pass' });
+    try {
+      const right = (await post(other.app, LOGIN, { Phone: OWNER, Password: 'another-demo-pass', LoginType: 'APP' })).json();
+      const old = (await post(other.app, LOGIN, { Phone: OWNER, Password: DEMO_PASSWORD, LoginType: 'APP' })).json();
+      expect([right.type, old.type]).toEqual([1, 0]);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../../server/settings.ts';
+
+let cwd: string;
+beforeEach(() => {
+  cwd = mkdtempSync(path.join(tmpdir(), 'chenglan-settings-'));
+});
+afterEach(() => rmSync(cwd, { recursive: true, force: true }));
+
+describe('settings from the environment', () => {
+  it('has the documented defaults and creates the data folder with its file store', () => {
+    const settings = settingsFromEnv({}, cwd);
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.join(cwd, 'data'),
+      databaseFile: path.join(cwd, 'data', 'service.db'),
+      filesDir: path.join(cwd, 'data', 'files'),
+      demoPassword: 'demo1234',
+      appDir: path.join(cwd, 'dist'),
+      consoleKeyFile: path.join(cwd, 'data', 'console-key'),
+    });
+    expect(statSync(settings.filesDir).isDirectory()).toBe(true);
+  });
+
+  it('takes every setting from its variable', () => {
+    const settings = settingsFromEnv(
+      { HOST: '0.0.0.0', PORT: '0', DATA_DIR: 'state', CONSOLE_KEY: 'k-123', DEMO_PASSWORD: 'pw', APP_DIR: '/srv/app', LOG_LEVEL: 'info' },
+      cwd,
+    );
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: path.join(cwd, 'state'),
+      consoleKey: 'k-123',
+      consoleKeyFile: null,
+      demoPassword: 'pw',
+      appDir: '/srv/app',
+      logLevel: 'info',
+    });
+    expect(existsSync(path.join(cwd, 'state', 'console-key'))).toBe(false);
+  });
+
+  it('makes a console key once, keeps it readable by the owner only and reuses it', () => {
+    const first = settingsFromEnv({}, cwd);
+    const file = first.consoleKeyFile!;
+    expect(first.consoleKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.consoleKey);
+    expect(settingsFromEnv({}, cwd).consoleKey).toBe(first.consoleKey);
+  });
+
+  it.each(['http', '-1', '65536', '80.5'])('refuses the port "%s"', (PORT) => {
+    expect(() => settingsFromEnv({ PORT }, cwd)).toThrow(/PORT/);
+  });
+});
