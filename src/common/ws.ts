@@ -26,4 +26,8 @@ export const $WS = {
   keepAlive(): void {
     /* the connection comes with the intercom */
   },
+  /** closes the connection; the keep-alive opens a new one, signing in with the current token */
+  closeSocket(): void {
+    /* the connection comes with the intercom */
+  },
 }
