@@ -25,6 +25,7 @@ import {
   type RouteDef,
 } from '@/platform/navigation'
 import { configureWeChat } from '@/platform/wechat'
+import { recordMiniProgramLaunch } from '@/common/billPayment'
 import { store } from '@/store'
 import noMore from '@/components/noMore/noMore.vue'
 import downloadMask from '@/components/downloadMask/downloadMask.vue'
@@ -51,7 +52,7 @@ let unsubscribe: Array<() => void> = []
 /** Runs the launch and opens the first screen (the address bar's, when it names one). */
 export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: RouteDef[] } = {}): Promise<void> {
   setErrorReporter(reportError)
-  configureWeChat({ simulated: config.wechatSimulated })
+  configureWeChat({ simulated: config.wechatSimulated, onLaunch: recordMiniProgramLaunch })
   defineRoutes([...routes, ...(opts.extraRoutes ?? [])])
   unsubscribe.forEach((f) => f())
   unsubscribe = [
