@@ -1,10 +1,171 @@
-/** Doors: opening one, the same on every screen that offers it. */
+/**
+ * Doors: the catalogue as the service lists it, its grouping by estate and type, the names shown,
+ * the common doors, and opening a door (the same on every screen that offers it).
+ */
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { $http, type ApiReply } from './http'
 
 export interface DoorRef {
   DoorId: number | string
   RoomCode?: string | null
+}
+
+/** One door as the service lists it, plus what the app adds (`doorKey`, `isSetCommon`). */
+export interface DoorRecord {
+  DoorId: number | string
+  DoorName?: string
+  DiscName?: string
+  DiscShortName?: string
+  DoorTypeName?: string
+  BuildingName?: string
+  RoomCode?: string | null
+  doorKey?: string
+  isSetCommon?: boolean
+  [field: string]: unknown
+}
+
+export interface DoorTypeGroup {
+  DoorTypeName: string
+  data: DoorRecord[]
+}
+
+export interface DoorEstateGroup {
+  DiscName: string
+  data: DoorTypeGroup[]
+}
+
+export interface DoorCatalogue {
+  DoorData: DoorRecord[]
+  DtData: DoorRecord[]
+  CanUseVisitorPlate: number
+}
+
+/** The type every lift door carries in the setting list and the common doors. */
+export const LIFT_TYPE_NAME = '电梯单开'
+export const NO_RIGHT = '权限不足'
+
+function isDoorRecord(v: unknown): v is DoorRecord {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+  const id = (v as { DoorId?: unknown }).DoorId
+  return typeof id === 'number' || (typeof id === 'string' && id !== '')
+}
+
+/** The door records of a list from outside (a reply, storage); anything else reads as no door. */
+export function doorRecordsOf(v: unknown): DoorRecord[] {
+  return Array.isArray(v) ? v.filter(isDoorRecord).map((d) => ({ ...d })) : []
+}
+
+/** The catalogue reply, used as it comes (its `type` is not examined); missing lists are empty. */
+export function catalogueOf(reply: unknown): DoorCatalogue {
+  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+  return {
+    DoorData: doorRecordsOf(r.DoorData),
+    DtData: doorRecordsOf(r.DtData),
+    CanUseVisitorPlate: Number(r.CanUseVisitorPlate) === 1 ? 1 : 0,
+  }
+}
+
+/**
+ * Groups doors by estate (`DiscName`) and, within an estate, by `DoorTypeName`. Groups come in the
+ * order of their first door; doors keep their order. Double quotes are dropped from both names.
+ */
+export function changeArr(list: DoorRecord[]): DoorEstateGroup[] {
+  const estates = new Map<string, Map<string, DoorRecord[]>>()
+  for (const door of list) {
+    const disc = String(door.DiscName ?? '')
+    const type = String(door.DoorTypeName ?? '')
+    let types = estates.get(disc)
+    if (!types) estates.set(disc, (types = new Map()))
+    let doors = types.get(type)
+    if (!doors) types.set(type, (doors = []))
+    doors.push(door)
+  }
+  return [...estates].map(([disc, types]) => ({
+    DiscName: disc.replaceAll('"', ''),
+    data: [...types].map(([type, data]) => ({ DoorTypeName: type.replaceAll('"', ''), data })),
+  }))
+}
+
+/**
+ * The name without the estate's short name (it stands above the name on a tile). The short name is
+ * plain text: a dot or a bracket in it removes only itself.
+ */
+export function changeShowName(shortName: string | null | undefined, name: string | null | undefined): string {
+  const text = name == null ? '' : String(name)
+  const short = shortName == null ? '' : String(shortName)
+  if (!short || !text) return text
+  return text.split(short).join('')
+}
+
+/** A lift door of the setting list or the common doors: it carries the type "电梯单开". */
+export function isLiftDoor(door: DoorRecord): boolean {
+  return door.DoorTypeName === LIFT_TYPE_NAME
+}
+
+function roomCodeOf(door: DoorRef): string {
+  return door.RoomCode == null ? '' : String(door.RoomCode)
+}
+
+/** `DoorId` for an ordinary door, `DoorId` + "_" + `RoomCode` for a lift door. */
+export function doorKeyOf(door: DoorRecord, lift = isLiftDoor(door)): string {
+  return lift ? `${door.DoorId}_${roomCodeOf(door)}` : String(door.DoorId)
+}
+
+/** A copy with its shown name shortened: `DoorName` of an ordinary door, `BuildingName` of a lift door. */
+export function shortenDoor(door: DoorRecord, lift = isLiftDoor(door)): DoorRecord {
+  if (lift) return { ...door, BuildingName: changeShowName(door.DiscShortName, door.BuildingName) }
+  return { ...door, DoorName: changeShowName(door.DiscShortName, door.DoorName) }
+}
+
+/** Whether the common doors hold this door: equal `DoorId` and `RoomCode`, numbers and texts alike. */
+export function isCommonDoor(door: DoorRef, common: readonly DoorRef[]): boolean {
+  const id = String(door.DoorId)
+  const room = roomCodeOf(door)
+  return common.some((c) => String(c.DoorId) === id && roomCodeOf(c) === room)
+}
+
+/**
+ * The setting list of the open-door screen: ordinary doors (key `DoorId`) then lift doors (type
+ * "电梯单开", key `DoorId_RoomCode`), names shortened, each marked whether it is a common door.
+ */
+export function settingListOf(catalogue: Pick<DoorCatalogue, 'DoorData' | 'DtData'>, common: readonly DoorRef[]): DoorRecord[] {
+  const ordinary = catalogue.DoorData.map((d) => ({ ...shortenDoor(d, false), doorKey: doorKeyOf(d, false) }))
+  const lifts = catalogue.DtData.map((d) => ({ ...shortenDoor(d, true), DoorTypeName: LIFT_TYPE_NAME, doorKey: doorKeyOf(d, true) }))
+  return [...ordinary, ...lifts].map((d) => ({ ...d, isSetCommon: isCommonDoor(d, common) }))
+}
+
+/** Marks the entries of a setting list against the common doors. */
+export function markCommon(setting: DoorRecord[], common: readonly DoorRef[]): DoorRecord[] {
+  return setting.map((d) => ({ ...d, isSetCommon: isCommonDoor(d, common) }))
+}
+
+/**
+ * Flips one door of the setting list; the common doors become the marked entries in setting-list
+ * order (so a dragged order is reset, and doors no longer in the catalogue drop out).
+ */
+export function toggleCommon(setting: DoorRecord[], doorKey: string): { setting: DoorRecord[]; common: DoorRecord[] } {
+  const next = setting.map((d) => (d.doorKey === doorKey ? { ...d, isSetCommon: !d.isSetCommon } : d))
+  return { setting: next, common: next.filter((d) => d.isSetCommon).map((d) => ({ ...d })) }
+}
+
+/** The label of a door in the setting lists: "澄岚东门-小区大门", "澄岚1栋1单元1201-电梯". */
+export function doorLabel(door: DoorRecord): string {
+  const short = door.DiscShortName ?? ''
+  if (isLiftDoor(door)) return `${short}${door.BuildingName ?? ''}${roomCodeOf(door)}-电梯`
+  return `${short}${door.DoorName ?? ''}-${door.DoorTypeName ?? ''}`
+}
+
+/** A stored common-door list: the array itself or its JSON text; anything else is an empty list. */
+export function parseCommonDoorList(stored: unknown): DoorRecord[] {
+  let value = stored
+  if (typeof value === 'string') {
+    try {
+      value = value ? JSON.parse(value) : []
+    } catch {
+      value = []
+    }
+  }
+  return doorRecordsOf(value)
 }
 
 /**
@@ -16,7 +177,8 @@ export async function openDoor(door: DoorRef, loadingText = '发送中...'): Pro
   const [err, res] = await $http.post('/api/Door/OpenDoor', { DoorId: door.DoorId, RoomCode: door.RoomCode ?? '' }, { token: true })
   if (!$http.errorCheck(err, hideLoading)) return null
   hideLoading()
-  const reply = res?.data ?? { type: 0 }
+  const data: unknown = res?.data
+  const reply: ApiReply = data && typeof data === 'object' ? (data as ApiReply) : { type: 0 }
   showToast({ title: String(reply.message ?? ''), icon: 'none' })
   return reply
 }

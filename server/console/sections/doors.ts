@@ -1,10 +1,55 @@
-// Console section "doors": the door-opening log and the visitor authorisations.
+// Console section "doors": the door-opening log and the visitor authorisations, newest first.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
+import { doors } from '../../db/doors.ts';
 import type { ConsoleSection } from './index.ts';
+
+const LIMIT = 100;
+
+/** `after`: only records with a larger id (the page asks for what arrived since its last look). */
+function afterOf(query: unknown): number {
+  const after = (query as { after?: unknown } | null)?.after;
+  return typeof after === 'string' && /^\d{1,15}$/.test(after) ? Number(after) : 0;
+}
 
 export const doorsSection: ConsoleSection = {
   id: 'doors',
   title: '门禁记录',
-  register(_api: FastifyInstance, _ctx: ServiceContext) {},
+  register(api: FastifyInstance, ctx: ServiceContext) {
+    // GET /console/api/doors/openings[?after=id]
+    api.get('/doors/openings', async (request) => ({
+      openings: doors(ctx.db)
+        .openings(afterOf(request.query), LIMIT)
+        .map((o) => ({
+          id: o.id,
+          customerName: o.customerName,
+          customerPhone: o.customerPhone,
+          kind: o.kind,
+          doorId: o.doorId,
+          roomCode: o.roomCode,
+          doorName: o.doorName,
+          granted: o.granted,
+          message: o.message,
+          createdAt: o.createdAt,
+        })),
+    }));
+
+    // GET /console/api/doors/authorisations[?after=id]
+    api.get('/doors/authorisations', async (request) => ({
+      authorisations: doors(ctx.db)
+        .authorisations(afterOf(request.query), LIMIT)
+        .map((a) => ({
+          id: a.id,
+          customerName: a.customerName,
+          customerPhone: a.customerPhone,
+          phones: a.phones.split(','),
+          visitDate: a.visitDate,
+          plateCn: a.plateCn,
+          plate: a.plate,
+          doorIds: (a.doorIds ?? '').split(',').filter(Boolean).map(Number),
+          doorNames: a.doorNames ?? '',
+          createdAt: a.createdAt,
+        })),
+    }));
+  },
 };
