@@ -24,6 +24,10 @@ export interface Settings {
   appDir: string;
   /** Fastify log level (LOG_LEVEL, default warn; "silent" for none). */
   logLevel: string;
+  /** Demo mode of the SMS codes (DEMO_SMS=1): the demo sender also writes each code to the service log. */
+  demoSms: boolean;
+  /** How long a visitor's ring lasts before the call times out, in seconds (RING_SECONDS, default 45). */
+  ringSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,6 +54,8 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     demoPassword: given(env.DEMO_PASSWORD) ?? 'demo1234',
     appDir: path.resolve(cwd, given(env.APP_DIR) ?? './dist'),
     logLevel: logLevelFrom(given(env.LOG_LEVEL) ?? 'warn'),
+    demoSms: flagFrom('DEMO_SMS', given(env.DEMO_SMS) ?? '0'),
+    ringSeconds: ringSecondsFrom(given(env.RING_SECONDS) ?? '45'),
   };
 }
 
@@ -62,6 +68,17 @@ function portFrom(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
   return port;
+}
+
+function flagFrom(name: string, text: string): boolean {
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, not "${text}"`);
+  return text === '1';
+}
+
+function ringSecondsFrom(text: string): number {
+  const seconds = Number(text);
+  if (!/^\d+$/.test(text) || seconds < 1 || seconds > 600) throw new Error(`RING_SECONDS must be a number from 1 to 600, not "${text}"`);
+  return seconds;
 }
 
 function logLevelFrom(text: string): string {

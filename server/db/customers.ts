@@ -43,6 +43,10 @@ export const customers = defineQueries((db) => {
     `UPDATE customers SET wx_openid = coalesce(wx_openid, @openid), wx_unionid = coalesce(wx_unionid, @unionid)
      WHERE id = @id`,
   );
+  const setPhone = db.prepare<[string | null, number]>('UPDATE customers SET phone = ? WHERE id = ?');
+  const scrub = db.prepare<[number]>(`UPDATE customers SET name = '', nickname = '', phone = NULL, password_hash = NULL,
+      wx_openid = NULL, wx_unionid = NULL, head_img = '', current_unit_id = NULL WHERE id = ?`);
+  const remove = db.prepare<[number]>('DELETE FROM customers WHERE id = ?');
   const fillProfile = db.prepare<{ id: number; nickname: string; headImg: string }>(
     `UPDATE customers SET
        nickname = CASE WHEN nickname = '' THEN @nickname ELSE nickname END,
@@ -63,6 +67,12 @@ export const customers = defineQueries((db) => {
     /** Records the WeChat ids that the customer does not have yet; known ids stay. */
     linkWechat: (id: number, openid: string | null, unionid: string | null): void =>
       void setWechat.run({ id, openid, unionid }),
+    /** Binds a mobile number (null unbinds it); a number that another customer holds fails on the unique index. */
+    setPhone: (id: number, phone: string | null): void => void setPhone.run(phone, id),
+    /** Blanks every personal field, so that nothing of the person is left in the row. */
+    scrub: (id: number): void => void scrub.run(id),
+    /** Deletes the customer; his memberships, sessions and messages go with him (ON DELETE CASCADE). */
+    remove: (id: number): void => void remove.run(id),
     /** Takes the nickname and avatar from a WeChat profile where the customer has none of his own. */
     fillProfile: (id: number, nickname: string, headImg: string): void => void fillProfile.run({ id, nickname, headImg }),
   };

@@ -1,0 +1,228 @@
+/**
+ * Account rules: the local sign-out shared by logout and cancellation, the SMS code countdown,
+ * the phone-binding checks and the estate / building / unit cascade of the unit application.
+ */
+import { removeStorageSync } from '@/platform/storage'
+import { useCommonDoorStore, useRingStore } from '@/store'
+import { COMMON_DOOR_KEY } from '@/store/modules/common_door'
+import { CURRENT_RING_KEY } from '@/store/modules/ring'
+import { User } from './user'
+import { isMobile } from './validate'
+
+/** Forgets the session, the common doors and the chosen ring tone, in this order. */
+export function clearLocalAccount(): void {
+  User.signOut()
+  useCommonDoorStore().clearDoorList()
+  removeStorageSync(COMMON_DOOR_KEY)
+  useRingStore().clearRingCurrent()
+  removeStorageSync(CURRENT_RING_KEY)
+}
+
+// ---- SMS code ---------------------------------------------------------------------------------
+
+export const SMS_SECONDS = 60
+export const SEND_CODE_TEXT = '发送验证码'
+
+export function codeButtonText(countdown: number): string {
+  return countdown > 0 ? `${countdown}S` : SEND_CODE_TEXT
+}
+
+export interface IntervalTimers {
+  interval(fn: () => void, ms: number): ReturnType<typeof setInterval>
+  clear(t: ReturnType<typeof setInterval> | undefined): void
+}
+
+/**
+ * The countdown until a new code may be asked for. It runs on the screen's timers, so it stops
+ * with the screen; `onTick` hears every second left (60 … 0).
+ */
+export function createCountdown(timers: IntervalTimers, onTick: (seconds: number) => void) {
+  let left = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+  const stop = () => {
+    timers.clear(timer)
+    timer = undefined
+  }
+  return {
+    get running() {
+      return left > 0
+    },
+    stop,
+    start(seconds = SMS_SECONDS) {
+      stop()
+      left = seconds
+      onTick(left)
+      timer = timers.interval(() => {
+        left -= 1
+        onTick(left)
+        if (left <= 0) stop()
+      }, 1000)
+    },
+  }
+}
+
+/** The first failing check of the phone binding, or null. */
+export function bindPhoneProblem(phone: string, code: string): string | null {
+  if (!isMobile(phone)) return '请输入正确的手机号码！'
+  if (!code) return '请输入验证码！'
+  return null
+}
+
+// ---- unit application cascade -----------------------------------------------------------------
+
+export interface RelationTypeRecord {
+  UnitUserType: string
+  UnitUserTypeName: string
+}
+export interface EstateRecord {
+  DiscId: string | number
+  DiscName: string
+}
+export interface BuildingRecord {
+  BuildingId: string | number
+  BuildingName: string
+}
+export interface UnitRecord {
+  UnitId: string | number
+  UnitName: string
+}
+
+export type ListKind = 'type' | 'disc' | 'building' | 'unit'
+
+export interface BindingForm {
+  UnitUserType: string
+  UnitUserTypeName: string
+  DiscId: string
+  DiscName: string
+  BuildingId: string
+  BuildingName: string
+  UnitId: string
+  UnitName: string
+  lists: { type: RelationTypeRecord[]; disc: EstateRecord[]; building: BuildingRecord[]; unit: UnitRecord[] }
+  /** the row chosen last in each list */
+  marks: Record<ListKind, number | null>
+}
+
+export function emptyBindingForm(): BindingForm {
+  return {
+    UnitUserType: '',
+    UnitUserTypeName: '',
+    DiscId: '',
+    DiscName: '',
+    BuildingId: '',
+    BuildingName: '',
+    UnitId: '',
+    UnitName: '',
+    lists: { type: [], disc: [], building: [], unit: [] },
+    marks: { type: null, disc: null, building: null, unit: null },
+  }
+}
+
+function clearUnit(form: BindingForm): void {
+  form.UnitId = ''
+  form.UnitName = ''
+  form.marks.unit = null
+  form.lists.unit = []
+}
+
+function clearBuilding(form: BindingForm): void {
+  form.BuildingId = ''
+  form.BuildingName = ''
+  form.marks.building = null
+  form.lists.building = []
+  clearUnit(form)
+}
+
+/** Takes the chosen row of a list; an estate empties the building and unit, a building the unit. */
+export function choose(form: BindingForm, kind: ListKind, index: number): void {
+  if (kind === 'type') {
+    const r = form.lists.type[index]
+    if (!r) return
+    form.UnitUserType = String(r.UnitUserType ?? '')
+    form.UnitUserTypeName = String(r.UnitUserTypeName ?? '')
+  } else if (kind === 'disc') {
+    const r = form.lists.disc[index]
+    if (!r) return
+    clearBuilding(form)
+    form.DiscId = String(r.DiscId ?? '')
+    form.DiscName = String(r.DiscName ?? '')
+  } else if (kind === 'building') {
+    const r = form.lists.building[index]
+    if (!r) return
+    clearUnit(form)
+    form.BuildingId = String(r.BuildingId ?? '')
+    form.BuildingName = String(r.BuildingName ?? '')
+  } else {
+    const r = form.lists.unit[index]
+    if (!r) return
+    form.UnitId = String(r.UnitId ?? '')
+    form.UnitName = String(r.UnitName ?? '')
+  }
+  form.marks[kind] = index
+}
+
+/** The label of a list row. */
+export function rowLabel(kind: ListKind, row: unknown): string {
+  const r = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>
+  const field = { type: 'UnitUserTypeName', disc: 'DiscName', building: 'BuildingName', unit: 'UnitName' }[kind]
+  return String(r[field] ?? '')
+}
+
+/** A list reply: whatever array arrives is the list; anything else is an empty list. */
+export function listOf<T>(reply: unknown): T[] {
+  return Array.isArray(reply) ? (reply.filter((r) => r && typeof r === 'object') as T[]) : []
+}
+
+/**
+ * Takes a building or unit list that was asked for `askedFor` (the estate or building chosen at
+ * the time); a reply for an estate or building no longer chosen is dropped. True when taken.
+ */
+export function takeList(form: BindingForm, kind: 'building' | 'unit', askedFor: string, reply: unknown): boolean {
+  if (kind === 'building') {
+    if (form.DiscId !== askedFor) return false
+    form.lists.building = listOf<BuildingRecord>(reply)
+  } else {
+    if (form.BuildingId !== askedFor) return false
+    form.lists.unit = listOf<UnitRecord>(reply)
+  }
+  return true
+}
+
+/** The first failing check of the application, in the order type, unit, applicant, owner. */
+export function bindUnitProblem(form: BindingForm, applicant: string, customer: string): string | null {
+  if (!form.UnitUserType) return '请选择身份类别！'
+  if (!form.UnitId) return '请选择单元！'
+  if (!applicant) return '请填写申请人姓名！'
+  if (!customer) return '请填写业主姓名！'
+  return null
+}
+
+export function bindUnitFields(form: BindingForm, applicant: string, customer: string): Record<string, string> {
+  return { UnitId: form.UnitId, CustomerName: applicant, UnitCustomerName: customer, UnitUserType: form.UnitUserType, BindFrom: 'APP' }
+}
+
+// ---- profile ----------------------------------------------------------------------------------
+
+export interface RingChoice {
+  id: string | number
+  name: string
+}
+
+/** The name of the chosen ring tone; an id no longer in the list keeps the previous name. */
+export function ringNameOf(currentId: string | number, list: RingChoice[], previous: string): string {
+  if (currentId === 'default') return '默认铃声'
+  const found = list.find((r) => String(r.id) === String(currentId))
+  return found ? String(found.name ?? '') : previous
+}
+
+/** The bill card's second line: the amount still due, or "暂无未缴金额". */
+export function unpaidLine(billInfo: unknown): string {
+  const raw = billInfo && typeof billInfo === 'object' ? (billInfo as Record<string, unknown>).UnPayAmount : undefined
+  const amount = Number(raw)
+  return Number.isFinite(amount) && amount > 0 ? `待缴金额 ${String(raw).trim()} 元` : '暂无未缴金额'
+}
+
+/** Flags of the user record compared as the profile compares them: exactly the number 1. */
+export function isExactlyOne(v: unknown): boolean {
+  return v === 1
+}
