@@ -1,6 +1,59 @@
-// /api/ComAccessoryTemplate: the accessory uploads of the registration forms (CusUploadAccessory, CusDeleteAccessory).
-// No calls yet: their issues add them here.
+// /api/ComAccessoryTemplate: the pictures of the registration forms (CusUploadAccessory, CusDeleteAccessory).
+// A picture is stored the moment it is picked and belongs to the resident who sent it (and to his unit);
+// the forms refer to it by its stored path when they save.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { registrations, type Accessory, type AccessoryFolder } from '../db/registrations.ts';
+import { newFileName } from '../files/store.ts';
+import { ok, refuse } from '../http/envelope.ts';
+import { fieldsOf } from '../http/fields.ts';
+import { readUpload } from '../http/multipart.ts';
+import { requireSession } from '../http/session.ts';
+import type { Session } from '../accounts/sessions.ts';
+import { pictureInfo } from './ComAccessoryTemplate/pictures.ts';
 
-export default function register(_app: FastifyInstance, _ctx: ServiceContext): void {}
+const FOLDERS: readonly AccessoryFolder[] = ['WyPet', 'CusBike'];
+
+/** An accessory as the app reads it. */
+export function accessoryRecord(a: Pick<Accessory, 'id' | 'name' | 'url' | 'suffix'>) {
+  return { AccessoryId: a.id, Name: a.name, Url: a.url, Suffix: a.suffix };
+}
+
+/** True when the resident may use (or delete) the picture: he sent it, or it belongs to his current unit. */
+export function mayUseAccessory(accessory: Accessory | null, session: Session): accessory is Accessory {
+  return (
+    accessory !== null &&
+    (accessory.customerId === session.customerId || (accessory.unitId !== null && accessory.unitId === session.unitId))
+  );
+}
+
+export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/ComAccessoryTemplate/CusUploadAccessory', async (request) => {
+    const session = requireSession(request);
+    const upload = await readUpload(request);
+    const folder = upload.fields.choice('FolderName', FOLDERS, { label: '文件夹' });
+    const info = pictureInfo(upload.data);
+    if (info === null) return refuse('只能上传图片');
+    const url = await ctx.files.saveFile(folder, newFileName(`picture.${info.kind}`), upload.data);
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    const id = registrations(ctx.db).addAccessory({
+      customerId: session.customerId,
+      unitId: session.unitId,
+      folder,
+      name,
+      url,
+      suffix: info.kind,
+    });
+    return ok({ message: '上传成功', accessoryList: [accessoryRecord({ id, name, url, suffix: info.kind })] });
+  });
+
+  app.post('/api/ComAccessoryTemplate/CusDeleteAccessory', async (request) => {
+    const session = requireSession(request);
+    const url = fieldsOf(request).text('AccessoryUrl', { label: '图片地址', max: 500 });
+    const accessory = registrations(ctx.db).accessory(url);
+    if (!mayUseAccessory(accessory, session)) return refuse('图片不存在');
+    registrations(ctx.db).removeAccessory(accessory.id);
+    await ctx.files.removeFile(accessory.url);
+    return ok({ message: '删除成功' });
+  });
+}

@@ -1,0 +1,176 @@
+// Registrations of a unit: pets, e-bikes, cars, the resident's face picture and the accessories (uploaded
+// pictures) of the registration forms, and the parking sites of the estates.
+import { defineQueries } from './index.ts';
+
+/** Review states of a pet or e-bike registration (IsCheck). */
+export const CHECK = { waiting: 0, approved: 1, rejected: 2, void: 3 } as const;
+export type CheckState = (typeof CHECK)[keyof typeof CHECK];
+
+export type AccessoryFolder = 'WyPet' | 'CusBike';
+
+export interface Accessory {
+  id: number;
+  customerId: number;
+  unitId: number | null;
+  folder: AccessoryFolder;
+  name: string;
+  url: string;
+  suffix: string;
+}
+
+export interface PetFields {
+  nickname: string;
+  breed: string;
+  feedingStartDate: string;
+  furColor: string;
+  petType: string;
+  gender: string;
+  isSterilization: 0 | 1;
+  isFilings: 0 | 1;
+  isVaccination: 0 | 1;
+  vaccinationDetail: string;
+  medicalHistory: string;
+  explain: string;
+  picture: string;
+  pictureB: string;
+}
+
+export interface Pet extends PetFields {
+  id: number;
+  unitId: number;
+  customerId: number;
+  isCheck: number;
+}
+
+export interface BikeFields {
+  isOneself: 0 | 1;
+  owner: string;
+  isRegistration: 0 | 1;
+  bikeType: string;
+  plate: string;
+  color: string;
+  parkingSite: string;
+  pictureList: string;
+  userSign: string;
+  convention: string;
+}
+
+export interface Bike extends BikeFields {
+  id: number;
+  unitId: number;
+  customerId: number;
+  isCheck: number;
+}
+
+export interface Car {
+  id: number;
+  unitId: number;
+  plate: string;
+  isEnter: 0 | 1;
+}
+
+const PET = `SELECT id, unit_id AS unitId, customer_id AS customerId, is_check AS isCheck, nickname, breed,
+    feeding_start_date AS feedingStartDate, fur_color AS furColor, pet_type AS petType, gender,
+    is_sterilization AS isSterilization, is_filings AS isFilings, is_vaccination AS isVaccination,
+    vaccination_detail AS vaccinationDetail, medical_history AS medicalHistory, explain, picture,
+    picture_b AS pictureB
+  FROM pets`;
+const PET_SET = `nickname = @nickname, breed = @breed, feeding_start_date = @feedingStartDate,
+  fur_color = @furColor, pet_type = @petType, gender = @gender, is_sterilization = @isSterilization,
+  is_filings = @isFilings, is_vaccination = @isVaccination, vaccination_detail = @vaccinationDetail,
+  medical_history = @medicalHistory, explain = @explain, picture = @picture, picture_b = @pictureB`;
+
+const BIKE = `SELECT id, unit_id AS unitId, customer_id AS customerId, is_check AS isCheck, is_oneself AS isOneself,
+    owner, is_registration AS isRegistration, bike_type AS bikeType, plate, color, parking_site AS parkingSite,
+    picture_list AS pictureList, user_sign AS userSign, convention
+  FROM bikes`;
+const BIKE_SET = `is_oneself = @isOneself, owner = @owner, is_registration = @isRegistration,
+  bike_type = @bikeType, plate = @plate, color = @color, parking_site = @parkingSite,
+  picture_list = @pictureList, user_sign = @userSign, convention = @convention`;
+
+const ACCESSORY = `SELECT id, customer_id AS customerId, unit_id AS unitId, folder, name, url, suffix FROM accessories`;
+
+export const registrations = defineQueries((db) => {
+  const petsOfUnit = db.prepare<[number], Pet>(`${PET} WHERE unit_id = ? ORDER BY id DESC`);
+  const allPets = db.prepare<[], Pet>(`${PET} ORDER BY id DESC`);
+  const petById = db.prepare<[number], Pet>(`${PET} WHERE id = ?`);
+  const addPet = db.prepare<PetFields & { unitId: number; customerId: number; isCheck: number }>(`INSERT INTO pets
+      (unit_id, customer_id, is_check, nickname, breed, feeding_start_date, fur_color, pet_type, gender,
+       is_sterilization, is_filings, is_vaccination, vaccination_detail, medical_history, explain, picture, picture_b)
+    VALUES (@unitId, @customerId, @isCheck, @nickname, @breed, @feedingStartDate, @furColor, @petType, @gender,
+       @isSterilization, @isFilings, @isVaccination, @vaccinationDetail, @medicalHistory, @explain, @picture, @pictureB)`);
+  const updatePet = db.prepare<PetFields & { id: number; isCheck: number }>(
+    `UPDATE pets SET ${PET_SET}, is_check = @isCheck WHERE id = @id`,
+  );
+  const removePet = db.prepare<[number]>('DELETE FROM pets WHERE id = ?');
+  const setPetCheck = db.prepare<[number, number]>('UPDATE pets SET is_check = ? WHERE id = ?');
+
+  const bikesOfUnit = db.prepare<[number], Bike>(`${BIKE} WHERE unit_id = ? ORDER BY id DESC`);
+  const allBikes = db.prepare<[], Bike>(`${BIKE} ORDER BY id DESC`);
+  const bikeById = db.prepare<[number], Bike>(`${BIKE} WHERE id = ?`);
+  const addBike = db.prepare<BikeFields & { unitId: number; customerId: number; isCheck: number }>(`INSERT INTO bikes
+      (unit_id, customer_id, is_check, is_oneself, owner, is_registration, bike_type, plate, color, parking_site,
+       picture_list, user_sign, convention)
+    VALUES (@unitId, @customerId, @isCheck, @isOneself, @owner, @isRegistration, @bikeType, @plate, @color,
+       @parkingSite, @pictureList, @userSign, @convention)`);
+  const updateBike = db.prepare<BikeFields & { id: number; isCheck: number }>(
+    `UPDATE bikes SET ${BIKE_SET}, is_check = @isCheck WHERE id = @id`,
+  );
+  const removeBike = db.prepare<[number]>('DELETE FROM bikes WHERE id = ?');
+  const setBikeCheck = db.prepare<[number, number]>('UPDATE bikes SET is_check = ? WHERE id = ?');
+
+  const sitesOf = db.prepare<[number], { name: string }>('SELECT name FROM parking_sites WHERE estate_id = ? ORDER BY id');
+  const addSite = db.prepare<[number, string]>('INSERT INTO parking_sites (estate_id, name) VALUES (?, ?)');
+
+  const carsOfUnit = db.prepare<[number], Car>(
+    'SELECT id, unit_id AS unitId, plate, is_enter AS isEnter FROM cars WHERE unit_id = ? ORDER BY id',
+  );
+  const addCar = db.prepare<[number, string, number]>('INSERT INTO cars (unit_id, plate, is_enter) VALUES (?, ?, ?)');
+
+  const faceOf = db.prepare<[number], { picture: string }>('SELECT picture FROM faces WHERE customer_id = ?');
+  const setFace = db.prepare<[number, string]>('INSERT INTO faces (customer_id, picture) VALUES (?, ?)');
+  const removeFace = db.prepare<[number]>('DELETE FROM faces WHERE customer_id = ?');
+
+  const accessoryByUrl = db.prepare<[string], Accessory>(`${ACCESSORY} WHERE url = ?`);
+  const addAccessory = db.prepare<Omit<Accessory, 'id'>>(`INSERT INTO accessories
+      (customer_id, unit_id, folder, name, url, suffix) VALUES (@customerId, @unitId, @folder, @name, @url, @suffix)`);
+  const removeAccessory = db.prepare<[number]>('DELETE FROM accessories WHERE id = ?');
+
+  const setNickname = db.prepare<[string, number]>('UPDATE customers SET nickname = ? WHERE id = ?');
+
+  return {
+    petsOfUnit: (unitId: number): Pet[] => petsOfUnit.all(unitId),
+    allPets: (): Pet[] => allPets.all(),
+    pet: (id: number): Pet | null => petById.get(id) ?? null,
+    addPet: (pet: PetFields & { unitId: number; customerId: number; isCheck: number }): number =>
+      Number(addPet.run(pet).lastInsertRowid),
+    updatePet: (id: number, pet: PetFields, isCheck: number): void => void updatePet.run({ ...pet, id, isCheck }),
+    removePet: (id: number): void => void removePet.run(id),
+    setPetCheck: (id: number, state: CheckState): void => void setPetCheck.run(state, id),
+
+    bikesOfUnit: (unitId: number): Bike[] => bikesOfUnit.all(unitId),
+    allBikes: (): Bike[] => allBikes.all(),
+    bike: (id: number): Bike | null => bikeById.get(id) ?? null,
+    addBike: (bike: BikeFields & { unitId: number; customerId: number; isCheck: number }): number =>
+      Number(addBike.run(bike).lastInsertRowid),
+    updateBike: (id: number, bike: BikeFields, isCheck: number): void => void updateBike.run({ ...bike, id, isCheck }),
+    removeBike: (id: number): void => void removeBike.run(id),
+    setBikeCheck: (id: number, state: CheckState): void => void setBikeCheck.run(state, id),
+
+    parkingSites: (estateId: number): string[] => sitesOf.all(estateId).map((s) => s.name),
+    addParkingSite: (estateId: number, name: string): void => void addSite.run(estateId, name),
+
+    carsOfUnit: (unitId: number): Car[] => carsOfUnit.all(unitId),
+    addCar: (unitId: number, plate: string, isEnter: 0 | 1): void => void addCar.run(unitId, plate, isEnter),
+
+    face: (customerId: number): string | null => faceOf.get(customerId)?.picture ?? null,
+    setFace: (customerId: number, picture: string): void => void setFace.run(customerId, picture),
+    removeFace: (customerId: number): void => void removeFace.run(customerId),
+
+    accessory: (url: string): Accessory | null => accessoryByUrl.get(url) ?? null,
+    addAccessory: (accessory: Omit<Accessory, 'id'>): number => Number(addAccessory.run(accessory).lastInsertRowid),
+    removeAccessory: (id: number): void => void removeAccessory.run(id),
+
+    setNickname: (customerId: number, nickname: string): void => void setNickname.run(nickname, customerId),
+  };
+});
