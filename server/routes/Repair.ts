@@ -1,6 +1,10 @@
-// /api/Repair: repair requests (SaveBill, GetBillList, GetBillInfo, CancelBill, EditBill, EvaluateBill; Parts 8.1–8.3).
-// No calls yet: their issues add them here.
+// /api/Repair: repair requests (SaveBill, GetBillList, GetBillInfo, CancelBill, EditBill, EvaluateBill).
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import { registerBills } from './Repair/bills.ts';
+import { registerEvaluation } from './Repair/evaluation.ts';
 
-export default function register(_app: FastifyInstance, _ctx: ServiceContext): void {}
+export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+  registerBills(app, ctx);
+  registerEvaluation(app, ctx);
+}

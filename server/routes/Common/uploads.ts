@@ -1,5 +1,57 @@
 // /api/Common: picture uploads of the chat and the repairs (UploadImg, DeleteImg).
+//
+// Only a signed-in resident may upload: the file store is not open to anybody outside. A picture is taken
+// when its bytes are a PNG, JPEG, GIF or WebP picture, whatever name or type the upload claims, and is stored
+// under a fresh name with the extension of what it is.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
+import { pictureRecord, pictures, type PictureRecord } from '../../db/chat.ts';
+import { newFileName } from '../../files/store.ts';
+import { ok, refuse, Refusal } from '../../http/envelope.ts';
+import { fieldsOf } from '../../http/fields.ts';
+import { readUpload } from '../../http/multipart.ts';
+import { requireSession } from '../../http/session.ts';
 
-export function registerUploads(_app: FastifyInstance, _ctx: ServiceContext): void {}
+/** The largest picture taken (the multipart limit of the service is larger). */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
+/** The picture kind of some bytes, by their signature; null when they are no picture the store serves. */
+export function pictureExtension(data: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && data[8] === 0x57 && data[9] === 0x45 && data[10] === 0x42 && data[11] === 0x50) return 'webp';
+  return null;
+}
+
+/** Checks and stores a picture; answers its record. Refuses what is not a picture or is too large. */
+export async function savePicture(ctx: ServiceContext, customerId: number | null, data: Uint8Array, info: string): Promise<PictureRecord> {
+  if (data.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过8MB');
+  const extension = pictureExtension(data);
+  if (extension === null) throw new Refusal('只能上传图片（PNG、JPG、GIF、WebP）');
+  const stored = await ctx.files.saveFile('picture', newFileName(`picture.${extension}`), data);
+  const id = pictures(ctx.db).add(customerId, stored, info);
+  return pictureRecord({ id, customerId, path: stored, info, deleted: 0 });
+}
+
+export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/Common/UploadImg', async (request) => {
+    const session = requireSession(request);
+    const upload = await readUpload(request);
+    const info = upload.fields.optionalText('PictureInfo', { max: 50 }) || '用户上传';
+    const record = await savePicture(ctx, session.customerId, upload.data, info);
+    return ok({ message: '上传成功', resultdata: [record] });
+  });
+
+  app.post('/api/Common/DeleteImg', async (request) => {
+    const session = requireSession(request);
+    const id = fieldsOf(request).id('Id', { label: '图片' });
+    const picture = pictures(ctx.db).find(id);
+    if (picture === null || picture.deleted === 1) return refuse('图片不存在');
+    if (picture.customerId !== session.customerId) return refuse('权限不足');
+    pictures(ctx.db).markDeleted(id);
+    await ctx.files.removeFile(picture.path);
+    return ok({ message: '删除成功' });
+  });
+}
