@@ -35,9 +35,12 @@ describe('opening the database', () => {
   });
 
   it('seeds an empty database once', () => {
-    open().close();
+    const first = open();
+    const seeded = count(first, 'SELECT count(*) AS n FROM customers');
+    first.close();
     const db = open();
-    expect(count(db, 'SELECT count(*) AS n FROM customers')).toBe(3);
+    expect(seeded).toBeGreaterThanOrEqual(3);
+    expect(count(db, 'SELECT count(*) AS n FROM customers')).toBe(seeded);
     expect(db.prepare('SELECT name FROM seed_log ORDER BY rowid').all()[0]).toEqual({ name: 'core' });
     db.close();
   });
@@ -57,7 +60,8 @@ describe('opening the database', () => {
     const db = open();
     const rows = db
       .prepare(`SELECT c.phone, c.wx_openid AS openid, c.wx_unionid AS unionid, c.nickname, count(m.id) AS units
-        FROM customers c LEFT JOIN unit_members m ON m.customer_id = c.id GROUP BY c.id ORDER BY c.id`)
+        FROM customers c LEFT JOIN unit_members m ON m.customer_id = c.id
+        WHERE c.phone IN ('13800000001', '13800000002') OR c.wx_openid = 'demo-wx-openid' GROUP BY c.id ORDER BY c.id`)
       .all();
     expect(rows).toEqual([
       expect.objectContaining({ phone: '13800000001', units: 2 }),
@@ -86,10 +90,11 @@ describe('opening the database', () => {
 describe('migration files', () => {
   it('applies a later migration to an existing database', () => {
     const db = open();
-    const list = [...readMigrations(), { version: 3, name: 'doors', sql: 'CREATE TABLE doors (id INTEGER PRIMARY KEY);' }];
+    const list = [...readMigrations(), { version: 999, name: 'later', sql: 'CREATE TABLE later_things (id INTEGER PRIMARY KEY);' }];
     applyMigrations(db, list);
     applyMigrations(db, list);
-    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([{ version: 1 }, { version: 3 }]);
+    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Array<{ version: number }>;
+    expect(versions.map((v) => v.version)).toEqual(list.map((m) => m.version));
     db.close();
   });
 

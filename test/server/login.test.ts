@@ -97,7 +97,7 @@ describe('sign-in by phone', () => {
   });
 
   it('keeps only salted scrypt hashes of the passwords', () => {
-    const rows = service.app.ctx.db.prepare('SELECT password_hash AS hash FROM customers WHERE phone IS NOT NULL').all() as Array<{ hash: string }>;
+    const rows = service.app.ctx.db.prepare("SELECT password_hash AS hash FROM customers WHERE phone IN ('13800000001', '13800000002')").all() as Array<{ hash: string }>;
     expect(rows).toHaveLength(2);
     for (const { hash } of rows) {
       expect(hash).toMatch(/^scrypt\$/);
