@@ -314,11 +314,13 @@ const history = {
     window.history.replaceState({ nav: SPARE }, '', url)
     window.history.pushState({ nav: TOP }, '', url)
     window.addEventListener('popstate', onPopState)
+    window.addEventListener('hashchange', onHashChange)
   },
   stop(): void {
     if (!this.started) return
     this.started = false
     window.removeEventListener('popstate', onPopState)
+    window.removeEventListener('hashchange', onHashChange)
   },
   syncTop(): void {
     if (!this.started) return
@@ -330,10 +332,21 @@ const history = {
 function onPopState(ev: PopStateEvent): void {
   const state = ev.state as { nav?: string } | null
   if (state?.nav === TOP) return
+  if (state === null) return // a new address: see onHashChange
   // We are on the spare entry: arm it again, then act as the back key.
   const top = currentPage()
   window.history.pushState({ nav: TOP }, '', top ? '#' + top.url : location.hash)
   void pressBack()
+}
+
+function onHashChange(): void {
+  const top = currentPage()
+  if (top && location.hash === '#' + top.url) return
+  // A new address typed or followed (a link to "#/pages/…"): open that screen.
+  const wanted = initialUrlFromAddress()
+  window.history.replaceState({ nav: TOP }, '', location.hash)
+  if (wanted) void (isTabRoute(resolveUrl(wanted, '').path) ? switchTab(wanted) : navigateTo(wanted))
+  else history.syncTop()
 }
 
 /** The route the address bar names at start (a reload keeps the screen on top), if it is known. */

@@ -144,4 +144,12 @@ describe('the screen stack', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
     expect(location.hash).toBe('#/pages/home/home')
   })
+
+  it('opens the screen of an address typed into the address bar', async () => {
+    await start()
+    startHistory()
+    location.hash = '#/pages/a/a?id=3'
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/home/home', 'pages/a/a']))
+    expect(log).toContain('a load {"id":"3"}')
+  })
 })
