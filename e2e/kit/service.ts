@@ -12,6 +12,8 @@ export interface RunningService {
   dataDir: string
   /** a JSON call of the console (the door station, the housekeeper, the office) */
   consoleCall<T = unknown>(pathname: string, body?: Record<string, unknown>): Promise<T>
+  /** stops the service and starts it again on the same port with the same data; resolves once it answers */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -29,26 +31,34 @@ export async function startService(): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'clwy-e2e-'))
   const consoleKey = randomBytes(16).toString('hex')
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (d) => (output += d))
-  child.stderr?.on('data', (d) => (output += d))
   const url = `http://127.0.0.1:${port}`
-  const started = Date.now()
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
-    try {
-      const r = await fetch(url + '/api/Message/GetNoViewMsgNum')
-      if (r.ok || r.status < 500) break
-    } catch {
-      /* not listening yet */
+  const launch = async (): Promise<ChildProcess> => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout?.on('data', (d) => (output += d))
+    child.stderr?.on('data', (d) => (output += d))
+    const started = Date.now()
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
+      try {
+        const r = await fetch(url + '/api/Message/GetNoViewMsgNum')
+        if (r.ok || r.status < 500) break
+      } catch {
+        /* not listening yet */
+      }
+      if (Date.now() - started > 30000) throw new Error(`the service did not start:\n${output}`)
+      await new Promise((r) => setTimeout(r, 100))
     }
-    if (Date.now() - started > 30000) throw new Error(`the service did not start:\n${output}`)
-    await new Promise((r) => setTimeout(r, 100))
+    return child
   }
+  const halt = async (c: ChildProcess) => {
+    c.kill('SIGTERM')
+    await new Promise((r) => (c.exitCode !== null || c.signalCode !== null ? r(null) : c.once('exit', r)))
+  }
+  let child = await launch()
   return {
     url,
     consoleKey,
@@ -61,9 +71,12 @@ export async function startService(): Promise<RunningService> {
       })
       return (await r.json()) as T
     },
+    async restart() {
+      await halt(child)
+      child = await launch()
+    },
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      await halt(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,33 +1,233 @@
 /**
- * The intercom socket `$WS`. This module holds its address request and the keep-alive timer;
- * the connection and its messages live here too.
+ * The intercom socket `$WS`: the address request, one connection at a time signed in with the
+ * token, the five-second keep-alive that sends heartbeats and reconnects, and a visitor's ring
+ * turned into a notification and the incoming-call screen.
+ *
+ * Listeners of the call screens are attached to the connection that is current when they load
+ * (`listen`) and detached when the screen goes; a connection that is superseded is closed and
+ * loses its listeners, so one ring can never open two call screens. A change of the token
+ * (sign-out, sign-in, a new token after a change of unit) closes the connection at once, so the
+ * next resident on the phone never receives the previous one's rings.
  */
+import { watch } from 'vue'
+import { connectSocket, OPEN, type SocketTask } from '@/platform/socket'
+import { createNotification } from '@/platform/notify'
+import { bringToFront, isAndroid } from '@/platform/app'
+import { requestMicrophonePermission } from '@/platform/audio'
+import { routeTable } from '@/platform/navigation'
+import { config } from './config'
 import { $http, isOk } from './http'
+import { User } from './user'
+import { callPopupUrl, parseFrame, todoOf, visitCallOf, type SocketFrame } from './intercom'
+
+export const KEEP_ALIVE_MS = 5000
+/** the socket's close code for a token the service refused */
+export const TOKEN_REFUSED = 4001
+/** how long a ring waits for its call screen to take it, before the same ring may open another */
+const RING_CLAIM_MS = 10000
+const CALL_SCREENS = ['pages/callPopup/callPopup', 'pages/visitorsPreviewTalk/visitorsPreviewTalk', 'pages/visitorsPreview/visitorsPreview']
+
+export interface SocketListeners {
+  message?: (frame: SocketFrame) => void
+  close?: () => void
+}
+
+interface Connection {
+  task: SocketTask
+  token: string
+  listeners: Set<SocketListeners>
+  retired: boolean
+}
 
 let timer: ReturnType<typeof setInterval> | null = null
+let connection: Connection | null = null
+let refusedToken = ''
+let watching = false
+/** calls whose screen is open (or about to open), by groupId: the time until which the claim holds */
+const calls = new Map<string, number>()
+
+function currentToken(): string {
+  return typeof User.token === 'string' ? User.token : ''
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn()
+  } catch {
+    /* a screen's handler failing must not stop the others */
+  }
+}
+
+/** Closes a connection for good: its listeners are dropped first, so none of them runs any more. */
+function retire(conn: Connection | null): void {
+  if (!conn || conn.retired) return
+  conn.retired = true
+  conn.listeners.clear()
+  try {
+    conn.task.close(1000, 'superseded')
+  } catch {
+    /* already closed */
+  }
+}
+
+function watchToken(): void {
+  if (watching) return
+  watching = true
+  watch(
+    () => User.token,
+    (token) => {
+      const next = typeof token === 'string' ? token : ''
+      if (connection && connection.token !== next) {
+        retire(connection)
+        connection = null
+        $WS.SocketTask = null
+        $WS.webSocketReadyState = false
+      }
+      if (next) initWebSocket()
+    },
+    { flush: 'sync' },
+  )
+}
+
+/** Loads the call screens' code ahead of the first ring, so a ring never waits for the network. */
+function warmCallScreens(): void {
+  for (const r of routeTable()) if (CALL_SCREENS.includes(r.path)) void r.load().catch(() => undefined)
+}
+
+function onRing(frame: SocketFrame): void {
+  const call = visitCallOf(frame)
+  if (!call) return
+  createNotification({ title: '有访客来访！', content: '' })
+  if (isAndroid()) bringToFront(config.appPackageName)
+  const claim = calls.get(call.groupId)
+  if (claim !== undefined && claim > Date.now()) return // this ring's screen is already up
+  calls.set(call.groupId, Date.now() + RING_CLAIM_MS)
+  User.navigate({ url: callPopupUrl(frame) }, 'navigateTo')
+}
+
+/**
+ * Opens a new connection when there is a token and an address. Without `replace`, a connection that
+ * is opening or open for the same token is kept; the keep-alive replaces one that is not open.
+ */
+function initWebSocket(replace = false): void {
+  const token = currentToken()
+  if (!token || !$WS.webSocketUrl || token === refusedToken) return
+  watchToken()
+  const live = connection && !connection.retired && connection.token === token && connection.task.readyState <= OPEN
+  if (live && !replace) return
+  retire(connection)
+  const task = connectSocket($WS.webSocketUrl)
+  const conn: Connection = { task, token, listeners: new Set(), retired: false }
+  connection = conn
+  $WS.SocketTask = task
+  task.onOpen(() => {
+    if (conn.retired) return
+    $WS.webSocketReadyState = true
+    task.send(JSON.stringify({ TodoFlag: 'Token', Token: currentToken(), UserFlag: 'Owner' }))
+    warmCallScreens()
+  })
+  task.onClose((ev) => {
+    if (connection === conn) $WS.webSocketReadyState = false
+    if (ev.code === TOKEN_REFUSED) refusedToken = conn.token
+    const listeners = [...conn.listeners]
+    conn.listeners.clear()
+    listeners.forEach((l) => l.close && safely(l.close))
+  })
+  task.onError(() => {
+    if (connection === conn) $WS.webSocketReadyState = false
+  })
+  task.onMessage((data) => {
+    if (conn.retired) return
+    const frame = parseFrame(data)
+    if (!frame) return
+    if (todoOf(frame) === 'HasVisit') safely(() => onRing(frame))
+    ;[...conn.listeners].forEach((l) => l.message && safely(() => l.message!(frame)))
+  })
+}
 
 export const $WS = {
   webSocketUrl: '' as string,
   webSocketReadyState: false,
+  /** the current connection; call screens send on it */
+  SocketTask: null as SocketTask | null,
   get timer() {
     return timer
   },
-  /** asks the service for the socket address (without the token option) */
+
+  /** asks the service for the socket address (without the token option), then connects */
   async getWebSocketUrl(): Promise<void> {
+    watchToken()
     const [err, res] = await $http.get<{ type: number; url?: string }>('/api/Door/GetWebSocketUrl', {})
     if (!$http.errorCheck(err)) return
-    if (res && isOk(res.data) && typeof res.data.url === 'string') $WS.webSocketUrl = res.data.url
+    if (res && isOk(res.data) && typeof res.data.url === 'string') {
+      $WS.webSocketUrl = res.data.url
+      initWebSocket()
+    }
   },
-  /** cancels the keep-alive timer and starts a new five-second one */
+
+  /** opens a new connection if there is a token and an address */
+  initWebSocket: () => initWebSocket(true),
+
+  /** cancels the keep-alive timer and starts a new five-second one: there is only ever one */
   createSocketInterval(): void {
+    watchToken()
     if (timer) clearInterval(timer)
-    timer = setInterval(() => $WS.keepAlive(), 5000)
+    timer = setInterval(() => $WS.keepAlive(), KEEP_ALIVE_MS)
   },
+
+  /** one keep-alive tick: reconnect when the connection is not open, otherwise a heartbeat */
   keepAlive(): void {
-    /* the connection comes with the intercom */
+    const task = connection?.task
+    if (!task || task.readyState !== OPEN) {
+      initWebSocket(true)
+      return
+    }
+    task.send(JSON.stringify({ TodoFlag: 'Heartbeat', Heartbeat: 'tkrp' }))
   },
+
   /** closes the connection; the keep-alive opens a new one, signing in with the current token */
   closeSocket(): void {
-    /* the connection comes with the intercom */
+    const conn = connection
+    if (!conn) return
+    try {
+      conn.task.close(1000, 'closed by the app')
+    } catch {
+      /* already closed */
+    }
+  },
+
+  /** sends a frame on the current connection; false when it is not open */
+  send(frame: string): boolean {
+    const task = connection?.task
+    return !!task && task.readyState === OPEN && task.send(frame)
+  },
+
+  /**
+   * Attaches a screen's listeners to the connection that is current now; returns the detach.
+   * With no connection there is nothing to listen to.
+   */
+  listen(listeners: SocketListeners): () => void {
+    const conn = connection
+    if (!conn || conn.retired) return () => {}
+    conn.listeners.add(listeners)
+    return () => void conn.listeners.delete(listeners)
+  },
+
+  /** a call screen holds its call while it is open, so a repeated ring of it opens no second screen */
+  holdCall(groupId: string): () => void {
+    calls.set(groupId, Number.POSITIVE_INFINITY)
+    return () => void calls.delete(groupId)
+  },
+
+  /** whether a call other than this one is held by an open call screen */
+  otherCallHeld(groupId: string): boolean {
+    const now = Date.now()
+    for (const [id, until] of calls) if (id !== groupId && until > now) return true
+    return false
+  },
+
+  /** asks for the microphone; the outcome changes nothing */
+  initAudioPermission(): void {
+    void requestMicrophonePermission().catch(() => undefined)
   },
 }

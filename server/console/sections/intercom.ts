@@ -1,10 +1,116 @@
-// Console section "intercom": the door station: a visitor rings, talks, hangs up.
-import type { FastifyInstance } from 'fastify';
+// Console section "intercom": the door station: a visitor rings a unit at a chosen door, sees the call's
+// state and what the resident writes or says, writes back (or plays a voice clip), and hangs up.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
+import { Refusal } from '../../http/envelope.ts';
+import { intercom, type CallRow } from '../../db/intercom.ts';
+import { hubOf } from '../../intercom/index.ts';
+import { STATE_NAMES } from '../../intercom/hub.ts';
 import type { ConsoleSection } from './index.ts';
+
+function body(request: FastifyRequest): Record<string, unknown> {
+  const value = request.body;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function positiveId(value: unknown, label: string): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`);
+  return n;
+}
+
+function shortText(value: unknown, label: string, max: number): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (text === '') throw new Refusal(`缺少${label}`);
+  if ([...text].length > max) throw new Refusal(`${label}太长`);
+  return text;
+}
+
+function callView(ctx: ServiceContext, row: CallRow) {
+  return {
+    groupId: row.groupId,
+    unitId: row.unitId,
+    unitFullName: row.unitFullName,
+    stationName: row.stationName,
+    doorId: row.doorId,
+    visitorName: row.visitorName,
+    state: row.state,
+    stateName: STATE_NAMES[row.state],
+    admitted: row.admitted === 1,
+    canOpenDoor: row.canOpenDoor === 1,
+    createdAt: row.createdAt,
+    endedAt: row.endedAt,
+    messages: intercom(ctx.db).messagesOf(row.id).map((m) => ({
+      id: m.id,
+      fromResident: m.fromResident === 1,
+      messageType: m.messageType,
+      content: m.content,
+      createdAt: m.createdAt,
+    })),
+  };
+}
 
 export const intercomSection: ConsoleSection = {
   id: 'intercom',
   title: '门口机',
-  register(_api: FastifyInstance, _ctx: ServiceContext) {},
+  register(api: FastifyInstance, ctx: ServiceContext) {
+    const q = () => intercom(ctx.db);
+    const hub = () => hubOf(ctx);
+    const found = (groupId: string): CallRow => {
+      const row = q().call(groupId);
+      if (row === null) throw new Refusal('没有这个呼叫');
+      return row;
+    };
+
+    // GET /console/api/intercom: door stations, the units that can be rung (with their online phones), recent calls
+    api.get('/intercom', async () => {
+      const online = hub().onlineByUnit();
+      return {
+        stations: q().stations(),
+        units: q().unitsWithResidents().map((u) => ({ ...u, online: online.get(u.unitId) ?? 0 })),
+        calls: q().recentCalls(10).map((row) => ({ groupId: row.groupId, unitFullName: row.unitFullName, visitorName: row.visitorName, state: row.state, stateName: STATE_NAMES[row.state], createdAt: row.createdAt })),
+      };
+    });
+
+    // POST /console/api/intercom/calls { unitId, stationId, visitorName? }: the visitor rings
+    api.post('/intercom/calls', async (request) => {
+      const input = body(request);
+      const unitId = positiveId(input.unitId, '房屋');
+      const station = q().station(positiveId(input.stationId, '门口机'));
+      if (station === null) throw new Refusal('没有这个门口机');
+      if (q().estateOfUnit(unitId) !== station.estateId) throw new Refusal('门口机与房屋不在同一小区');
+      const visitorName = input.visitorName === undefined || input.visitorName === '' ? '访客' : shortText(input.visitorName, '访客名称', 20);
+      const row = hub().placeCall({ unitId, doorId: station.doorId, stationId: station.id, visitorName });
+      return { call: callView(ctx, q().call(row.groupId) as CallRow) };
+    });
+
+    // GET /console/api/intercom/calls/:groupId: the call's state and its messages
+    api.get<{ Params: { groupId: string } }>('/intercom/calls/:groupId', async (request) => ({
+      call: callView(ctx, found(request.params.groupId)),
+    }));
+
+    // POST /console/api/intercom/calls/:groupId/messages { messageType: "Word"|"Voice", message? }
+    api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/messages', async (request) => {
+      const row = found(request.params.groupId);
+      const input = body(request);
+      const kind = input.messageType === 'Voice' ? 'Voice' : 'Word';
+      const message = kind === 'Word' ? shortText(input.message, '消息', 500) : '';
+      if (!hub().visitorMessage(row.groupId, kind, message)) throw new Refusal('住户尚未接通');
+      return { call: callView(ctx, found(row.groupId)) };
+    });
+
+    // POST /console/api/intercom/calls/:groupId/cancel: the visitor hangs up (CancelVisit, or StopVisit once answered)
+    api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/cancel', async (request) => {
+      const row = found(request.params.groupId);
+      if (!hub().visitorHangUp(row.groupId)) throw new Refusal('呼叫已结束');
+      return { call: callView(ctx, found(row.groupId)) };
+    });
+
+    // POST /console/api/intercom/calls/:groupId/offline: the door station drops off the network (OtherUserOffLine)
+    api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/offline', async (request) => {
+      const row = found(request.params.groupId);
+      if (!hub().stationOffline(row.groupId)) throw new Refusal('呼叫已结束');
+      return { call: callView(ctx, found(row.groupId)) };
+    });
+  },
 };

@@ -1,5 +1,60 @@
-// Demo data: ring tones and door-station banners.
+// Demo data: ring tones (real sound files in the file store), the door stations of both estates, the video
+// screens' banner pictures, and the pictures and the voice clip the door station uses.
+import { readFileSync } from 'node:fs';
 import type { Db } from '../index.ts';
 import type { SeedEnv } from './index.ts';
+import { intercom } from '../intercom.ts';
+import { bannerPicture, visitorPicture } from '../../intercom/pictures.ts';
 
-export function seedIntercom(_db: Db, _env: SeedEnv): void {}
+const SOUNDS = new URL('../../intercom/sounds/', import.meta.url);
+
+const RING_TONES = [
+  { name: '清脆门铃', file: 'ring-chime.mp3' },
+  { name: '嘀嘀提示', file: 'ring-beep.mp3' },
+  { name: '木琴', file: 'ring-marimba.mp3' },
+];
+
+/** Per estate: its door stations and the door each one opens. */
+const STATIONS: Record<string, Array<{ name: string; doorId: number }>> = {
+  澄岚花园: [
+    { name: '南门门口机', doorId: 1 },
+    { name: '1栋1单元门口机', doorId: 2 },
+  ],
+  澄岚雅苑: [
+    { name: '东门门口机', doorId: 11 },
+    { name: '2栋1单元门口机', doorId: 12 },
+  ],
+};
+
+/** The file store paths of the door station's own files. */
+export const STATION_FILES = {
+  visitorPicture: '/upload/intercom/visitor.png',
+  visitorVoice: '/upload/intercom/visitor-voice.mp3',
+};
+
+export function seedIntercom(db: Db, { files }: SeedEnv): void {
+  const q = intercom(db);
+  RING_TONES.forEach((tone, index) => {
+    const stored = files.saveFileSync('rings', tone.file, readFileSync(new URL(tone.file, SOUNDS)));
+    q.addRingTone(tone.name, stored, index + 1);
+  });
+
+  for (const [estate, stations] of Object.entries(STATIONS)) {
+    const id = q.estateIdByName(estate);
+    if (id === null) throw new Error(`the seed has no estate "${estate}"`);
+    for (const station of stations) q.addStation(id, station.name, station.doorId);
+  }
+
+  // The office writes some banner paths with a leading "~" (the app drops it).
+  const banners: Array<[string, Buffer, boolean]> = [
+    ['visit-1.png', bannerPicture([2, 167, 116], [120, 200, 160]), false],
+    ['visit-2.png', bannerPicture([40, 110, 190], [120, 180, 230]), true],
+  ];
+  banners.forEach(([name, data, tilde], index) => {
+    const stored = files.saveFileSync('banners', name, data);
+    q.addBanner(tilde ? `~${stored}` : stored, index + 1);
+  });
+
+  files.saveFileSync('intercom', 'visitor.png', visitorPicture());
+  files.saveFileSync('intercom', 'visitor-voice.mp3', readFileSync(new URL('visitor-voice.mp3', SOUNDS)));
+}

@@ -1,25 +1,57 @@
-/** The ring tones and the chosen ring tone. */
+/** The ring tones and the chosen ring tone (kept in storage under "currentRing"). */
 import { defineStore } from 'pinia'
+import { watch } from 'vue'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { $http, isOk } from '@/common/http'
+import { User } from '@/common/user'
+import { DEFAULT_RING, DEFAULT_RING_ID, restoredChoice, serviceTones, type RingTone } from '@/common/rings'
 
-export interface RingTone {
-  id: string | number
-  name: string
-  url: string
-  [field: string]: unknown
-}
+export type { RingTone }
+export { DEFAULT_RING }
 
 export const CURRENT_RING_KEY = 'currentRing'
-export const DEFAULT_RING: RingTone = { id: 'default', name: '默认铃声', url: '' }
+
+let watchingSignIn = false
+
+/** A resident who signs in after a start without a token gets the service's tones at once. */
+function reloadAfterSignIn(): void {
+  if (watchingSignIn) return
+  watchingSignIn = true
+  watch(
+    () => User.token,
+    (token, before) => {
+      if (token && !before) void useRingStore().initRing()
+    },
+  )
+}
 
 export const useRingStore = defineStore('ring', {
-  state: () => ({ list: [] as RingTone[], currentId: 'default' as RingTone['id'], currentUrl: '' }),
+  state: () => ({ list: [] as RingTone[], currentId: DEFAULT_RING_ID as RingTone['id'], currentUrl: '' }),
   actions: {
     /** loads the ring tones and restores the chosen one */
     async initRing(): Promise<void> {
-      /* the ring tones come with the intercom */
+      reloadAfterSignIn()
+      const next: RingTone[] = [{ ...DEFAULT_RING }]
+      const [err, res] = await $http.get('/api/Common/GetAppRingList', {}, { token: true })
+      if (!$http.errorCheck(err)) {
+        this.clearRingCurrent()
+        return
+      }
+      if (isOk(res?.data)) next.push(...serviceTones(res?.data))
+      else this.clearRingCurrent()
+      this.list = next
+      const choice = restoredChoice(getStorageSync(CURRENT_RING_KEY), next)
+      this.currentId = choice.currentId
+      this.currentUrl = choice.currentUrl
+    },
+    /** takes a tone as the choice and stores it */
+    changeRingCurrent(tone: RingTone) {
+      this.currentId = tone.id
+      this.currentUrl = tone.url
+      setStorageSync(CURRENT_RING_KEY, { ...tone })
     },
     clearRingCurrent() {
-      this.currentId = 'default'
+      this.currentId = DEFAULT_RING_ID
       this.currentUrl = ''
     },
   },

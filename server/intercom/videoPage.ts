@@ -1,0 +1,43 @@
+// The embedded door-camera pages: /customer/#/owner-video (the talk screen's, the resident also speaks to the
+// visitor through it) and /customer/#/owner-video-notalk. The door cameras are simulated: the page draws a
+// moving test picture of the size the app asks for (query keys w, h, vurl, token in the hash).
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const PAGE_DIR = new URL('./page/', import.meta.url);
+
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const FILES: Record<string, string> = {
+  'index.html': 'text/html; charset=utf-8',
+  'video.js': 'text/javascript; charset=utf-8',
+  'video.css': 'text/css; charset=utf-8',
+};
+
+function send(reply: FastifyReply, name: string, body: Buffer): FastifyReply {
+  return reply
+    .type(FILES[name])
+    .header('Content-Security-Policy', PAGE_POLICY)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-cache')
+    .send(body);
+}
+
+export async function registerVideoPages(app: FastifyInstance): Promise<void> {
+  app.get('/customer', async (_request, reply) => reply.redirect('/customer/'));
+  app.get('/customer/', async (_request, reply) => send(reply, 'index.html', await readFile(new URL('index.html', PAGE_DIR))));
+  app.get<{ Params: { file: string } }>('/customer/:file', async (request, reply) => {
+    // only the page's own files: the name is never used as a path
+    const name = Object.keys(FILES).find((file) => file === request.params.file && file !== 'index.html');
+    if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return send(reply, name, await readFile(new URL(name, PAGE_DIR)));
+  });
+}

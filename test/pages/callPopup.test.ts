@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { backgroundAudio } from '@/platform/audio'
+import { navigateTo } from '@/platform/navigation'
+import { $WS } from '@/common/ws'
+import { useRingStore } from '@/store'
+import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
+import { expectToast, screenText, tapText, waitFor } from '../kit/dom'
+import { hasVisit, socketServer, type SocketServer } from '../kit/socketServer'
+
+let svc: ScriptedService
+let sock: SocketServer
+
+beforeAll(async () => {
+  svc = await scriptedService()
+  sock = await socketServer()
+})
+afterAll(async () => {
+  await sock.close()
+  await svc.close()
+})
+beforeEach(() => {
+  svc.reset()
+  scriptSignedIn(svc)
+  svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: sock.url })
+  svc.reply('/api/Common/GetAppRingList', { type: 1, rows: [{ id: 7, name: '清脆门铃', url: '/upload/rings/chime.mp3' }] })
+  sock.connections.splice(0)
+})
+afterEach(() => $WS.closeSocket())
+
+const CALL = 'pages/callPopup/callPopup'
+const TALK = 'pages/visitorsPreviewTalk/visitorsPreviewTalk'
+
+/** the app at home, signed in on the socket, with a ring on screen */
+async function ringing(over: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
+  await mountApp({ service: svc, storage: { ...signedInStorage(), ...storage } })
+  const connection = await sock.waitForConnection()
+  await sock.waitForFrame('Token')
+  sock.push(hasVisit(over))
+  await waitFor(() => expect(stackPaths().at(-1)).toBe(CALL))
+  await settle()
+  return connection
+}
+
+describe('the incoming call', () => {
+  it("shows the visitor and rings the app's own tone when the default is chosen", async () => {
+    await ringing({ userName: '快递员' })
+    expect(screenText()).toContain('快递员')
+    expect(screenText()).toContain('有访客进行来访')
+    expect(backgroundAudio.src).toMatch(/defaultRing\.mp3$/)
+    expect(backgroundAudio.playing).toBe(true)
+  })
+
+  it("rings the chosen service tone from its address", async () => {
+    await mountApp({ service: svc, storage: { ...signedInStorage(), currentRing: { id: 7, name: '清脆门铃', url: svc.url + '/upload/rings/chime.mp3' } } })
+    await waitFor(() => expect(useRingStore().currentId).toBe(7))
+    await sock.waitForFrame('Token')
+    sock.push(hasVisit())
+    await waitFor(() => expect(stackPaths().at(-1)).toBe(CALL))
+    await settle()
+    expect(backgroundAudio.src).toBe(svc.url + '/upload/rings/chime.mp3')
+  })
+
+  it('hangs up: "NotAcceptVisit", back after 500 ms, the tone stops and the socket closes; the next tick signs in again', async () => {
+    const connection = await ringing({ groupId: 'g-9' })
+    await tapText('挂断')
+    const declined = await sock.waitForFrame('NotAcceptVisit')
+    expect(connection.raw.at(-1)).toBe('{"TodoFlag":"NotAcceptVisit","GroupId":"g-9"}')
+    expect(declined).toEqual({ TodoFlag: 'NotAcceptVisit', GroupId: 'g-9' })
+    await new Promise((r) => setTimeout(r, 250))
+    expect(stackPaths().at(-1)).toBe(CALL)
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1000)
+    expect(backgroundAudio.playing).toBe(false)
+    await waitFor(() => expect(connection.closed).toBe(true))
+    $WS.keepAlive()
+    const next = await sock.waitForConnection(2)
+    await waitFor(() => expect(next.frames[0]).toMatchObject({ TodoFlag: 'Token' }))
+  })
+
+  it('answers: "AcceptVisit", the tone stops and the video screen replaces the call; the connection stays open', async () => {
+    const connection = await ringing({ groupId: 'g-3', videoUrl: 'sim://door-2/live?call=g-3&ch=1', ysToken: 'ys/1', userId: '101', doorId: '2' })
+    await tapText('接通')
+    expect(await sock.waitForFrame('AcceptVisit')).toEqual({ TodoFlag: 'AcceptVisit', GroupId: 'g-3' })
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index', TALK]))
+    expect(backgroundAudio.playing).toBe(false)
+    await settle()
+    expect(connection.closed).toBe(false)
+    // a leftover of the call screen would go back from the video screen on this
+    sock.push({ type: 1, todo: 'CancelVisit', message: '访客已取消呼叫' })
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(stackPaths()).toEqual(['pages/index/index', TALK])
+  })
+
+  it.each([
+    ['TimeOut', '访客呼叫已超时'],
+    ['CancelVisit', '访客已取消呼叫'],
+    ['OtherUserOffLine', '门口机已离线'],
+  ])('shows the message of "%s" and goes back one second later', async (todo, message) => {
+    await ringing()
+    sock.push({ type: 1, todo, message })
+    await expectToast(message)
+    await new Promise((r) => setTimeout(r, 700))
+    expect(stackPaths().at(-1)).toBe(CALL)
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1500)
+  })
+
+  it('goes back at once when the connection closes while ringing', async () => {
+    const connection = await ringing()
+    connection.ws.close()
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1000)
+    expect(backgroundAudio.playing).toBe(false)
+  })
+
+  it('leaves a damaged call message without breaking', async () => {
+    await mountApp({ service: svc, storage: signedInStorage(), firstUrl: '/pages/index/index' })
+    await navigateTo('/pages/callPopup/callPopup?data=%7B%22groupId%22%3A')
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
+  })
+})
