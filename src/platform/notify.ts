@@ -24,3 +24,13 @@ export function createNotification(opts: { title: string; content?: string }): v
     last = null
   }
 }
+
+/** Clears the app's notification, when one is shown. */
+export function clearNotifications(): void {
+  try {
+    last?.close()
+  } catch {
+    /* already gone */
+  }
+  last = null
+}

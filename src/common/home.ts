@@ -1,0 +1,121 @@
+/** The home tab's rules: the function grid, the binding notice, the banners, the common-door tiles, the messages. */
+import { fileUrl } from './fileUrl'
+import { changeShowName, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from './doors'
+
+export interface BindingFlags {
+  IsBindPhone?: unknown
+  IsBindUnit?: unknown
+  CanUploadUesrFace?: unknown
+}
+
+export type GridKey = 'mend' | 'visitors' | 'bill' | 'notice' | 'scan' | 'openDoor' | 'car' | 'face' | 'pet' | 'bike'
+
+export interface GridEntry {
+  key: GridKey
+  label: string
+  icon: string
+  color: string
+}
+
+const is1 = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) === 1
+
+/** A flag read as a whole number, as "1.0" or " 1" reads 1. */
+export function wholeNumberIs1(v: unknown): boolean {
+  return parseInt(String(v ?? ''), 10) === 1
+}
+
+const ENTRIES: Array<GridEntry & { when?: (f: BindingFlags) => boolean }> = [
+  { key: 'mend', label: '维修', icon: 'setting-o', color: '#ff8a3d' },
+  { key: 'visitors', label: '访客邀请', icon: 'friends-o', color: '#3d8bff' },
+  { key: 'bill', label: '物业缴费', icon: 'balance-o', color: '#f5a623' },
+  { key: 'notice', label: '社区公告', icon: 'volume-o', color: '#02a774' },
+  { key: 'scan', label: '扫码', icon: 'scan', color: '#7b61ff' },
+  { key: 'openDoor', label: '手机开门', icon: 'lock', color: '#00a3c4' },
+  { key: 'car', label: '车辆信息', icon: 'logistics', color: '#3d8bff', when: (f) => is1(f.IsBindUnit) },
+  { key: 'face', label: '人脸信息录入', icon: 'smile-o', color: '#ff6f91', when: (f) => is1(f.IsBindPhone) && is1(f.CanUploadUesrFace) },
+  { key: 'pet', label: '宠物登记', icon: 'like-o', color: '#f5a623', when: (f) => is1(f.IsBindUnit) },
+  { key: 'bike', label: '电动单车', icon: 'guide-o', color: '#02a774', when: (f) => is1(f.IsBindUnit) },
+]
+
+/** The grid's entries in order; without flags (no session check yet) the conditional ones stay hidden. */
+export function gridEntries(flags: BindingFlags | null): GridEntry[] {
+  return ENTRIES.filter((e) => !e.when || (flags !== null && e.when(flags))).map(({ key, label, icon, color }) => ({ key, label, icon, color }))
+}
+
+/** Which binding the notice asks for: the phone first, then the unit; null when both are bound. */
+export function bindingNotice(flags: BindingFlags | null): 'phone' | 'unit' | null {
+  if (flags === null) return null
+  if (!is1(flags.IsBindPhone)) return 'phone'
+  if (!is1(flags.IsBindUnit)) return 'unit'
+  return null
+}
+
+export interface BannerRecord {
+  Url: string
+  LinkTypeXcx?: string
+  LinkXcx?: string
+  [field: string]: unknown
+}
+
+/** The banner list: pictures without "~", then by the file address rule. Anything but a list is null. */
+export function bannersOf(reply: unknown): BannerRecord[] | null {
+  if (!Array.isArray(reply)) return null
+  return reply
+    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
+    .map((b) => ({ ...b, Url: fileUrl(String(b.Url ?? '').replaceAll('~', '')) }))
+}
+
+/** Only "ToWebView" banners lead anywhere. */
+export function bannerLink(banner: BannerRecord): string | null {
+  return banner.LinkTypeXcx === 'ToWebView' ? String(banner.LinkXcx ?? '') : null
+}
+
+/** Copies of the common doors with their shown names shortened: a lift door's building, another door's name. */
+export function homeDoors(list: readonly DoorRecord[]): DoorRecord[] {
+  return list.map((d) =>
+    d.DoorTypeName === LIFT_TYPE_NAME
+      ? { ...d, BuildingName: changeShowName(d.DiscShortName, d.BuildingName) }
+      : { ...d, DoorName: changeShowName(d.DiscShortName, d.DoorName) },
+  )
+}
+
+/** Pages of `size` doors in list order (door i on page ⌊i / size⌋). */
+export function doorPages<T>(list: readonly T[], size = 4): T[][] {
+  const pages: T[][] = []
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages
+}
+
+/** The second line of a tile: the door's name, or a lift door's building and room code. */
+export function doorTileName(door: DoorRecord): string {
+  if (door.DoorName) return door.DoorName
+  return `${door.BuildingName ?? ''} ${door.RoomCode ?? ''}`
+}
+
+const roomOf = (d: DoorRef) => (d.RoomCode == null ? '' : String(d.RoomCode))
+
+/**
+ * The common doors without the one that was refused: the first entry with its `DoorId` and its
+ * `RoomCode` (so a lift door kept for two flats loses only the refused flat's entry).
+ */
+export function withoutDoor<T extends DoorRef>(list: readonly T[], door: DoorRef): T[] {
+  const i = list.findIndex((d) => String(d.DoorId) === String(door.DoorId) && roomOf(d) === roomOf(door))
+  return i < 0 ? [...list] : [...list.slice(0, i), ...list.slice(i + 1)]
+}
+
+export interface KeeperMessage {
+  MessageType?: unknown
+  MessageContent?: string
+  CreateDate?: string
+  [field: string]: unknown
+}
+
+/** The newest messages, older first. */
+export function newestMessages(rows: unknown): KeeperMessage[] {
+  return Array.isArray(rows) ? rows.filter((r): r is KeeperMessage => !!r && typeof r === 'object').reverse() : []
+}
+
+/** A message's line: its text, or "[图片]" for anything but a text. */
+export function messageLine(m: KeeperMessage): string {
+  return Number(m.MessageType) === 1 ? String(m.MessageContent ?? '') : '[图片]'
+}

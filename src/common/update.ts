@@ -1,0 +1,28 @@
+/** The update check's reply and the package address. */
+import { fileUrl } from './fileUrl'
+
+/** type 1 (compared loosely) means a newer version exists. */
+export function hasNewVersion(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && Number((reply as { type?: unknown }).type) === 1
+}
+
+/**
+ * The package address of the reply's `message` by the file address rule; null unless the result is
+ * an http or https address (nothing else is downloaded).
+ */
+export function packageAddress(message: unknown): string | null {
+  const address = fileUrl(typeof message === 'string' ? message.trim() : '')
+  if (!/^https?:\/\/[^/]/i.test(address)) return null
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? address : null
+  } catch {
+    return null
+  }
+}
+
+/** The file name the downloaded package is offered under. */
+export function packageFileName(address: string): string {
+  const last = address.split(/[?#]/)[0].split('/').pop() ?? ''
+  return /^[\w.-]{1,100}$/.test(last) ? last : 'chenglan.apk'
+}

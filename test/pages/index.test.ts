@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
+import { scriptedService, scriptSignedIn, userRecord, type ScriptedService } from '../kit/service'
+import { dialog, expectToast, screenEl, screenText, tapText, toastText, waitFor } from '../kit/dom'
+import { currentPage, navState } from '@/platform/navigation'
+import { getStorageSync } from '@/platform/storage'
+import { useCommonDoorStore } from '@/store'
+
+let svc: ScriptedService
+beforeAll(async () => {
+  svc = await scriptedService()
+})
+afterAll(() => svc.close())
+
+const banners = () => [
+  { Url: '~/upload/banner/a.png', LinkTypeXcx: 'ToWebView', LinkXcx: `${svc.url}/activity?from=app&id=1#top` },
+  { Url: '/upload/banner/b.png', LinkTypeXcx: 'NotLink', LinkXcx: `${svc.url}/never` },
+]
+
+function lift(room: string) {
+  return { DoorId: 30, DoorName: '', DoorTypeName: '电梯单开', DiscShortName: '澄岚', BuildingName: '澄岚1栋', RoomCode: room, doorKey: `30_${room}` }
+}
+
+function script(record = userRecord()) {
+  svc.reset()
+  scriptSignedIn(svc, record)
+  svc.reply('/api/Message/GetNoViewMsgNum', { type: 1, Num: 12 })
+  svc.reply('/api/Common/GetAppUpdateInfo', { type: 0, message: '已是最新版本' })
+  svc.reply('/api/Common/GetBannerList', banners())
+  svc.reply('/api/Common/GetNewsList', {
+    type: 1,
+    rows: Array.from({ length: 6 }, (_, i) => ({ NewsId: 100 + i, NewsTitle: `公告${i + 1}`, NewsPicture: `/upload/news/${i}.png` })),
+    nextPage: 2,
+    hasNextPage: true,
+  })
+  svc.reply('/api/Message/GetHousekeeperInfo', { HousekeeperName: '王管家', HousekeeperHeadImg: 'http://cdn.example/keeper.png' })
+  // newest first, as the service sends them
+  svc.reply('/api/Message/GetMsgList', {
+    type: 1,
+    rows: [
+      { MessageId: 2, MessageType: 2, MessageContent: '/upload/chat/p.png', CreateDate: '2024-05-02 10:00', FromTo: 2, HeadImg: '' },
+      { MessageId: 1, MessageType: 1, MessageContent: '本周六消防演练', CreateDate: '2024-05-01 09:00', FromTo: 2, HeadImg: '' },
+    ],
+    nextPage: 2,
+    hasNextPage: true,
+  })
+}
+
+async function openHome(opts: { record?: Record<string, unknown>; doors?: unknown[] } = {}) {
+  const storage = signedInStorage('token-1', opts.record ?? {})
+  if (opts.doors) storage.commonDoorList = opts.doors
+  await mountApp({ service: svc, storage, firstUrl: '/pages/index/index' })
+  await waitFor(() => expect(screenText()).toContain('社区公告'))
+}
+
+beforeEach(() => script())
+
+describe('the home tab', () => {
+  it('shows banners, grid, doors, the housekeeper block and notices, and checks for an update silently', async () => {
+    await openHome()
+    await waitFor(() => expect(screenText()).toContain('管家你好'))
+    const text = screenText()
+    const imgs = [...screenEl().querySelectorAll<HTMLImageElement>('.home-banner__img')].map((i) => i.getAttribute('src'))
+    expect(imgs).toEqual([`${svc.url}/upload/banner/a.png`, `${svc.url}/upload/banner/b.png`])
+    expect(text).toContain('王管家')
+    // older message first, a picture as "[图片]"
+    expect(text.indexOf('本周六消防演练')).toBeLessThan(text.indexOf('[图片]'))
+    expect(text).toContain('请设置常用门')
+    expect([...screenEl().querySelectorAll('.home-notices__name')].map((e) => e.textContent)).toEqual(['公告1', '公告2', '公告3', '公告4', '公告5', '公告6'])
+    expect(screenEl().querySelector<HTMLImageElement>('.home-notices__img')!.getAttribute('src')).toBe(`${svc.url}/upload/news/0.png`)
+
+    expect(svc.last('/api/Common/GetNewsList')!.query).toEqual({ page: '1', rows: '6' })
+    expect(svc.last('/api/Message/GetMsgList')!.query).toEqual({ page: '1', rows: '2' })
+    const check = svc.last('/api/Common/GetAppUpdateInfo')!
+    expect(check.query).toEqual({ EditionNum: '121' })
+    expect(check.headers.authorization).toBe('token-1')
+    expect(svc.calls('/api/Common/GetAppUpdateInfo')).toHaveLength(1)
+    expect(toastText()).toBe('')
+    expect(dialog()).toBeNull()
+    await waitFor(() => expect(navState.badges[1]).toBe('12'))
+  })
+
+  it('shows a resident with a phone and no unit the unit notice, hides the unit entries and refuses "维修"', async () => {
+    const record = userRecord({ IsBindUnit: 0, CanUploadUesrFace: 1 })
+    script(record)
+    await openHome({ record: { IsBindUnit: 0 } })
+    await waitFor(() => expect(screenText()).toContain('尚未绑定单元，请先绑定您的单元'))
+    const labels = [...screenEl().querySelectorAll('.home-grid__label')].map((e) => e.textContent)
+    expect(labels).toEqual(['维修', '访客邀请', '物业缴费', '社区公告', '扫码', '手机开门', '人脸信息录入'])
+    await tapText('维修')
+    await expectToast('请先绑定您的单元')
+    await tapText('扫码')
+    await expectToast('暂未开放此功能')
+    expect(stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  it('lays seven common doors out as pages of four and three, a lift door under its shortened building', async () => {
+    const doors = [...Array.from({ length: 6 }, (_, i) => ({ DoorId: i + 1, DoorName: `澄岚${i + 1}号门`, DiscShortName: '澄岚', DoorTypeName: '小区大门', RoomCode: '' })), lift('1201')]
+    await openHome({ doors })
+    const pages = await waitFor(() => {
+      const p = [...screenEl().querySelectorAll('.home-doors__page')]
+      expect(p).toHaveLength(2)
+      return p
+    })
+    expect(pages.map((p) => p.querySelectorAll('.home-doors__tile').length)).toEqual([4, 3])
+    const names = [...screenEl().querySelectorAll('.home-doors__name')].map((e) => e.textContent)
+    expect(names).toEqual(['1号门', '2号门', '3号门', '4号门', '5号门', '6号门', '1栋 1201'])
+  })
+
+  it('does nothing for a "NotLink" banner and opens a "ToWebView" banner with its whole link', async () => {
+    await openHome()
+    const [linked, inert] = await waitFor(() => {
+      const items = [...screenEl().querySelectorAll<HTMLElement>('.home-banner .van-swipe-item')]
+      expect(items).toHaveLength(2)
+      return items
+    })
+    inert.click()
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    linked.click()
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index', 'pages/bannerDetails/bannerDetails']))
+    expect(currentPage()!.query.Url).toBe(`${svc.url}/activity?from=app&id=1#top`)
+  })
+})
+
+describe('opening a common door from home', () => {
+  it('drops the tapped lift flat refused with "权限不足", keeping the other flat, in the store and in storage', async () => {
+    svc.reply('/api/Door/OpenDoor', { type: 0, message: '权限不足' })
+    await openHome({ doors: [{ DoorId: 1, DoorName: '东门', DiscShortName: '澄岚' }, lift('1201'), lift('0802')] })
+    const tiles = await waitFor(() => {
+      const t = [...screenEl().querySelectorAll<HTMLElement>('.home-doors__tile')]
+      expect(t).toHaveLength(3)
+      return t
+    })
+    tiles[2].click()
+    await expectToast('权限不足')
+    expect(svc.last('/api/Door/OpenDoor')!.fields).toMatchObject({ DoorId: '30', RoomCode: '0802' })
+    await waitFor(() => expect(useCommonDoorStore().list.map((d) => `${d.DoorId}/${d.RoomCode ?? ''}`)).toEqual(['1/', '30/1201']))
+    const stored = getStorageSync<Array<{ RoomCode?: string }>>('commonDoorList')
+    expect(Array.isArray(stored) ? stored.map((d) => d.RoomCode ?? '') : JSON.parse(String(stored)).map((d: { RoomCode?: string }) => d.RoomCode ?? '')).toEqual(['', '1201'])
+    expect(screenEl().querySelectorAll('.home-doors__tile')).toHaveLength(2)
+  })
+
+  it('keeps the list for any other answer and shows the message', async () => {
+    svc.reply('/api/Door/OpenDoor', { type: 0, message: '设备离线' })
+    await openHome({ doors: [lift('1201'), lift('0802')] })
+    const tile = await waitFor(() => {
+      const t = screenEl().querySelector<HTMLElement>('.home-doors__tile')
+      if (!t) throw new Error('no door tile yet')
+      return t
+    })
+    tile.click()
+    await expectToast('设备离线')
+    expect(useCommonDoorStore().list).toHaveLength(2)
+  })
+})
