@@ -14,15 +14,15 @@ const RING_TONES = [
   { name: '木琴', file: 'ring-marimba.mp3' },
 ];
 
-/** Per estate: its door stations and the door each one opens. */
-const STATIONS: Record<string, Array<{ name: string; doorId: number }>> = {
+/** Per estate: its door stations and the door of the catalogue that each one opens. */
+const STATIONS: Record<string, Array<{ name: string; door: string }>> = {
   澄岚花园: [
-    { name: '南门门口机', doorId: 1 },
-    { name: '1栋1单元门口机', doorId: 2 },
+    { name: '南门门口机', door: '澄岚南门' },
+    { name: '1栋1单元门口机', door: '澄岚1栋1单元门' },
   ],
   澄岚雅苑: [
-    { name: '东门门口机', doorId: 11 },
-    { name: '2栋1单元门口机', doorId: 12 },
+    { name: '北门门口机', door: '雅苑北门' },
+    { name: '2栋1单元门口机', door: '雅苑2栋1单元门' },
   ],
 };
 
@@ -42,7 +42,11 @@ export function seedIntercom(db: Db, { files }: SeedEnv): void {
   for (const [estate, stations] of Object.entries(STATIONS)) {
     const id = q.estateIdByName(estate);
     if (id === null) throw new Error(`the seed has no estate "${estate}"`);
-    for (const station of stations) q.addStation(id, station.name, station.doorId);
+    for (const station of stations) {
+      const door = db.prepare<[number, string], { id: number }>('SELECT id FROM doors WHERE estate_id = ? AND name = ?').get(id, station.door);
+      if (door === undefined) throw new Error(`the seed has no door "${station.door}"`);
+      q.addStation(id, station.name, door.id);
+    }
   }
 
   // The office writes some banner paths with a leading "~" (the app drops it).
