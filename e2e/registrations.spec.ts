@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { encodePng, fillRect, raster } from '../server/routes/ComAccessoryTemplate/pictures.ts'
+import { encodePng, fillRect, raster } from '../server/files/pictures.ts'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
 

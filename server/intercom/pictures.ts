@@ -1,40 +1,12 @@
 // Small pictures drawn in code for the demo data: the visitor banners and the door camera's snapshot of a
-// visitor. PNG (RGB, 8 bit) encoded with zlib, so the seed needs no image files in the tree.
-import { crc32, deflateSync } from 'node:zlib';
+// visitor. PNG, so the seed needs no image files in the tree.
+import { encodePng, paint } from '../files/pictures.ts';
 
 type Rgb = readonly [number, number, number];
 type Painter = (x: number, y: number) => Rgb;
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body) >>> 0);
-  return Buffer.concat([length, body, crc]);
-}
-
-export function png(width: number, height: number, paint: Painter): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const start = y * (width * 3 + 1);
-    rows[start] = 0; // no filter
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = paint(x, y);
-      rows.set([r, g, b], start + 1 + x * 3);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+export function png(width: number, height: number, colourAt: Painter): Buffer {
+  return encodePng(paint(width, height, colourAt));
 }
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as unknown as Rgb;

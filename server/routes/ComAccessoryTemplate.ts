@@ -10,7 +10,7 @@ import { fieldsOf } from '../http/fields.ts';
 import { readUpload } from '../http/multipart.ts';
 import { requireSession } from '../http/session.ts';
 import type { Session } from '../accounts/sessions.ts';
-import { pictureInfo } from './ComAccessoryTemplate/pictures.ts';
+import { pictureInfo } from '../files/pictures.ts';
 
 const FOLDERS: readonly AccessoryFolder[] = ['WyPet', 'CusBike'];
 

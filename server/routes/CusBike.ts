@@ -14,7 +14,7 @@ import { ok, Refusal, refuse } from '../http/envelope.ts';
 import { fieldsOf, type Fields } from '../http/fields.ts';
 import { requireSession, requireUnit } from '../http/session.ts';
 import { mayUseAccessory } from './ComAccessoryTemplate.ts';
-import { pictureFromBase64 } from './ComAccessoryTemplate/pictures.ts';
+import { pictureFromBase64 } from '../files/pictures.ts';
 import { drawConvention } from './CusBike/convention.ts';
 
 export const BIKE_TYPES = ['电动单车', '电动摩托车'] as const;

@@ -8,7 +8,7 @@ import { newFileName } from '../files/store.ts';
 import { ok, Refusal, refuse } from '../http/envelope.ts';
 import { fieldsOf } from '../http/fields.ts';
 import { requireSession, requireUnit } from '../http/session.ts';
-import { pictureFromBase64, type PictureInfo } from './ComAccessoryTemplate/pictures.ts';
+import { pictureFromBase64, type PictureInfo } from '../files/pictures.ts';
 
 /** Bytes of a face picture at most. */
 export const MAX_FACE_BYTES = 600 * 1024;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePng, encodePng, pictureInfo, raster } from '../../server/routes/ComAccessoryTemplate/pictures.ts';
+import { decodePng, encodePng, pictureInfo, raster } from '../../server/files/pictures.ts';
 import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts';
 
 let service: Service;

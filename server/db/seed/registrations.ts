@@ -7,7 +7,7 @@ import { customers } from '../customers.ts';
 import { units } from '../units.ts';
 import { CHECK, registrations } from '../registrations.ts';
 import { DEMO } from './core.ts';
-import { encodePng, fillRect, raster, type Raster } from '../../routes/ComAccessoryTemplate/pictures.ts';
+import { encodePng, fillRect, raster, type Raster } from '../../files/pictures.ts';
 import { drawConvention } from '../../routes/CusBike/convention.ts';
 
 const PARKING_SITES: Record<string, string[]> = {

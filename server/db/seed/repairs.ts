@@ -1,6 +1,6 @@
 // Demo data: the housekeeper's picture and a picture message in the owner's conversation, and repair
 // requests of the demo owner in every state (open, accepted, finished and rated or not, cancelled).
-import { deflateSync } from 'node:zlib';
+import { encodePng, paint } from '../../files/pictures.ts';
 import type { Db } from '../index.ts';
 import type { SeedEnv } from './index.ts';
 import { customers } from '../customers.ts';
@@ -12,46 +12,10 @@ import { DEMO } from './core.ts';
 
 type Rgb = [number, number, number];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A small demo picture: a ground colour with a centred disc of another colour. */
 export function demoPicture(ground: Rgb, figure: Rgb, size = 96): Buffer {
-  const rows: Buffer[] = [];
   const r = size / 3;
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x++) {
-      const inside = (x - size / 2) ** 2 + (y - size / 2) ** 2 < r * r;
-      Buffer.from(inside ? figure : ground).copy(row, 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(paint(size, size, (x, y) => ((x - size / 2) ** 2 + (y - size / 2) ** 2 < r * r ? figure : ground)));
 }
 
 function utcHoursAgo(hours: number): string {

@@ -1,11 +1,10 @@
-// Pictures that residents send: what kind they are and how large, read from the file's own header (never
-// from a name or a declared type), Base64 pictures of the forms, and a small PNG writer and reader for the
-// pictures the service draws itself (the signed parking convention, the demo photos).
+// Pictures: what kind a file is and how large, read from its own header (never from a name or a declared
+// type), Base64 pictures of the forms, and RGB rasters written and read as PNG (pngjs) for the pictures the
+// service draws itself (the signed parking convention, the demo photos and banners).
 //
-// The header readers and the PNG codec are written here because they are a few dozen lines over node:zlib
-// and the service needs nothing else of an image library.
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
-import { Refusal } from '../../http/envelope.ts';
+// The header readers are a few fixed signatures; no image library is needed just to tell a kind and a size.
+import { PNG } from 'pngjs';
+import { Refusal } from '../http/envelope.ts';
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -104,95 +103,40 @@ export function fillRect(r: Raster, x: number, y: number, w: number, h: number, 
   }
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A PNG file (8-bit RGB, no filtering) of the raster. */
+/** A PNG file (8-bit RGB) of the raster. */
 export function encodePng(r: Raster): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(r.width, 0);
-  header.writeUInt32BE(r.height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const stride = r.width * 3;
-  const rows = Buffer.alloc((stride + 1) * r.height);
-  for (let y = 0; y < r.height; y++) Buffer.from(r.pixels.buffer, r.pixels.byteOffset + y * stride, stride).copy(rows, y * (stride + 1) + 1);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = new PNG({ width: r.width, height: r.height, colorType: 2, inputColorType: 2, inputHasAlpha: false });
+  png.data = Buffer.from(r.pixels.buffer, r.pixels.byteOffset, r.pixels.byteLength);
+  return PNG.sync.write(png, { colorType: 2, inputColorType: 2, inputHasAlpha: false });
 }
 
-/**
- * The pixels of a PNG as RGB over white (transparency flattened), for the 8-bit grey, RGB, grey+alpha and
- * RGBA pictures without interlacing that a drawing surface exports; null for anything else.
- */
+/** A raster painted pixel by pixel. */
+export function paint(width: number, height: number, colourAt: (x: number, y: number) => readonly [number, number, number]): Raster {
+  const r = raster(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) r.pixels.set(colourAt(x, y), (y * width + x) * 3);
+  }
+  return r;
+}
+
+/** The pixels of a PNG as RGB over white (transparency flattened); null for a file that is not a readable PNG. */
 export function decodePng(file: Buffer, maxPixels = 4_000_000): Raster | null {
   const info = pictureInfo(file);
   if (info?.kind !== 'png' || info.width * info.height > maxPixels) return null;
-  const depth = file[24];
-  const colorType = file[25];
-  const interlace = file[28];
-  const channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[colorType];
-  if (depth !== 8 || interlace !== 0 || channels === undefined) return null;
-  const idat: Buffer[] = [];
-  for (let at = 8; at + 8 <= file.length; ) {
-    const length = file.readUInt32BE(at);
-    const type = file.toString('latin1', at + 4, at + 8);
-    if (type === 'IDAT') idat.push(file.subarray(at + 8, at + 8 + length));
-    if (type === 'IEND') break;
-    at += 12 + length;
-  }
-  let data: Buffer;
+  let png: PNG;
   try {
-    data = inflateSync(Buffer.concat(idat));
+    png = PNG.sync.read(file);
   } catch {
     return null;
   }
-  const { width, height } = info;
-  const stride = width * channels;
-  if (data.length < (stride + 1) * height) return null;
-  const out = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = data[y * (stride + 1)];
-    const line = data.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    for (let x = 0; x < stride; x++) {
-      const left = x >= channels ? out[y * stride + x - channels] : 0;
-      const up = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const corner = x >= channels && y > 0 ? out[(y - 1) * stride + x - channels] : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) predicted = paeth(left, up, corner);
-      out[y * stride + x] = (line[x] + predicted) & 0xff;
-    }
-  }
+  const { width, height, data } = png;
   const pixels = new Uint8Array(width * height * 3);
   for (let i = 0; i < width * height; i++) {
-    const p = out.subarray(i * channels, (i + 1) * channels);
-    const [r, g, b] = channels >= 3 ? [p[0], p[1], p[2]] : [p[0], p[0], p[0]];
-    const alpha = channels === 4 ? p[3] : channels === 2 ? p[1] : 255;
+    const alpha = data[i * 4 + 3];
     const over = (c: number) => Math.round((c * alpha + 255 * (255 - alpha)) / 255);
-    pixels.set([over(r), over(g), over(b)], i * 3);
+    pixels.set([over(data[i * 4]), over(data[i * 4 + 1]), over(data[i * 4 + 2])], i * 3);
   }
   return { width, height, pixels };
-}
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 /** Draws `src` scaled to fit into the box (nearest pixel), keeping its proportions, centred. */
