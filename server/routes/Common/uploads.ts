@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { pictureRecord, pictures, type PictureRecord } from '../../db/chat.ts';
 import { newFileName } from '../../files/store.ts';
+import { pictureInfo } from '../../files/pictures.ts';
 import { ok, refuse, Refusal } from '../../http/envelope.ts';
 import { fieldsOf } from '../../http/fields.ts';
 import { readUpload } from '../../http/multipart.ts';
@@ -15,14 +16,9 @@ import { requireSession } from '../../http/session.ts';
 /** The largest picture taken (the multipart limit of the service is larger). */
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 
-/** The picture kind of some bytes, by their signature; null when they are no picture the store serves. */
+/** The picture kind of some bytes, by their own header; null when they are no picture the store serves. */
 export function pictureExtension(data: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
-  if (starts(0xff, 0xd8, 0xff)) return 'jpg';
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'gif';
-  if (starts(0x52, 0x49, 0x46, 0x46) && data[8] === 0x57 && data[9] === 0x45 && data[10] === 0x42 && data[11] === 0x50) return 'webp';
-  return null;
+  return pictureInfo(data)?.kind ?? null;
 }
 
 /** Checks and stores a picture; answers its record. Refuses what is not a picture or is too large. */
