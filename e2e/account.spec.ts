@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { DEMO_NO_UNIT, DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
+import { logout, openProfile, pick, type Application } from './kit/account'
 
 let svc: RunningService
 test.beforeAll(async () => {
@@ -9,32 +10,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await svc.stop()
 })
-
-interface Application { id: number; unitFullName: string; phone: string | null; reviewState: number }
-
-async function openProfile(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await expect(page).toHaveURL(/#\/pages\/profile\/profile$/)
-}
-
-async function pick(page: Page, row: string, label: string) {
-  const option = page.locator('.picker .picker__label').getByText(label, { exact: true })
-  // the screen may still be sliding in when the first tap lands
-  await expect(async () => {
-    if (!(await page.locator('.picker').isVisible())) await page.locator(`.binding__${row}`).click()
-    await expect(option).toBeVisible({ timeout: 1000 })
-  }).toPass()
-  await option.click()
-  await expect(page.locator(`.binding__${row} .van-cell__value`)).toHaveText(label)
-}
-
-async function logout(page: Page) {
-  await openProfile(page)
-  await page.locator('.profile__head').click()
-  await page.getByText('退出登录', { exact: true }).click()
-  await page.locator('.van-dialog__confirm').click()
-  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
-}
 
 test('a resident applies for a unit that the office approves; the owner switches his current unit; logout cannot be undone by back', async ({ page }) => {
   // the resident without a unit files an application through the cascade

@@ -304,15 +304,33 @@ export function removeTabBarBadge(index: number): void {
 const SPARE = 'nav-spare'
 const TOP = 'nav-top'
 
+interface HistoryState {
+  nav?: string
+  /** which armed entry this is: only the newest one stands for the screen on top */
+  id?: number
+}
+
+let armed = 0
+
+function topHash(): string {
+  const top = currentPage()
+  return top ? '#' + top.url : location.hash
+}
+
+/** Puts a fresh entry for the top screen after the current one (the back button lands before it). */
+function arm(): void {
+  armed++
+  window.history.pushState({ nav: TOP, id: armed }, '', topHash())
+}
+
 const history = {
   started: false,
   start(): void {
     if (typeof window === 'undefined' || !window.history) return
     this.started = true
-    const top = currentPage()
-    const url = top ? '#' + top.url : location.hash || '#/'
+    const url = topHash() || '#/'
     window.history.replaceState({ nav: SPARE }, '', url)
-    window.history.pushState({ nav: TOP }, '', url)
+    arm()
     window.addEventListener('popstate', onPopState)
     window.addEventListener('hashchange', onHashChange)
   },
@@ -324,18 +342,16 @@ const history = {
   },
   syncTop(): void {
     if (!this.started) return
-    const top = currentPage()
-    if (top) window.history.replaceState({ nav: TOP }, '', '#' + top.url)
+    if (currentPage()) window.history.replaceState({ nav: TOP, id: armed }, '', topHash())
   },
 }
 
 function onPopState(ev: PopStateEvent): void {
-  const state = ev.state as { nav?: string } | null
-  if (state?.nav === TOP) return
+  const state = ev.state as HistoryState | null
   if (state === null) return // a new address: see onHashChange
-  // We are on the spare entry: arm it again, then act as the back key.
-  const top = currentPage()
-  window.history.pushState({ nav: TOP }, '', top ? '#' + top.url : location.hash)
+  if (state.nav === TOP && state.id === armed) return
+  // We are on the spare entry or an older one: arm a fresh entry, then act as the back key.
+  arm()
   void pressBack()
 }
 
@@ -344,7 +360,8 @@ function onHashChange(): void {
   if (top && location.hash === '#' + top.url) return
   // A new address typed or followed (a link to "#/pages/…"): open that screen.
   const wanted = initialUrlFromAddress()
-  window.history.replaceState({ nav: TOP }, '', location.hash)
+  armed++
+  window.history.replaceState({ nav: TOP, id: armed }, '', location.hash)
   if (wanted) void (isTabRoute(resolveUrl(wanted, '').path) ? switchTab(wanted) : navigateTo(wanted))
   else history.syncTop()
 }

@@ -151,5 +151,9 @@ describe('the screen stack', () => {
     location.hash = '#/pages/a/a?id=3'
     await waitFor(() => expect(stackPaths()).toEqual(['pages/home/home', 'pages/a/a']))
     expect(log).toContain('a load {"id":"3"}')
+    // back from there lands on the entry of the screen before: the back key, once
+    history.back()
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
+    expect(location.hash).toBe('#/pages/home/home')
   })
 })
