@@ -1,9 +1,10 @@
 /**
- * The usual call of a screen: the loading mask, the request with the token, "加载失败" on a transport
+ * The usual calls of a screen. A load: the loading mask: the loading mask, the request with the token, "加载失败" on a transport
  * failure and the refusal's message as a toast. Gives the reply on success, null otherwise (the
  * resident has been told why).
  */
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import type { Ref } from 'vue'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import type { Fields } from '@/platform/http'
 import { $http, isOk, type ApiReply } from './http'
 
@@ -18,4 +19,26 @@ export async function maskedGet(path: string, fields: Fields = {}, title = '加�
     return null
   }
   return reply
+}
+
+/**
+ * Deleting a record: asks "确认删除吗？", posts the deletion and says how it went. `busy` is on from the
+ * confirmation on, and stays on after success (the screen leaves), so a second tap deletes nothing.
+ * True once the record is gone.
+ */
+export async function confirmAndDelete(path: string, fields: Fields, busy: Ref<boolean>): Promise<boolean> {
+  if (busy.value) return false
+  const { confirm } = await showModal({ title: '提示', content: '确认删除吗？' })
+  if (!confirm) return false
+  busy.value = true
+  const [err, res] = await $http.post(path, fields, { token: true })
+  if (!$http.errorCheck(err, () => (busy.value = false))) return false
+  const reply = res?.data
+  if (isOk(reply)) {
+    showToast({ title: String(reply?.message || '删除成功'), icon: 'success' })
+    return true
+  }
+  showToast({ title: String(reply?.message ?? ''), icon: 'none' })
+  busy.value = false
+  return false
 }
