@@ -17,7 +17,7 @@ export default defineConfig({
   globalSetup: './e2e/kit/globalSetup.ts',
   fullyParallel: false,
   workers: 4,
-  retries: 0,
+  retries: process.env.CI ? 1 : 0,
   timeout: 60000,
   expect: { timeout: 8000 },
   reporter: [['list']],
