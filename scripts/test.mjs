@@ -1,4 +1,4 @@
-// The whole test run: types, unit and screen tests, service tests, then the browser flows.
+// The whole test run: types, lint, unit and screen tests, service tests, then the browser flows.
 import { spawnSync } from 'node:child_process'
 import { ensureChromium } from './chromium.mjs'
 
@@ -15,5 +15,6 @@ function run(title, cmd, args) {
 }
 
 run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+run('lint', 'npx', ['eslint', '.'])
 run('unit, screen and service tests', 'npx', ['vitest', 'run'])
 run('browser flows', 'npx', ['playwright', 'test'])

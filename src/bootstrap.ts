@@ -35,8 +35,8 @@ import { onHide, onLaunch, onShow } from './launch'
 export function createResidentApp(): VueApp {
   const app = createApp(App)
   app.use(store())
-  app.component('no-more', noMore)
-  app.component('download-mask', downloadMask)
+  app.component('NoMore', noMore)
+  app.component('DownloadMask', downloadMask)
   Object.assign(app.config.globalProperties, { config, lib, User, $http, $WS })
   app.config.errorHandler = (e) => reportError('render', e)
   return app

@@ -165,7 +165,7 @@ function items(v: unknown): ExpenseItem[] {
 export function refusalOf(reply: unknown): string | null {
   const r = record(reply)
   if (!r) return '账单数据有误'
-  // eslint-disable-next-line eqeqeq
+   
   if (r.type !== undefined && r.type != 1) return text(r.message) || '加载失败'
   return null
 }
@@ -214,7 +214,7 @@ export function statementUrl(webUrl: string, fileUrl: string): string {
 
 /** `hasNextPage` compared loosely with 1 (true counts too). */
 export function hasMorePages(flag: unknown): boolean {
-  // eslint-disable-next-line eqeqeq
+   
   return flag === true || flag == 1
 }
 

@@ -93,7 +93,7 @@ export function parseUploadReply(body: unknown): UploadOutcome {
   }
   if (!reply || typeof reply !== 'object') return { kind: 'failed' }
   const r = reply as { type?: unknown; message?: unknown; resultdata?: unknown }
-  // eslint-disable-next-line eqeqeq
+   
   if (r.type != 1) return { kind: 'refused', message: r.message == null ? '' : String(r.message) }
   const records = Array.isArray(r.resultdata) ? r.resultdata.filter(isPictureRecord) : []
   return records.length > 0 ? { kind: 'ok', records } : { kind: 'failed' }

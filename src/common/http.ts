@@ -43,7 +43,7 @@ function currentToken(): string {
 
 /** true when `type` is 1, compared loosely ("1" counts) */
 export function isOk(reply: { type?: unknown } | null | undefined): boolean {
-  // eslint-disable-next-line eqeqeq
+   
   return reply != null && reply.type == 1
 }
 

@@ -46,7 +46,7 @@ export function parseFrame(data: unknown): SocketFrame | null {
 
 /** type 1, compared loosely as everywhere in the app */
 export function isValidFrame(frame: SocketFrame): boolean {
-  // eslint-disable-next-line eqeqeq
+   
   return frame.type == 1
 }
 

@@ -34,7 +34,7 @@ export const UPLOADER_SETTINGS = {
 } as const
 export type UploaderSetting = keyof typeof UPLOADER_SETTINGS
 
-// eslint-disable-next-line eqeqeq
+ 
 const loose = (value: unknown, n: number) => value != null && value !== '' && value == n
 
 /** A JSON text holding a list; anything else (not JSON, not a list, empty) gives []. */

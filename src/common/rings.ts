@@ -29,7 +29,7 @@ export function restoredChoice(stored: unknown, list: RingTone[]): { currentId: 
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
     const s = stored as Record<string, unknown>
     const id = s.id
-    // eslint-disable-next-line eqeqeq
+     
     if ((typeof id === 'string' || typeof id === 'number') && list.some((t) => t.id == id)) {
       return { currentId: id, currentUrl: typeof s.url === 'string' ? s.url : '' }
     }

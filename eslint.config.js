@@ -1,0 +1,42 @@
+// Lint rules of the app, the service and the tests: the recommended JavaScript, TypeScript and Vue rules.
+import js from '@eslint/js'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // the type checker already answers for names and declarations in TypeScript
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off', 'no-redeclare': 'off' },
+  },
+  {
+    // the console page's section scripts register with the page's own kit
+    files: ['server/console/page/**/*.js'],
+    languageOptions: { globals: { ConsoleKit: 'readonly' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // formatting is not a lint matter here
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/attributes-order': 'off',
+      // screen and piece names follow their routes and the system's own names
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+)
