@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { navigateBack, navigateTo, navState } from '@/platform/navigation'
 import { setImageChooser } from '@/platform/media'
 import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
-import { mountApp, settle, signedInStorage } from '../kit/app'
+import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 
 let svc: ScriptedService
@@ -157,5 +157,14 @@ describe('sending', () => {
     expect(upload.headers.authorization).toBe('token-1')
     expect(upload.fields).toMatchObject({ PictureInfo: '用户上传', file: 'file:p.png' })
     expect(svc.last('/api/Message/SendMsg')?.fields).toEqual({ MessageType: '2', MessageContent: '/upload/picture/p.png', PictureId: '9' })
+  })
+})
+
+describe('the top bar', () => {
+  it('its back control goes to the home tab', async () => {
+    svc.reply(MSG, { type: 1, rows: [], hasNextPage: 0 })
+    await openKeeper()
+    ;(screenEl().querySelector('.nav-bar__back') as HTMLElement).click()
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
   })
 })
