@@ -12,3 +12,5 @@ export function phoneLoginProblem(phone: string, password: string, agreed: boole
 }
 
 export const CONSENT_TOAST = '请勾选用户服务协议及隐私政策'
+/** why the app cannot be used after "不同意" on the first-run notice */
+export const NO_CONSENT_NOTICE = '澄岚物业需要您同意《用户服务协议》和《隐私政策》后才能为您提供服务。您不同意，将无法使用本应用；如需使用，请点击“同意”。'

@@ -3,8 +3,8 @@ import { pressBack } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { configureWeChat } from '@/platform/wechat'
 import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
-import { BLANK_ROUTE, mountScreen, settle, stackPaths } from '../kit/app'
-import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
+import { BLANK_ROUTE, mountApp, mountScreen, settle, stackPaths } from '../kit/app'
+import { expectToast, screenEl, screenText, tapText, typeInto, waitFor, waitForDialog } from '../kit/dom'
 
 let svc: ScriptedService
 beforeAll(async () => {
@@ -131,6 +131,19 @@ describe('consent', () => {
     await waitFor(() => expect(screenText()).toContain('微信登录'))
     expect((consentBox().querySelector('.van-checkbox__icon--checked'))).not.toBeNull()
     expect(getStorageSync('isReadProtocal')).toBe(true)
+  })
+
+  it('"不同意" on the first-run notice says why the app needs consent and keeps the notice', async () => {
+    await mountApp({ service: svc, firstUrl: '/pages/login/login' })
+    await tapText('不同意')
+    const notice = await waitForDialog()
+    expect(notice.message).toContain('无法使用')
+    notice.confirm()
+    await settle()
+    expect(stackPaths()).toEqual(['pages/login/login'])
+    expect(screenText()).toContain('用户服务协议与隐私政策')
+    await tapText('同意')
+    await waitFor(() => expect(screenText()).toContain('微信登录'))
   })
 
   it('"不同意" in the popup unticks a ticked box; "同意" ticks it', async () => {
