@@ -153,6 +153,30 @@ describe('the talk screen', () => {
     await waitFor(() => expect(stackPaths()).toEqual([HOME]))
   })
 
+  it('shows the default avatar for a sender without a picture or whose picture does not load', async () => {
+    await openVideo()
+    await typeInto('请输入...', '请稍等')
+    await tapText('发送')
+    sock.push({ type: 1, todo: 'HasMessage', messageType: 'Word', message: '好的', userHeadImg: '' })
+    sock.push({ type: 1, todo: 'HasMessage', messageType: 'Word', message: '在吗', userHeadImg: 'http://x/gone.png' })
+    await waitFor(() => expect(screenEl().querySelectorAll('.chat-item')).toHaveLength(3))
+    const [own, bare, broken] = [...screenEl().querySelectorAll('.chat-item')]
+    for (const item of [own, bare]) {
+      expect(item.querySelector('img')).toBeNull()
+      expect(item.querySelector('.chat-item__head--default')).not.toBeNull()
+    }
+    broken.querySelector('img')!.dispatchEvent(new Event('error'))
+    await waitFor(() => expect(broken.querySelector('.chat-item__head--default')).not.toBeNull())
+    expect(broken.querySelector('img')).toBeNull()
+  })
+
+  it('says "通话已中断" when the service cuts the connection, then goes home', async () => {
+    const connection = await openVideo()
+    connection.ws.close(1001, 'service stopping')
+    await expectToast('通话已中断')
+    await waitFor(() => expect(stackPaths()).toEqual([HOME]))
+  })
+
   it.each([['StopVisit'], ['OtherUserOffLine']])('closes on "%s" with its message, once', async (todo) => {
     await openVideo()
     sock.push({ type: 1, todo, message: '访客已结束通话' })

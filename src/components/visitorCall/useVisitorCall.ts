@@ -94,8 +94,10 @@ export function useVisitorCall(screen: VideoScreen) {
     }
   }
 
+  /** the connection went while the conversation was on (our own closing detaches first): say so */
   function onClosed(): void {
     $WS.webSocketReadyState = false
+    if (!closed) showToast({ title: '通话已中断', icon: 'none' })
     closeConversation()
   }
 
