@@ -1,6 +1,6 @@
 /** The home tab's rules: the function grid, the binding notice, the banners, the common-door tiles, the messages. */
 import { fileUrl } from './fileUrl'
-import { changeShowName, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from './doors'
+import { changeShowName, isLiftDoor, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from './doors'
 
 export interface BindingFlags {
   IsBindPhone?: unknown
@@ -86,9 +86,12 @@ export function doorPages<T>(list: readonly T[], size = 4): T[][] {
   return pages
 }
 
-/** The second line of a tile: the door's name, or a lift door's building and room code. */
+/**
+ * The second line of a tile: a lift door's building and room code (as on the open-door tab, even
+ * when the service also names the lift in `DoorName`), otherwise the door's name.
+ */
 export function doorTileName(door: DoorRecord): string {
-  if (door.DoorName) return door.DoorName
+  if (door.DoorName && !isLiftDoor(door)) return door.DoorName
   return `${door.BuildingName ?? ''} ${door.RoomCode ?? ''}`
 }
 

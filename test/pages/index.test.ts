@@ -107,6 +107,12 @@ describe('the home tab', () => {
     expect(names).toEqual(['1号门', '2号门', '3号门', '4号门', '5号门', '6号门', '1栋 1201'])
   })
 
+  it('shows a lift door that also carries a door name as the open-door tab does: building and room, the estate once', async () => {
+    await openHome({ doors: [{ ...lift('1201'), DoorName: '澄岚1栋1单元', BuildingName: '澄岚1栋1单元' }] })
+    await waitFor(() => expect(screenEl().querySelector('.home-doors__name')?.textContent).toBe('1栋1单元 1201'))
+    expect(screenEl().querySelector('.home-doors__short')?.textContent).toBe('澄岚')
+  })
+
   it('does nothing for a "NotLink" banner and opens a "ToWebView" banner with its whole link', async () => {
     await openHome()
     const [linked, inert] = await waitFor(() => {
