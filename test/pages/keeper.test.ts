@@ -114,6 +114,35 @@ describe('the poll', () => {
   })
 })
 
+describe('keeping to the end', () => {
+  it('scrolls to the end again once the newest picture has loaded, unless the resident scrolled away', async () => {
+    svc.reply(MSG, (r) => (isPoll(r.query) ? { rows: [] } : { type: 1, rows: [row(2, { MessageType: 2, MessageContent: '/upload/p.png' }), row(1)], nextPage: 1, hasNextPage: false }))
+    await openKeeper()
+    const list = await waitFor(() => {
+      const el = screenEl().querySelector<HTMLElement>('.keeper__list')
+      if (!el?.querySelector('.keeper-message__picture')) throw new Error('no picture yet')
+      return el
+    })
+    // the load and the show both fetch the first page
+    await waitFor(() => expect(svc.calls(MSG).filter((c) => !isPoll(c.query))).toHaveLength(2))
+    await settle()
+    expect(list.scrollTop).toBe(999999)
+    // the picture's height arrives with it: the end moves down past where the list stands
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1600 })
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 })
+    list.scrollTop = 700
+    const picture = () => list.querySelector('.keeper-message__picture') as HTMLImageElement
+    picture().dispatchEvent(new Event('load'))
+    await waitFor(() => expect(list.scrollTop).toBe(999999))
+
+    list.scrollTop = 100
+    list.dispatchEvent(new Event('scroll'))
+    picture().dispatchEvent(new Event('load'))
+    await settle()
+    expect(list.scrollTop).toBe(100)
+  })
+})
+
 describe('sending', () => {
   it('refuses an empty message, sends text and reloads, and gives a refused text back to the field', async () => {
     svc.reply(MSG, { type: 1, rows: [], nextPage: 1, hasNextPage: false })
