@@ -48,6 +48,8 @@ interface LiveCall {
 }
 
 export const CLOSE_REFUSED = 4001;
+/** the close code of a socket the app closed on purpose */
+export const CLOSE_NORMAL = 1000;
 /** a socket that sent nothing (no heartbeat) for this long is dropped */
 export const SILENCE_MS = 20000;
 const MAX_FRAME = 4096;
@@ -108,11 +110,16 @@ export class IntercomHub {
     return client;
   }
 
-  disconnect(client: Client): void {
+  /**
+   * A socket went. The app closes its socket with 1000 when the resident ends a conversation (the
+   * countdown after "开门" sends no StopVisit first), so a clean close of the answering socket ends the
+   * call as the resident's; any other close (lost network, a dropped silent socket) is "offline".
+   */
+  disconnect(client: Client, code?: number): void {
     if (!this.clients.delete(client)) return;
     for (const call of [...this.calls.values()]) {
       call.ringing.delete(client);
-      if (call.answeredBy === client) this.finish(call, 'offline');
+      if (call.answeredBy === client) this.finish(call, code === CLOSE_NORMAL ? 'ended' : 'offline');
       else if (!call.answeredBy && call.ringing.size === 0 && call.declined.size > 0) this.finish(call, 'declined');
     }
   }

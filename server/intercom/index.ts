@@ -31,7 +31,7 @@ export async function registerIntercom(app: FastifyInstance, ctx: ServiceContext
     socket.on('message', (data, isBinary) => {
       if (!isBinary) hub.receive(client, data.toString());
     });
-    socket.on('close', () => hub.disconnect(client));
+    socket.on('close', (code) => hub.disconnect(client, code));
     socket.on('error', () => hub.disconnect(client));
   });
 

@@ -21,6 +21,7 @@ afterEach(async () => {
 
 interface Phone {
   ws: WebSocket;
+  groupId?: string;
   frames: Array<Record<string, unknown>>;
   closed: Promise<number>;
   send(frame: Record<string, unknown>): void;
@@ -161,6 +162,26 @@ describe('a visitor call', () => {
     await consoleCall('POST', `/intercom/calls/${second.groupId}/cancel`);
     expect(await p.next('StopVisit')).toMatchObject({ message: '访客已结束通话' });
     p.ws.close();
+  });
+
+  it.each([
+    { how: 'the app closes its socket (the countdown after "开门")', close: (p: Phone) => p.ws.close(1000, 'closed by the app'), state: 'ended' },
+    { how: 'the StopVisit frame comes first', close: (p: Phone) => p.send({ TodoFlag: 'StopVisit', GroupId: p.groupId }), state: 'ended' },
+    { how: 'the connection is lost', close: (p: Phone) => p.ws.terminate(), state: 'offline' },
+  ])('records a conversation as $state when $how', async ({ close, state }) => {
+    const p = await phone(await signIn(svc.app));
+    await settle();
+    const { groupId } = await ring();
+    await p.next('HasVisit');
+    p.send({ TodoFlag: 'AcceptVisit', GroupId: groupId });
+    p.send({ TodoFlag: 'CanOpenDoor', GroupId: groupId });
+    await settle();
+    close(Object.assign(p, { groupId }));
+    await settle();
+    if (p.ws.readyState === WebSocket.OPEN) p.ws.close(1000);
+    await p.closed;
+    await settle();
+    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe(state);
   });
 
   it('rings a phone that signs in while the call still rings, but not a resident who declined', async () => {
