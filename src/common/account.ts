@@ -6,16 +6,28 @@ import { removeStorageSync } from '@/platform/storage'
 import { useCommonDoorStore, useRingStore } from '@/store'
 import { COMMON_DOOR_KEY } from '@/store/modules/common_door'
 import { CURRENT_RING_KEY } from '@/store/modules/ring'
+import { PERIOD_KEY } from './bills'
+import { IMAGE_ARR_KEY } from './repairs'
 import { User } from './user'
 import { isMobile } from './validate'
 
-/** Forgets the session, the common doors and the chosen ring tone, in this order. */
+/**
+ * Values that screens hand over through storage (the chosen bill period, a request's pictures for
+ * editing, the set-common-doors marker): they belong to the resident who left them.
+ */
+export const HAND_OVER_KEYS = [PERIOD_KEY, IMAGE_ARR_KEY, 'isSettin'] as const
+
+/**
+ * Forgets the session, the common doors and the chosen ring tone, in this order, then the values
+ * handed over between screens, so that nothing of this resident is left for the next one.
+ */
 export function clearLocalAccount(): void {
   User.signOut()
   useCommonDoorStore().clearDoorList()
   removeStorageSync(COMMON_DOOR_KEY)
   useRingStore().clearRingCurrent()
   removeStorageSync(CURRENT_RING_KEY)
+  HAND_OVER_KEYS.forEach(removeStorageSync)
 }
 
 // ---- SMS code ---------------------------------------------------------------------------------

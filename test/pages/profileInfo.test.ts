@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { pressBack } from '@/platform/navigation'
-import { getStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { useCommonDoorStore, useRingStore } from '@/store'
 import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
@@ -92,16 +92,17 @@ describe('logging out', () => {
     expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/profileInfo/profileInfo'])
   })
 
-  it('clears exactly the session, the common doors and the ring choice, and relaunches at login', async () => {
+  it('clears the session, the common doors, the ring choice and the values handed over between screens, and relaunches at login', async () => {
     await open()
+    setStorageSync('imageArr', [{ Id: 1, Url: '/upload/a.png' }])
+    setStorageSync('isSettin', 'isSettin')
     await tapText('退出登录')
     const d = await waitForDialog()
     expect(d).toMatchObject({ title: '退出登录', message: '确定退出登录？' })
     d.confirm()
     await expectToast('退出登录成功')
-    for (const key of ['userinfo', 'token', 'usericon', 'commonDoorList', 'currentRing']) expect(getStorageSync(key)).toBe('')
+    for (const key of ['userinfo', 'token', 'usericon', 'commonDoorList', 'currentRing', 'Period', 'imageArr', 'isSettin']) expect(getStorageSync(key)).toBe('')
     expect(getStorageSync('isReadProtocal')).toBe(true)
-    expect(getStorageSync('Period')).toBe('2024-05')
     expect(useCommonDoorStore().list).toEqual([])
     expect(useRingStore()).toMatchObject({ currentId: 'default', currentUrl: '' })
     expect([User.token, User.userinfo]).toEqual([false, false])
