@@ -264,6 +264,27 @@ export function navigateBack(delta = 1): Promise<NavResult> {
   })
 }
 
+/**
+ * Back to the nearest screen of `url`'s route below the top, closing every screen above it; fails
+ * (and changes nothing) when no such screen is on the stack.
+ */
+export function navigateBackTo(url: string): Promise<NavResult> {
+  return serial(async () => {
+    const { path } = resolveUrl(url)
+    const stack = navState.stack
+    let target = stack.length - 2
+    while (target >= 0 && stack[target].path !== path) target--
+    if (target < 0) return fail(`navigateBackTo: no ${path} below the top`)
+    while (stack.length - 1 > target) {
+      const e = stack.pop()
+      if (e) unloadEntry(e)
+    }
+    showEntry(stack[target])
+    afterChange()
+    return { ok: true, errMsg: 'navigateBackTo:ok' }
+  })
+}
+
 /** The back key: the top screen may consume it; otherwise one screen back. */
 export async function pressBack(): Promise<void> {
   await queue.catch(() => undefined)

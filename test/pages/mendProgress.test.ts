@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
-import { mountScreen, stackPaths } from '../kit/app'
+import { BLANK_ROUTE, mountScreen, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, waitFor, waitForDialog } from '../kit/dom'
 
 let svc: ScriptedService
@@ -84,5 +84,30 @@ describe('the progress list', () => {
     svc.reply(LIST, { type: 1, rows: [], nextPage: 1, hasNextPage: 0 })
     await mountScreen('/pages/mendProgress/mendProgress', { service: svc })
     await waitFor(() => expect(screenText()).toContain('暂无维修数据'))
+  })
+})
+
+describe('coming back after a change', () => {
+  const detail = { type: 1, RepairBillId: 1, BillStatus: '未接单', RepairArea: '公共区域', RepairContent: '内容1', RepairPicture: '[]', AssignList: [] }
+
+  it.each([
+    { change: 'an edit', state: {}, action: '修改维修单', screen: 'pages/mendPublicEditing/mendPublicEditing', send: '.repair-form__submit', reply: '/api/Repair/EditBill' },
+    { change: 'a rating', state: { BillStatus: '已完成' }, action: '评价服务', screen: 'pages/mendAssess/mendAssess', send: '.assess__submit', reply: '/api/Repair/EvaluateBill' },
+  ])('after $change goes back to the progress screen it came from and reloads it, leaving no copy', async ({ state, action, screen, send, reply }) => {
+    let content = '内容1'
+    svc.reply(LIST, () => ({ type: 1, nextPage: 1, hasNextPage: 0, rows: [bill(1, { ...state, RepairContent: content })] }))
+    svc.reply('/api/Repair/GetBillInfo', { ...detail, ...state })
+    svc.reply(reply, { type: 1, message: '成功' })
+    await mountScreen('/pages/mendProgress/mendProgress', { service: svc })
+    await waitFor(() => expect(screenText()).toContain('内容1'))
+    tapOn(1, action)
+    await waitFor(() => expect(stackPaths().at(-1)).toBe(screen))
+    await svc.waitForCall('/api/Repair/GetBillInfo')
+    await waitFor(() => expect(screenEl().querySelector(send)).not.toBeNull())
+    content = '内容1（已改）'
+    ;(screenEl().querySelector(send) as HTMLElement).click()
+    await waitFor(() => expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/mendProgress/mendProgress']), 4000)
+    await waitFor(() => expect(screenText()).toContain('内容1（已改）'))
+    expect(svc.calls(LIST)).toHaveLength(2)
   })
 })
