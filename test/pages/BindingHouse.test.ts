@@ -94,14 +94,16 @@ describe('the cascade', () => {
     expect(svc.last('/api/Common/GetBuildingList')?.query).toEqual({ DiscId: '2' })
   })
 
-  it('asks for buildings with an empty estate before one is chosen, and lists what comes', async () => {
+  it('asks for an estate first before it lists buildings; then asks for the estate\'s buildings with the token', async () => {
     await open()
     ;(screenEl().querySelector('.binding__building') as HTMLElement).click()
-    await svc.waitForCall('/api/Common/GetBuildingList')
-    expect(svc.last('/api/Common/GetBuildingList')).toMatchObject({ query: { DiscId: '' }, headers: { authorization: 'token-1' } })
+    await expectToast('请先选择物业名称')
     await settle()
-    expect(document.querySelectorAll('.picker [role="option"]')).toHaveLength(0)
-    expect(document.querySelector('.picker')?.textContent).toContain('请选择')
+    expect(svc.calls('/api/Common/GetBuildingList')).toHaveLength(0)
+    expect(document.querySelector<HTMLElement>('.picker')?.style.display ?? 'none').toBe('none')
+    await pick('disc', '澄岚花园')
+    await pick('building', '花园1栋')
+    expect(svc.last('/api/Common/GetBuildingList')).toMatchObject({ query: { DiscId: '1' }, headers: { authorization: 'token-1' } })
   })
 })
 
