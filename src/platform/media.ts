@@ -4,6 +4,7 @@
  */
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
+import { currentPage } from './navigation'
 
 export interface ChosenImages {
   /** blob: URLs of the chosen pictures, valid for this run */
@@ -60,5 +61,25 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Chosen
 export function previewImage(opts: { urls: string[]; current?: number | string }): void {
   if (!opts.urls.length) return
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
-  showImagePreview({ images: opts.urls, startPosition: start, closeable: true })
+  // The back key closes the preview and stays on the screen (the preview's own reaction to the
+  // browser's back would let the screen go back as well).
+  const page = currentPage()
+  let open = true
+  const backPress = () => {
+    if (!open) return false
+    preview?.close()
+    return true
+  }
+  const preview = showImagePreview({
+    images: opts.urls,
+    startPosition: start,
+    closeable: true,
+    closeOnPopstate: false,
+    onClose: () => {
+      open = false
+      const hooks = page?.hooks.backPress
+      if (hooks?.includes(backPress)) hooks.splice(hooks.indexOf(backPress), 1)
+    },
+  })
+  page?.hooks.backPress.unshift(backPress)
 }

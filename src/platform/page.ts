@@ -2,7 +2,7 @@
  * Screen hooks as composables. A screen's setup registers them; the page layer that hosts the
  * screen provides its entry, so pieces inside a screen may register hooks of that screen too.
  */
-import { inject, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { PageEntry, Query } from './navigation'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -29,6 +29,26 @@ export function onUnload(fn: () => unknown): void {
 /** Return true to consume the back key. */
 export function onBackPress(fn: () => boolean | void): void {
   entry()?.hooks.backPress.push(fn)
+}
+
+/**
+ * A sheet, picker or popup of the screen: while it is open the back key closes it instead of
+ * leaving the screen. Pieces register after the screen itself, and the newest goes first, so the
+ * sheet on top closes before the screen's own back handling runs.
+ */
+export function closeOnBack(isOpen: () => boolean, close: () => void): void {
+  const e = entry()
+  if (!e) return
+  const hook = () => {
+    if (!isOpen()) return false
+    close()
+    return true
+  }
+  e.hooks.backPress.unshift(hook)
+  onBeforeUnmount(() => {
+    const i = e.hooks.backPress.indexOf(hook)
+    if (i >= 0) e.hooks.backPress.splice(i, 1)
+  })
 }
 
 /**
