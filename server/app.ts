@@ -13,6 +13,7 @@ import { registerRoutes } from './routes/index.ts';
 import { registerConsole } from './console/index.ts';
 import { registerIntercom } from './intercom/index.ts';
 import { registerWebApp } from './webapp/index.ts';
+import { registerContentPages } from './content/pages.ts';
 
 /** Upload limits: one file of up to 10 MB with a few small fields. */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 };
@@ -37,6 +38,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   registerRoutes(app, ctx);
   registerFileRoutes(app, files);
+  registerContentPages(app);
   await registerConsole(app, ctx);
   await registerIntercom(app, ctx);
   await registerWebApp(app, settings);

@@ -20,7 +20,7 @@ function legacyUnescape(text: string): string {
 }
 
 describe('banners', () => {
-  it('answers a bare list with one banner linking out and one not, whose pictures are in the file store', async () => {
+  it('answers a bare list with one banner linking to a page of the service and one not, whose pictures are in the file store', async () => {
     const list = (await get(service.app, '/api/Common/GetBannerList', {}, token)).json();
     expect(Array.isArray(list)).toBe(true);
     expect(list.map((b: { LinkTypeXcx: string }) => b.LinkTypeXcx).sort()).toEqual(['NotLink', 'ToWebView']);
@@ -29,7 +29,14 @@ describe('banners', () => {
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/png');
     }
-    expect(list.find((b: { LinkTypeXcx: string }) => b.LinkTypeXcx === 'ToWebView').LinkXcx).toMatch(/^https:\/\//);
+    const link = new URL(list.find((b: { LinkTypeXcx: string }) => b.LinkTypeXcx === 'ToWebView').LinkXcx);
+    expect(link.origin).toBe('http://localhost'); // the host the request came to
+    const page = await service.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(page.body).toContain('澄岚社区邻里节');
+    expect(page.body).not.toMatch(/<script/i);
   });
 
   it('refuses without a session', async () => {

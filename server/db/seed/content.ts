@@ -1,4 +1,4 @@
-// Demo data: banners (one linking out, one not), some thirty notices with pictures and two tables, a
+// Demo data: banners (one linking to a page of the service, one not), some thirty notices with pictures and two tables, a
 // housekeeper for each estate, and the app version 1.2.1 with its package.
 import { createHash } from 'node:crypto';
 import type { Db } from '../index.ts';
@@ -6,6 +6,7 @@ import type { SeedEnv } from './index.ts';
 import type { FileStore } from '../../files/store.ts';
 import { content } from '../content.ts';
 import { bannerPicture, png } from '../../intercom/pictures.ts';
+import { ACTIVITY_PATH } from '../../content/pages.ts';
 
 type Rgb = readonly [number, number, number];
 
@@ -15,7 +16,8 @@ export function seedContent(db: Db, { files }: SeedEnv): void {
   const activity = files.saveFileSync('banner', 'activity.png', bannerPicture([2, 167, 116], [0, 112, 84]));
   const welcome = files.saveFileSync('banner', 'welcome.png', bannerPicture([64, 140, 214], [24, 88, 160]));
   // The service of the real operator keeps a "~" in front of some paths; the app strips it.
-  data.addBanner('~' + activity, 'ToWebView', 'https://example.com/chenglan/activity?from=app&id=1#top', 1);
+  // the link is a page of the service itself (the banner list answers it as a full address)
+  data.addBanner('~' + activity, 'ToWebView', `${ACTIVITY_PATH}?from=app&id=1#top`, 1);
   data.addBanner(welcome, 'NotLink', '', 2);
 
   const pictures = NEWS_COLOURS.map((c, i) => files.saveFileSync('news', `news-${i + 1}.png`, noticePicture(c)));

@@ -5,6 +5,7 @@ import { content } from '../../db/content.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { fieldsOf } from '../../http/fields.ts';
 import { requireSession } from '../../http/session.ts';
+import { fullAddress } from '../Message/housekeeper.ts';
 
 export function registerContent(app: FastifyInstance, ctx: ServiceContext): void {
   // A bare list, no envelope.
@@ -12,7 +13,8 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     requireSession(request);
     return content(ctx.db)
       .banners()
-      .map((b) => ({ BannerId: b.id, Url: b.picture, LinkTypeXcx: b.linkType, LinkXcx: b.link }));
+      // a link stored as a path is a page of this service: the app needs its full address
+      .map((b) => ({ BannerId: b.id, Url: b.picture, LinkTypeXcx: b.linkType, LinkXcx: b.link.startsWith('/') ? fullAddress(request, ctx.settings, b.link) : b.link }));
   });
 
   app.get('/api/Common/GetNewsList', async (request) => {
