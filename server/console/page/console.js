@@ -1,5 +1,6 @@
 // The console page: asks for the key once (kept in sessionStorage), then shows one tab per section.
-// A section script calls ConsoleKit.register({ id, mount(root, kit) }); kit.api(method, path, body) calls
+// A section script calls ConsoleKit.register({ id, mount(root, kit) }); mount may return a function that
+// reloads the section, run whenever its tab is shown again. kit.api(method, path, body) calls
 // /console/api/<path> with the key, and kit.el(tag, props, ...children) builds elements (text is never
 // parsed as HTML: residents' nicknames are shown here).
 'use strict';
@@ -68,17 +69,22 @@
     document.getElementById('forget-key').hidden = false;
     const tabs = document.getElementById('tabs');
     const main = document.getElementById('sections');
+    const reloads = [];
     const panels = sections.map((section) => {
       const panel = el('section', { id: 'section-' + section.id, hidden: true });
       const mount = mounts.get(section.id);
-      if (mount) mount(panel, kit);
-      else panel.append(el('p', { class: 'error', text: '缺少页面脚本 ' + section.id + '.js' }));
+      reloads.push(mount ? mount(panel, kit) : null);
+      if (!mount) panel.append(el('p', { class: 'error', text: '缺少页面脚本 ' + section.id + '.js' }));
       return panel;
     });
     const buttons = sections.map((section, index) =>
       el('button', { type: 'button', text: section.title, onclick: () => show(index) }),
     );
+    let shown = -1;
     function show(index) {
+      // a tab shown again shows what is there now (a new SMS code, a new application …)
+      if (shown !== -1 && index !== shown && typeof reloads[index] === 'function') reloads[index]();
+      shown = index;
       panels.forEach((panel, i) => (panel.hidden = i !== index));
       buttons.forEach((button, i) => button.setAttribute('aria-selected', String(i === index)));
     }

@@ -78,5 +78,6 @@ ConsoleKit.register({
       ),
     );
     load();
+    return load;
   },
 });

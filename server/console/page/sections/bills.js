@@ -88,5 +88,6 @@ ConsoleKit.register({
       el('table', {}, el('thead', {}, el('tr', {}, ...['时间', '住户', '房屋', '页面'].map((t) => el('th', { text: t })))), launchesBody),
     );
     load();
+    return load;
   },
 });

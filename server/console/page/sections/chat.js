@@ -108,5 +108,9 @@ ConsoleKit.register({
       ),
     );
     loadConversations();
+    return () => {
+      loadConversations();
+      loadThread();
+    };
   },
 });

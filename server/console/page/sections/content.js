@@ -80,5 +80,6 @@ ConsoleKit.register({
       table(['编号', '标题', '发布时间'], notices),
     );
     load();
+    return load;
   },
 });

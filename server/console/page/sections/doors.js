@@ -66,5 +66,6 @@ ConsoleKit.register({
     setInterval(() => {
       if (!root.hidden) load();
     }, 3000);
+    return load;
   },
 });

@@ -76,5 +76,6 @@ ConsoleKit.register({
       ),
     );
     load();
+    return load;
   },
 });

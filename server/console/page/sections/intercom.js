@@ -46,9 +46,26 @@ ConsoleKit.register({
       }
     }
 
+    // A clip the resident sent carries the address of the host his app used; a file of the store is
+    // played from this page's own origin (the page may load media from nowhere else). A player is
+    // kept across re-renders, so a clip playing is not cut by the next change of the call.
+    const players = new Map();
+    function clipAddress(content) {
+      try {
+        const url = new URL(content, location.href);
+        return url.pathname.startsWith('/upload/') ? url.pathname + url.search : url.href;
+      } catch {
+        return content;
+      }
+    }
+    function player(m) {
+      if (!players.has(m.id)) players.set(m.id, el('audio', { controls: true, preload: 'metadata', src: clipAddress(m.content), 'aria-label': '语音' }));
+      return players.get(m.id);
+    }
+
     function messageNode(m) {
       const who = m.fromResident ? '住户' : '访客';
-      const body = m.messageType === 'Voice' ? el('audio', { controls: true, preload: 'none', src: m.content }) : el('span', { text: m.content });
+      const body = m.messageType === 'Voice' ? el('span', {}, '[语音] ', player(m)) : el('span', { text: m.content });
       return el('li', { class: m.fromResident ? 'from-resident' : 'from-visitor' }, el('b', { text: who + '：' }), body);
     }
 
@@ -157,5 +174,6 @@ ConsoleKit.register({
       recent,
     );
     load();
+    return load;
   },
 });

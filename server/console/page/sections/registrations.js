@@ -58,5 +58,6 @@ ConsoleKit.register({
       table('电动单车登记', ['编号', '单元', '车牌/车架号', '类别', '状态', ''], bikes),
     );
     load();
+    return load;
   },
 });

@@ -91,5 +91,6 @@ ConsoleKit.register({
       ),
     );
     load();
+    return load;
   },
 });
