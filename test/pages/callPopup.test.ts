@@ -104,9 +104,10 @@ describe('the incoming call', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1500)
   })
 
-  it('goes back at once when the connection closes while ringing', async () => {
+  it('goes back at once, saying "通话已中断", when the connection closes while ringing', async () => {
     const connection = await ringing()
-    connection.ws.close()
+    connection.ws.close(1001, 'service stopping')
+    await expectToast('通话已中断')
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1000)
     expect(backgroundAudio.playing).toBe(false)
   })
