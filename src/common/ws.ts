@@ -19,6 +19,7 @@ import { config } from './config'
 import { $http, isOk } from './http'
 import { User } from './user'
 import { callPopupUrl, parseFrame, todoOf, visitCallOf, type SocketFrame } from './intercom'
+import { doorNameOf, loadDoorNames } from './doorNames'
 
 export const KEEP_ALIVE_MS = 5000
 /** the socket's close code for a token the service refused */
@@ -130,7 +131,7 @@ function warmCallScreens(): void {
 function onRing(frame: SocketFrame): void {
   const call = visitCallOf(frame)
   if (!call) return
-  createNotification({ title: '有访客来访！', content: '' })
+  createNotification({ title: '有访客来访！', content: doorNameOf(call.doorId) })
   if (isAndroid()) bringToFront(config.appPackageName)
   const claim = calls.get(call.groupId)
   if (claim !== undefined && claim > Date.now()) return // this ring's screen is already up
@@ -160,6 +161,7 @@ function initWebSocket(replace = false): void {
     $WS.webSocketReadyState = true
     task.send(JSON.stringify({ TodoFlag: 'Token', Token: currentToken(), UserFlag: 'Owner' }))
     warmCallScreens()
+    void loadDoorNames()
   })
   task.onClose((ev) => {
     if (connection === conn) $WS.webSocketReadyState = false
