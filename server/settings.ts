@@ -28,7 +28,25 @@ export interface Settings {
   demoSms: boolean;
   /** How long a visitor's ring lasts before the call times out, in seconds (RING_SECONDS, default 45). */
   ringSeconds: number;
+  /** Contact of the service's push sender, a mailto: or https: address (VAPID_SUBJECT). */
+  vapidSubject: string;
+  /**
+   * Hosts that push subscriptions may point at (PUSH_HOSTS, comma-separated; "*.example.com" covers its
+   * subdomains; "host:port" for a non-default port). Default: the public push services of the major
+   * browsers. A loopback host named here may also be reached over plain http (tests).
+   */
+  pushHosts: string[];
 }
+
+/** The public push services of the major browsers. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+];
 
 type Env = Record<string, string | undefined>;
 
@@ -56,6 +74,8 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     logLevel: logLevelFrom(given(env.LOG_LEVEL) ?? 'warn'),
     demoSms: flagFrom('DEMO_SMS', given(env.DEMO_SMS) ?? '0'),
     ringSeconds: ringSecondsFrom(given(env.RING_SECONDS) ?? '45'),
+    vapidSubject: vapidSubjectFrom(given(env.VAPID_SUBJECT) ?? 'mailto:admin@localhost'),
+    pushHosts: pushHostsFrom(given(env.PUSH_HOSTS)),
   };
 }
 
@@ -79,6 +99,20 @@ function ringSecondsFrom(text: string): number {
   const seconds = Number(text);
   if (!/^\d+$/.test(text) || seconds < 1 || seconds > 600) throw new Error(`RING_SECONDS must be a number from 1 to 600, not "${text}"`);
   return seconds;
+}
+
+function vapidSubjectFrom(text: string): string {
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(text)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${text}"`);
+  return text;
+}
+
+function pushHostsFrom(text: string | undefined): string[] {
+  if (text === undefined) return [...DEFAULT_PUSH_HOSTS];
+  const hosts = text.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host)) throw new Error(`PUSH_HOSTS: "${host}" is not a host`);
+  }
+  return hosts;
 }
 
 function logLevelFrom(text: string): string {

@@ -7,6 +7,7 @@ import { reLaunch } from '@/platform/navigation'
 import { lib } from '@/common/lib'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
+import { startPush } from '@/common/push'
 import { useCommonDoorStore, useRingStore } from '@/store'
 import { LOGIN_URL } from './pages'
 
@@ -19,6 +20,7 @@ export function onLaunch(): void {
   useCommonDoorStore().initCommonDoorList()
   void useRingStore().initRing()
   void $WS.getWebSocketUrl()
+  startPush()
 }
 
 export function onShow(): void {

@@ -62,6 +62,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/bikeList/bikeList', load: () => import('./pages/bikeList/bikeList.vue') },
   { path: 'pages/bikeForm/bikeForm', load: () => import('./pages/bikeForm/bikeForm.vue') },
   { path: 'pages/userFace/userFace', load: () => import('./pages/userFace/userFace.vue') },
+  { path: 'pages/visitRecord/visitRecord', load: () => import('./pages/visitRecord/visitRecord.vue') },
 ]
 
 export const tabBar = {

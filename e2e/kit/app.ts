@@ -1,7 +1,12 @@
 /** Steps every flow shares: agreeing on first run and signing in with a phone account. */
 import { expect, type Page } from '@playwright/test'
 
-export async function signInByPhone(page: Page, baseUrl: string, account: { phone: string; password: string }): Promise<void> {
+/**
+ * Signs in with a phone account. The sheet that asks once for notifications after a sign-in is marked
+ * as already shown, unless a flow asks for it (`pushSheet`).
+ */
+export async function signInByPhone(page: Page, baseUrl: string, account: { phone: string; password: string }, opts: { pushSheet?: boolean } = {}): Promise<void> {
+  if (!opts.pushSheet) await skipPushSheet(page)
   await page.goto(baseUrl + '/')
   const agree = page.getByRole('button', { name: '同意', exact: true })
   if (await agree.isVisible().catch(() => false)) await agree.click()
@@ -11,4 +16,9 @@ export async function signInByPhone(page: Page, baseUrl: string, account: { phon
   await page.locator('.phone .van-checkbox').click()
   await page.locator('.phone__submit').click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+}
+
+/** Marks the notification sheet as shown on this page's origin, so it does not cover the flow. */
+export async function skipPushSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('pushAsked', 'true'))
 }

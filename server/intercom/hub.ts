@@ -14,6 +14,8 @@ import type { ServiceContext } from '../context.ts';
 import type { Session } from '../accounts/sessions.ts';
 import { intercom, type CallRow, type CallState } from '../db/intercom.ts';
 import { STATION_FILES } from '../db/seed/intercom.ts';
+import { visitRecords } from '../db/visitRecords.ts';
+import { pushOf, type PushedCall } from './push.ts';
 
 /** The socket as the hub needs it (a ws WebSocket). */
 export interface HubSocket {
@@ -45,6 +47,12 @@ interface LiveCall {
   declined: Set<number>;
   answeredBy: Client | null;
   timer: ReturnType<typeof setTimeout> | null;
+  /** ms since the epoch when the visitor rang */
+  at: number;
+}
+
+function pushed(call: LiveCall): PushedCall {
+  return { groupId: call.groupId, unitId: call.unitId, doorId: call.doorId, visitorName: call.visitorName, at: call.at };
 }
 
 export const CLOSE_REFUSED = 4001;
@@ -229,6 +237,7 @@ export class IntercomHub {
       declined: new Set(),
       answeredBy: null,
       timer: null,
+      at: Date.now(),
     };
     this.calls.set(groupId, call);
     call.timer = setTimeout(() => this.finish(call, 'timeout'), this.ctx.settings.ringSeconds * 1000);
@@ -237,6 +246,9 @@ export class IntercomHub {
       const session = client.session ? this.currentSession(client) : null;
       if (session && session.unitId === call.unitId) this.ring(call, client);
     }
+    // phones whose socket is asleep or gone hear it by push
+    visitRecords(this.ctx.db).setPicture(groupId, STATION_FILES.visitorPicture);
+    pushOf(this.ctx).ring(pushed(call));
     return row;
   }
 
@@ -263,6 +275,8 @@ export class IntercomHub {
     if (call.timer) clearTimeout(call.timer);
     call.timer = null;
     this.q.accept(call.groupId, session.customerId);
+    visitRecords(this.ctx.db).markAnswered(call.groupId);
+    pushOf(this.ctx).end(pushed(call), 'accepted');
     // the other phones of the unit stop ringing
     for (const other of call.ringing) this.send(other, { type: 1, todo: 'CancelVisit', message: '其他住户已接听' });
     call.ringing.clear();
@@ -333,6 +347,8 @@ export class IntercomHub {
     if (!this.calls.delete(call.groupId)) return;
     if (call.timer) clearTimeout(call.timer);
     this.q.end(call.groupId, state);
+    // an answered call's notifications were closed when it was answered
+    if (!call.answeredBy) pushOf(this.ctx).end(pushed(call), state);
     const frames: Partial<Record<CallState, { todo: string; message: string }>> = {
       timeout: { todo: 'TimeOut', message: '访客呼叫已超时' },
       cancelled: { todo: 'CancelVisit', message: '访客已取消呼叫' },

@@ -5,10 +5,14 @@ import type { Settings } from '../settings.ts';
 import { ok } from '../http/envelope.ts';
 import { registerDoors } from './Door/doors.ts';
 import { registerIntercom } from './Door/intercom.ts';
+import { registerPush } from './Door/push.ts';
+import { registerVisitRecord } from './Door/visitRecord.ts';
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   registerDoors(app, ctx);
   registerIntercom(app, ctx);
+  registerPush(app, ctx);
+  registerVisitRecord(app, ctx);
   // Asked without the token option: it needs no session.
   app.get('/api/Door/GetWebSocketUrl', async (request) => {
     return ok({ url: socketAddress(request, ctx.settings) });

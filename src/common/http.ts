@@ -8,6 +8,7 @@
  */
 import { request as platformRequest, type Fields, type HttpResponse, type TransportError } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
+import { isOnline } from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
 import { config } from './config'
 import { User } from './user'
@@ -88,13 +89,14 @@ function post<T = ApiReply>(url: string, data?: Fields, options: Partial<ApiOpti
   return request<T>({ ...options, url, data, method: 'POST' })
 }
 
-/** true when there was no transport error; otherwise runs the handler, toasts "加载失败" and gives false */
+/** true when there was no transport error; otherwise runs the handler, toasts "加载失败" ("网络不可用" offline) and gives false */
 function errorCheck(err: TransportError | null | undefined, handler?: () => void): boolean {
   if (!err) return true
   try {
     handler?.()
   } finally {
-    showToast({ title: '加载失败', icon: 'none' })
+    // offline every call fails; say why once instead of "加载失败" for each
+    showToast({ title: isOnline() ? '加载失败' : '网络不可用', icon: 'none' })
   }
   return false
 }

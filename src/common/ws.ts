@@ -19,6 +19,7 @@ import { config } from './config'
 import { $http, isOk } from './http'
 import { User } from './user'
 import { callPopupUrl, parseFrame, todoOf, visitCallOf, type SocketFrame } from './intercom'
+import { doorNameOf, loadDoorNames } from './doorNames'
 
 export const KEEP_ALIVE_MS = 5000
 /** the socket's close code for a token the service refused */
@@ -40,6 +41,10 @@ interface Connection {
 }
 
 let timer: ReturnType<typeof setInterval> | null = null
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+/** reconnections tried since the connection was last open, and when the first of them started */
+let retries = 0
+let lostAt = 0
 let connection: Connection | null = null
 let refusedToken = ''
 let watching = false
@@ -89,6 +94,35 @@ function watchToken(): void {
   )
 }
 
+/**
+ * A lost connection is opened again at once, then after 0.5 s and every second after that, so that
+ * the app is back within a second of the service answering again; after a minute without success the
+ * keep-alive's five-second ticks take over.
+ */
+export function reconnectDelay(attempt: number, sinceLostMs: number): number | null {
+  if (sinceLostMs >= RETRY_WINDOW_MS) return null
+  return attempt === 0 ? 0 : attempt === 1 ? 500 : 1000
+}
+const RETRY_WINDOW_MS = 60000
+
+function cancelRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = null
+}
+
+function scheduleReconnect(): void {
+  cancelRetry()
+  if (retries === 0) lostAt = Date.now()
+  const delay = reconnectDelay(retries, Date.now() - lostAt)
+  if (delay === null) return
+  retries += 1
+  retryTimer = setTimeout(() => {
+    retryTimer = null
+    const task = connection?.task
+    if (!task || task.readyState !== OPEN) initWebSocket(true)
+  }, delay)
+}
+
 /** Loads the call screens' code ahead of the first ring, so a ring never waits for the network. */
 function warmCallScreens(): void {
   for (const r of routeTable()) if (CALL_SCREENS.includes(r.path)) void r.load().catch(() => undefined)
@@ -97,7 +131,7 @@ function warmCallScreens(): void {
 function onRing(frame: SocketFrame): void {
   const call = visitCallOf(frame)
   if (!call) return
-  createNotification({ title: '有访客来访！', content: '' })
+  createNotification({ title: '有访客来访！', content: doorNameOf(call.doorId) })
   if (isAndroid()) bringToFront(config.appPackageName)
   const claim = calls.get(call.groupId)
   if (claim !== undefined && claim > Date.now()) return // this ring's screen is already up
@@ -116,19 +150,23 @@ function initWebSocket(replace = false): void {
   const live = connection && !connection.retired && connection.token === token && connection.task.readyState <= OPEN
   if (live && !replace) return
   retire(connection)
+  cancelRetry()
   const task = connectSocket($WS.webSocketUrl)
   const conn: Connection = { task, token, listeners: new Set(), retired: false }
   connection = conn
   $WS.SocketTask = task
   task.onOpen(() => {
     if (conn.retired) return
+    retries = 0
     $WS.webSocketReadyState = true
     task.send(JSON.stringify({ TodoFlag: 'Token', Token: currentToken(), UserFlag: 'Owner' }))
     warmCallScreens()
+    void loadDoorNames()
   })
   task.onClose((ev) => {
     if (connection === conn) $WS.webSocketReadyState = false
     if (ev.code === TOKEN_REFUSED) refusedToken = conn.token
+    else if (connection === conn && !conn.retired && conn.token === currentToken()) scheduleReconnect()
     const listeners = [...conn.listeners]
     conn.listeners.clear()
     listeners.forEach((l) => l.close && safely(l.close))
@@ -194,6 +232,16 @@ export const $WS = {
     } catch {
       /* already closed */
     }
+  },
+
+  /** closes the connection without reconnecting (until the next keep-alive tick or sign-in) */
+  shutdown(): void {
+    cancelRetry()
+    retries = 0
+    retire(connection)
+    connection = null
+    $WS.SocketTask = null
+    $WS.webSocketReadyState = false
   },
 
   /** sends a frame on the current connection; false when it is not open */

@@ -58,6 +58,8 @@ export const backgroundAudio = {
     backgroundPlaying = true
     const el = backgroundElement()
     if (el) {
+      // a player that failed once keeps its error until it loads its source again
+      if (el.error) el.load()
       try {
         el.currentTime = 0
       } catch {
@@ -118,6 +120,7 @@ export function createAudioPlayer(src: string): AudioPlayer {
     play() {
       if (destroyed) return
       if (!el) return fire('error')
+      if (el.error) el.load()
       startPlaying(el)
     },
     pause() {

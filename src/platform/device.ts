@@ -54,6 +54,11 @@ export async function lockOrientation(kind: 'portrait-primary' | 'portrait' = 'p
 
 // ---- network ----
 
+/** false only when the browser knows it is offline */
+export function isOnline(): boolean {
+  return nav()?.onLine !== false
+}
+
 export function getNetworkType(): Promise<{ networkType: NetworkType }> {
   const n = nav()
   if (n && n.onLine === false) return Promise.resolve({ networkType: 'none' })

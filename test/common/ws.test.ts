@@ -41,7 +41,7 @@ beforeEach(() => {
   notifications.splice(0)
 })
 afterEach(() => {
-  $WS.closeSocket()
+  $WS.shutdown()
   vi.useRealTimers()
 })
 
@@ -81,13 +81,12 @@ describe('the connection', () => {
     setVisibility('visible')
   })
 
-  it('reconnects within one tick after the service closed it, signing in again', async () => {
+  it('reconnects at once after the service closed it, signing in again without waiting for the keep-alive', async () => {
     await mountApp({ service: svc, storage: signedInStorage('token-1') })
     const first = await sock.waitForConnection()
     await sock.waitForFrame('Token')
     first.ws.close()
     await waitFor(() => expect(first.closed).toBe(true))
-    await tick()
     const second = await sock.waitForConnection(2)
     await waitFor(() => expect(second.frames[0]).toEqual({ TodoFlag: 'Token', Token: 'token-1', UserFlag: 'Owner' }))
   })

@@ -63,6 +63,7 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
     unmount() {
       resetNavigation()
       if ($WS.timer) clearInterval($WS.timer)
+      $WS.shutdown()
       app.unmount()
       mounted = null
     },

@@ -26,7 +26,7 @@ beforeEach(() => {
   svc.reply('/api/Common/GetAppRingList', { type: 1, rows: [{ id: 7, name: '清脆门铃', url: '/upload/rings/chime.mp3' }] })
   sock.connections.splice(0)
 })
-afterEach(() => $WS.closeSocket())
+afterEach(() => $WS.shutdown())
 
 const CALL = 'pages/callPopup/callPopup'
 const TALK = 'pages/visitorsPreviewTalk/visitorsPreviewTalk'

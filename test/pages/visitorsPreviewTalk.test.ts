@@ -30,7 +30,7 @@ beforeEach(() => {
   viewport(375, 812)
 })
 afterEach(() => {
-  $WS.closeSocket()
+  $WS.shutdown()
   vi.useRealTimers()
   setRecorderFactory(null)
 })

@@ -1,0 +1,36 @@
+/**
+ * Door names by `DoorId`, for the ring: the notification and the incoming-call screen say at which door
+ * the visitor stands. Taken from the door catalogue (asked for once per sign-in on the socket, quietly)
+ * and from the stored common doors, so a ring never waits for the network to name its door.
+ */
+import { useCommonDoorStore } from '@/store'
+import { $http } from './http'
+import { catalogueOf, type DoorRecord } from './doors'
+
+const names = new Map<string, string>()
+let loaded: Promise<void> | null = null
+
+function remember(list: readonly DoorRecord[]): void {
+  for (const d of list) if (typeof d.DoorName === 'string' && d.DoorName) names.set(String(d.DoorId), d.DoorName)
+}
+
+/** The door's name; '' when neither the catalogue nor the common doors know it. */
+export function doorNameOf(doorId: string | number): string {
+  const id = String(doorId)
+  if (!names.has(id)) remember(useCommonDoorStore().list)
+  return names.get(id) ?? ''
+}
+
+/** Loads the catalogue's names once; a failure is silent and the next call tries again. */
+export function loadDoorNames(): Promise<void> {
+  loaded ??= (async () => {
+    const [err, res] = await $http.get('/api/Door/GetUserDoorListAll', {}, { token: true })
+    if (err || !res) {
+      loaded = null
+      return
+    }
+    const catalogue = catalogueOf(res.data)
+    remember([...catalogue.DoorData, ...catalogue.DtData])
+  })()
+  return loaded
+}

@@ -1,0 +1,142 @@
+/**
+ * The visitor-ring push of this phone: the service's key, this browser's subscription saved for the
+ * current session, and its end. A subscription lives as long as the session that saved it, so every new
+ * token of the same resident (a change of unit, a phone binding) saves it again, and a sign-out, an
+ * account cancellation or a refused session deletes it on the service and unsubscribes the browser.
+ *
+ * An operator's service without these calls (refused, no key, failing) leaves the app on the socket alone:
+ * nothing is shown and nothing is asked.
+ */
+import { reactive, watch } from 'vue'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { onWorkerMessage } from '@/platform/pwa'
+import { navigateTo } from '@/platform/navigation'
+import { askNotificationPermission, notificationPermission, pushEndpoint, pushSupported, subscribePush, unsubscribePush } from '@/platform/push'
+import { $http, isOk } from './http'
+import { User } from './user'
+import { $WS } from './ws'
+import { PUSH_ASKED_KEY, shouldOfferPushSheet, type PushStatus } from './pushRules'
+
+export const push = reactive({
+  /** the service's VAPID key; '' while unknown or when the service has none */
+  serviceKey: '',
+  status: 'off' as PushStatus,
+  /** the explaining sheet is up */
+  sheetOpen: false,
+})
+
+let started = false
+let keyAsked: Promise<string> | null = null
+
+function token(): string {
+  return typeof User.token === 'string' ? User.token : ''
+}
+
+function boundUnit(): boolean {
+  const info = User.userinfo && typeof User.userinfo === 'object' ? User.userinfo : null
+  return !!info && Number(info.IsBindUnit) === 1
+}
+
+/** The service's key, asked for once while it answers; '' when the service has no push. */
+export function loadPushKey(): Promise<string> {
+  keyAsked ??= (async () => {
+    const [err, res] = await $http.get<{ type: number; PublicKey?: unknown }>('/api/Door/GetPushKey', {}, { token: true })
+    const key = !err && res && isOk(res.data) && typeof res.data.PublicKey === 'string' ? res.data.PublicKey : ''
+    if (!key) keyAsked = null // asked again later: the service may come back, or the resident sign in
+    push.serviceKey = key
+    return key
+  })()
+  return keyAsked
+}
+
+export async function refreshPushStatus(): Promise<PushStatus> {
+  if (!pushSupported()) push.status = 'unsupported'
+  else push.status = notificationPermission() === 'granted' && (await pushEndpoint()) ? 'on' : 'off'
+  return push.status
+}
+
+async function saveSubscription(key: string): Promise<{ ok: boolean; message: string }> {
+  const sub = await subscribePush(key)
+  if (!sub) return { ok: false, message: '' }
+  const [err, res] = await $http.post('/api/Door/SavePushSubscription', { Subscription: sub.json }, { token: true })
+  if (err || !res) return { ok: false, message: '' }
+  if (!isOk(res.data)) return { ok: false, message: typeof res.data.message === 'string' ? res.data.message : '' }
+  return { ok: true, message: '' }
+}
+
+export type EnableOutcome = { result: 'on' } | { result: 'denied' } | { result: 'unavailable'; message: string }
+
+/** Turns the ring push on: asks the browser, subscribes, saves it for this session. */
+export async function enablePush(): Promise<EnableOutcome> {
+  if (!pushSupported()) return { result: 'unavailable', message: '' }
+  const key = push.serviceKey || (await loadPushKey())
+  if (!key) return { result: 'unavailable', message: '' }
+  const permission = await askNotificationPermission()
+  if (permission !== 'granted') {
+    await refreshPushStatus()
+    return { result: 'denied' }
+  }
+  const saved = await saveSubscription(key)
+  await refreshPushStatus()
+  return saved.ok ? { result: 'on' } : { result: 'unavailable', message: saved.message }
+}
+
+/** Saves this browser's subscription again for the current session, when there is one. */
+async function resave(): Promise<void> {
+  if (!token() || notificationPermission() !== 'granted' || !(await pushEndpoint())) return
+  const key = await loadPushKey()
+  if (key) await saveSubscription(key)
+  await refreshPushStatus()
+}
+
+/** Ends the push of the session that held `previousToken`: on the service, then in the browser. */
+export async function dropPush(previousToken: string): Promise<void> {
+  const endpoint = await unsubscribePush()
+  push.status = pushSupported() ? 'off' : 'unsupported'
+  if (endpoint && previousToken) {
+    await $http.post('/api/Door/DeletePushSubscription', { Endpoint: endpoint }, { header: { Authorization: previousToken } })
+  }
+}
+
+async function maybeOfferSheet(): Promise<void> {
+  if (getStorageSync(PUSH_ASKED_KEY) === true || !boundUnit()) return
+  const key = await loadPushKey()
+  const facts = { serviceKey: !!key, permission: notificationPermission(), asked: getStorageSync(PUSH_ASKED_KEY) === true, signedIn: !!token(), boundUnit: boundUnit() }
+  if (!shouldOfferPushSheet(facts)) return
+  setStorageSync(PUSH_ASKED_KEY, true)
+  push.sheetOpen = true
+}
+
+function onTokenChange(next: string, previous: string): void {
+  if (previous && !next) {
+    push.serviceKey = ''
+    keyAsked = null
+    void dropPush(previous)
+    return
+  }
+  if (next && next !== previous) {
+    void resave()
+    void maybeOfferSheet()
+  }
+}
+
+/**
+ * Starts at launch, after the session was restored (so the restored token is no sign-in and the sheet
+ * never comes up on the first load): follows the token, and the worker's taps on notifications.
+ */
+export function startPush(): void {
+  if (started) return
+  started = true
+  watch(
+    () => (typeof User.token === 'string' ? User.token : ''),
+    (next, previous) => onTokenChange(next, previous ?? ''),
+    { flush: 'sync' },
+  )
+  onWorkerMessage((m) => {
+    // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
+    if (m.type === 'visit-ring-tapped') $WS.keepAlive()
+    if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
+  })
+  void refreshPushStatus()
+  if (token()) void resave()
+}

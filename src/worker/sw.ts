@@ -1,0 +1,86 @@
+/// <reference lib="webworker" />
+/**
+ * The installed app's worker: the whole build precached (the page itself included) with the shell as the
+ * answer to every navigation, precached media answered in ranges, and the service's pushes of visitor
+ * rings shown as notifications. The service's calls, uploads, the socket and the door-camera pages are
+ * never touched: no route matches them, so they go to the network as they are.
+ */
+import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { createPartialResponse } from 'workbox-range-requests'
+import { isMissed, missedNotice, parsePush, ringNotice, showsCall, VISIT_RECORD_PATH, type NoticeData, type ServicePush } from './notices'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
+
+const SERVICE_PATHS = /^\/(api|upload|console|ws|customer)(\/|$)/
+
+// A media element asks with "Range: bytes=0-": a precached file answers with the part asked for (a cached
+// response cannot be handed out whole to such a request); anything else goes to the network untouched.
+registerRoute(
+  ({ request, url }) => request.headers.has('range') && url.origin === self.location.origin && !SERVICE_PATHS.test(url.pathname),
+  async ({ request }) => {
+    const cached = await matchPrecache(request.url)
+    return cached ? createPartialResponse(request, cached) : fetch(request)
+  },
+)
+
+precacheAndRoute(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [SERVICE_PATHS] }))
+
+// A new build waits until the resident agrees to reload (the app asks; it never reloads by itself).
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') void self.skipWaiting()
+})
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+
+async function windows(): Promise<readonly WindowClient[]> {
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+}
+
+async function closeNotices(tag: string): Promise<void> {
+  for (const n of await self.registration.getNotifications({ tag })) n.close()
+}
+
+async function onPush(p: ServicePush): Promise<void> {
+  const open = await windows()
+  const focusedOnCall = open.some((w) => w.focused && showsCall(w.url, p.groupId))
+  if (p.kind === 'ring') {
+    if (p.expiresAt && p.expiresAt < Date.now()) {
+      // arrived after the ring time: nobody can answer it any more
+      const n = missedNotice({ groupId: p.groupId, doorName: p.doorName, at: p.expiresAt })
+      return self.registration.showNotification(n.title, n.options)
+    }
+    if (focusedOnCall) return
+    const n = ringNotice(p)
+    return self.registration.showNotification(n.title, n.options)
+  }
+  await closeNotices(p.groupId)
+  if (isMissed(p.state)) {
+    const n = missedNotice(p)
+    await self.registration.showNotification(n.title, n.options)
+  }
+}
+
+self.addEventListener('push', (event) => {
+  const p = parsePush(event.data?.text())
+  if (p) event.waitUntil(onPush(p))
+})
+
+async function onTap(data: NoticeData): Promise<void> {
+  const open = await windows()
+  const target = open.find((w) => w.focused) ?? open[0]
+  if (target) {
+    await target.focus().catch(() => undefined)
+    // the app signs in on the socket again at once, and the service rings it; a missed call opens the record
+    target.postMessage(data.kind === 'ring' ? { type: 'visit-ring-tapped', groupId: data.groupId } : { type: 'visit-open', url: VISIT_RECORD_PATH })
+    return
+  }
+  await self.clients.openWindow(data.kind === 'ring' ? '/' : VISIT_RECORD_PATH)
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const data = event.notification.data as NoticeData | undefined
+  if (data && (data.kind === 'ring' || data.kind === 'missed')) event.waitUntil(onTap(data))
+})

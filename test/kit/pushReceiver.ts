@@ -1,0 +1,104 @@
+/**
+ * A push service on loopback: it hands out subscriptions whose endpoint is itself (with a P-256 key pair
+ * and an auth secret made here), receives the service's pushes, checks their headers and decrypts them
+ * with the subscription's keys (aes128gcm), as a browser's push service and the browser would.
+ */
+import { createECDH, randomBytes, type ECDH } from 'node:crypto'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { decrypt } from 'http_ece'
+
+export interface ReceivedPush {
+  /** which subscription it was sent to */
+  id: string
+  headers: IncomingMessage['headers']
+  payload: Record<string, unknown>
+  /** performance.now() when it was received */
+  at: number
+}
+
+export interface TestSubscription {
+  id: string
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+  /** the JSON text the browser's PushSubscription.toJSON() gives */
+  json: string
+}
+
+export interface PushReceiver {
+  /** "127.0.0.1:port", for PUSH_HOSTS */
+  host: string
+  received: ReceivedPush[]
+  subscription(): TestSubscription
+  /** answer pushes to this subscription with this status from now on (e.g. 410: gone) */
+  answer(id: string, status: number): void
+  /** waits until `count` pushes match */
+  waitFor(match: (p: ReceivedPush) => boolean, count?: number, timeoutMs?: number): Promise<ReceivedPush[]>
+  /** told of every push as it arrives */
+  onPush(fn: (p: ReceivedPush) => void): void
+  close(): Promise<void>
+}
+
+export async function pushReceiver(): Promise<PushReceiver> {
+  const keys = new Map<string, { ecdh: ECDH; auth: Buffer }>()
+  const statuses = new Map<string, number>()
+  const received: ReceivedPush[] = []
+  const listeners: Array<(p: ReceivedPush) => void> = []
+  let next = 1
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const id = (req.url ?? '').replace(/^\/push\//, '')
+      const sub = keys.get(id)
+      if (req.method !== 'POST' || !sub) {
+        res.writeHead(404).end()
+        return
+      }
+      const status = statuses.get(id) ?? 201
+      if (status >= 300) {
+        res.writeHead(status).end()
+        return
+      }
+      try {
+        const body = decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: sub.ecdh, authSecret: sub.auth })
+        const push: ReceivedPush = { id, headers: req.headers, payload: JSON.parse(body.toString('utf8')), at: performance.now() }
+        received.push(push)
+        listeners.forEach((f) => f(push))
+        res.writeHead(201).end()
+      } catch {
+        res.writeHead(400).end()
+      }
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`
+
+  return {
+    host,
+    received,
+    subscription() {
+      const id = `s${next++}-${randomBytes(4).toString('hex')}`
+      const ecdh = createECDH('prime256v1')
+      ecdh.generateKeys()
+      const auth = randomBytes(16)
+      keys.set(id, { ecdh, auth })
+      const endpoint = `http://${host}/push/${id}`
+      const k = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') }
+      return { id, endpoint, keys: k, json: JSON.stringify({ endpoint, expirationTime: null, keys: k }) }
+    },
+    answer: (id, status) => void statuses.set(id, status),
+    async waitFor(match, count = 1, timeoutMs = 5000) {
+      const start = Date.now()
+      for (;;) {
+        const found = received.filter(match)
+        if (found.length >= count) return found
+        if (Date.now() - start > timeoutMs) throw new Error(`expected ${count} pushes, got ${JSON.stringify(found.map((p) => p.payload))}`)
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    },
+    onPush: (fn) => void listeners.push(fn),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
