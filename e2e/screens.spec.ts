@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
 
@@ -43,4 +45,28 @@ test('a payment notice opens behind a progress indicator that gives way to the d
   await page.locator('.notices__row').first().click()
   await expect(page.locator('embed.preview-file__doc')).toBeVisible({ timeout: 15000 })
   await expect(page.locator('.preview-file__drawing')).toHaveCount(0, { timeout: 9000 })
+})
+
+test('a camera photo larger than the service takes is scaled down before upload and filed with the repair', async ({ page }) => {
+  // a 3000 × 4000 photo of fine detail: well over 8 MB as the camera writes it
+  const photo = await sharp(randomBytes(3000 * 4000 * 3), { raw: { width: 3000, height: 4000, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+  expect(photo.length).toBeGreaterThan(8 * 1024 * 1024)
+
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await page.goto(svc.url + '/?open=mend#/pages/mendPublic/mendPublic')
+  await page.getByPlaceholder('请输入问题详情,以便我们更好的处理').fill('大堂玻璃门裂了')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20000 })
+  await expect(page.getByText('1/3')).toBeVisible()
+  await page.locator('.repair-form__submit').click()
+  await expect(page).toHaveURL(/#\/pages\/mendProgress\/mendProgress$/)
+
+  const { repairs } = await svc.consoleCall<{ repairs: Array<{ content: string; pictures: string[] }> }>('/console/api/repairs')
+  const filed = repairs.find((r) => r.content === '大堂玻璃门裂了')!
+  const stored = Buffer.from(await (await fetch(svc.url + filed.pictures[0])).arrayBuffer())
+  const { width, height, format } = await sharp(stored).metadata()
+  expect([format, Math.max(width!, height!)]).toEqual(['jpeg', 1600])
+  expect(stored.length).toBeLessThan(8 * 1024 * 1024)
 })
