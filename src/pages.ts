@@ -1,6 +1,7 @@
 /**
  * The screen table: every route in registration order (the first is the entry screen), each its
- * own lazily loaded chunk, and the tab bar.
+ * own lazily loaded chunk, and the tab bar. A `title` marks a screen that draws no top bar of its
+ * own (the call screens draw their own controls): opened on top of another, it gets the platform's.
  */
 import type { RouteDef } from '@/platform/navigation'
 import type { TabItem } from '@/platform/TabBar.vue'
@@ -41,21 +42,21 @@ export const routes: RouteDef[] = [
   { path: 'pages/mendPublicEditing/mendPublicEditing', load: () => import('./pages/mendPublicEditing/mendPublicEditing.vue') },
   { path: 'pages/mendPersonalEditing/mendPersonalEditing', load: () => import('./pages/mendPersonalEditing/mendPersonalEditing.vue') },
   { path: 'pages/houseAudit/houseAudit', load: () => import('./pages/houseAudit/houseAudit.vue') },
-  { path: 'pages/confirmBill/confirmBill', load: () => import('./pages/confirmBill/confirmBill.vue') },
-  { path: 'pages/scanPage/scanPage', load: () => import('./pages/scanPage/scanPage.vue') },
-  { path: 'pages/webView/webView', load: () => import('./pages/webView/webView.vue') },
+  { path: 'pages/confirmBill/confirmBill', title: '确认账单', load: () => import('./pages/confirmBill/confirmBill.vue') },
+  { path: 'pages/scanPage/scanPage', title: '扫码', load: () => import('./pages/scanPage/scanPage.vue') },
+  { path: 'pages/webView/webView', title: '澄岚物业', load: () => import('./pages/webView/webView.vue') },
   { path: 'pages/carList/carList', load: () => import('./pages/carList/carList.vue') },
   { path: 'pages/userBillMonth/userBillMonth', load: () => import('./pages/userBillMonth/userBillMonth.vue') },
   { path: 'pages/userBillUnpay/userBillUnpay', load: () => import('./pages/userBillUnpay/userBillUnpay.vue') },
   { path: 'pages/userBillSecond/userBillSecond', load: () => import('./pages/userBillSecond/userBillSecond.vue') },
   { path: 'pages/mendAssess/mendAssess', load: () => import('./pages/mendAssess/mendAssess.vue') },
-  { path: 'pages/about/about', load: () => import('./pages/about/about.vue') },
+  { path: 'pages/about/about', title: '关于我们', load: () => import('./pages/about/about.vue') },
   { path: 'pages/visitorsPreview/visitorsPreview', load: () => import('./pages/visitorsPreview/visitorsPreview.vue') },
   { path: 'pages/visitorsPreviewTalk/visitorsPreviewTalk', load: () => import('./pages/visitorsPreviewTalk/visitorsPreviewTalk.vue') },
   { path: 'pages/callPopup/callPopup', load: () => import('./pages/callPopup/callPopup.vue') },
   { path: 'pages/ringList/ringList', load: () => import('./pages/ringList/ringList.vue') },
   { path: 'pages/cancelAccount/cancelAccount', load: () => import('./pages/cancelAccount/cancelAccount.vue') },
-  { path: 'pages/agreement-and-privacy/agreement-and-privacy', load: () => import('./pages/agreement-and-privacy/agreement-and-privacy.vue') },
+  { path: 'pages/agreement-and-privacy/agreement-and-privacy', title: '用户服务协议与隐私政策', load: () => import('./pages/agreement-and-privacy/agreement-and-privacy.vue') },
   { path: 'pages/bannerDetails/bannerDetails', load: () => import('./pages/bannerDetails/bannerDetails.vue') },
   { path: 'pages/petList/petList', load: () => import('./pages/petList/petList.vue') },
   { path: 'pages/petForm/petForm', load: () => import('./pages/petForm/petForm.vue') },

@@ -1,8 +1,8 @@
 // /api/CusBike: electric-bike registration (GetInitInfo, GetList, GetForm, SaveForm, DeleteForm).
 // A registration belongs to the unit it was filed for. The resident may change or delete it while it waits
 // for the office or was rejected (canEdit 1); an approved or void one is the office's. Every registration
-// carries the resident's signature of the parking convention, sent as a Base64 picture, and the service
-// draws the signed convention's picture from it.
+// carries the resident's signature of the parking convention, sent as a Base64 picture with something drawn
+// on it, and the service draws the signed convention's picture from it.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Session } from '../accounts/sessions.ts';
@@ -15,6 +15,7 @@ import { fieldsOf, type Fields } from '../http/fields.ts';
 import { requireSession, requireUnit } from '../http/session.ts';
 import { mayUseAccessory } from './ComAccessoryTemplate.ts';
 import { pictureFromBase64 } from '../files/pictures.ts';
+import { hasInk } from '../files/ink.ts';
 import { drawConvention } from './CusBike/convention.ts';
 
 export const BIKE_TYPES = ['电动单车', '电动摩托车'] as const;
@@ -100,6 +101,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       return { ...fields, userSign: before.userSign, convention: before.convention };
     }
     const sign = pictureFromBase64(signText, '签名');
+    if (!(await signatureHasInk(sign.data))) throw new Refusal('签名是空白的，请重新签名');
     const userSign = await ctx.files.saveFile('CusBike', newFileName(`sign.${sign.info.kind}`), sign.data);
     const convention = await ctx.files.saveFile('CusBike', newFileName('convention.png'), drawConvention(sign.data));
     return { ...fields, userSign, convention: JSON.stringify([convention]) };
@@ -165,6 +167,15 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     bikes().removeBike(bike.id);
     return ok({ message: '删除成功' });
   });
+}
+
+/** A picture that cannot be decoded holds no signature either. */
+async function signatureHasInk(data: Buffer): Promise<boolean> {
+  try {
+    return await hasInk(data);
+  } catch {
+    throw new Refusal('签名不是有效的图片');
+  }
 }
 
 function storedPictures(text: string): Array<{ Id: unknown; Name: unknown; Url: string; Suffix: unknown }> {

@@ -62,3 +62,14 @@ export function exportCanvas(source: HTMLCanvasElement, opts: CanvasExport): Pro
     )
   })
 }
+
+/** Whether pictures can be drawn and exported here (a browser with a working 2D canvas). */
+export function canRedrawPictures(): boolean {
+  try {
+    if (typeof document === 'undefined' || typeof Image === 'undefined') return false
+    const canvas = document.createElement('canvas')
+    return typeof canvas.toBlob === 'function' && canvas.getContext('2d') !== null
+  } catch {
+    return false
+  }
+}

@@ -18,6 +18,8 @@ export interface RouteDef {
   path: string
   load: () => Promise<{ default: Component }>
   tab?: boolean
+  /** a screen that draws no top bar of its own: the platform's bar shows this title and a back arrow */
+  title?: string
 }
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown
@@ -37,6 +39,8 @@ export interface PageEntry {
   query: Query
   url: string
   tab: boolean
+  /** the platform bar's title (see RouteDef) */
+  title?: string
   component: Component
   hooks: PageHooks
   /** set once load/show/ready ran after the first mount */
@@ -133,6 +137,7 @@ async function createEntry(path: string, query: Query): Promise<PageEntry> {
     query,
     url: toUrl(path, query),
     tab: !!def.tab,
+    title: def.title,
     component: markRaw(mod.default),
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [] },
     started: false,

@@ -92,3 +92,26 @@ export async function typeInto(placeholder: string, value: string): Promise<void
   input.dispatchEvent(new Event('input', { bubbles: true }))
   await flushPromises()
 }
+
+/** pulls the first pull-to-refresh area inside `root` down far enough to let it refresh */
+export async function pullDown(root: ParentNode = screenEl()): Promise<void> {
+  const track = root.querySelector<HTMLElement>('.van-pull-refresh__track')
+  if (!track) throw new Error('nothing to pull down')
+  // happy-dom's window has a `scrollTop` that reads undefined (a browser's window has none): the
+  // gesture reads the page's scroll offset there to tell whether it is at the top
+  if ('scrollTop' in window && (window as { scrollTop?: number }).scrollTop === undefined) {
+    Object.defineProperty(window, 'scrollTop', { configurable: true, get: () => window.pageYOffset })
+  }
+  const touch = (type: string, y: number) => {
+    const point = { identifier: 1, target: track, clientX: 100, clientY: y, pageX: 100, pageY: y, screenX: 100, screenY: y }
+    const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[]; changedTouches: unknown[] }
+    Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : [point] })
+    Object.defineProperty(ev, 'changedTouches', { value: [point] })
+    track.dispatchEvent(ev)
+  }
+  touch('touchstart', 100)
+  for (let y = 120; y <= 400; y += 40) touch('touchmove', y)
+  await flushPromises()
+  touch('touchend', 400)
+  await flushPromises()
+}

@@ -94,6 +94,20 @@ describe('the public-area form', () => {
   })
 })
 
+describe('a picture before its upload', () => {
+  it('refuses a picture still over 8 MB once prepared, before sending anything, and keeps the form', async () => {
+    // a picture this phone cannot redraw stays as it was chosen
+    setImageChooser(async () => [new File([new Uint8Array(8 * 1024 * 1024 + 1)], 'camera.gif', { type: 'image/gif' })])
+    await mountScreen('/pages/mendPublic/mendPublic', { service: svc })
+    await typeInto('请输入问题详情,以便我们更好的处理', '楼道灯不亮')
+    addTile()!.click()
+    await expectToast('图片不能超过8MB')
+    expect(svc.calls('/api/Common/UploadImg')).toHaveLength(0)
+    expect(thumbs()).toBe(0)
+    expect((screenEl().querySelector('textarea') as HTMLTextAreaElement).value).toBe('楼道灯不亮')
+  })
+})
+
 describe('the in-home form', () => {
   const options = (column: number) => [...document.querySelectorAll('.van-picker-column')][column].querySelectorAll('.van-picker-column__item')
   const optionTexts = (column: number) => [...options(column)].map((o) => o.textContent?.trim())

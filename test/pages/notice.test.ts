@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle, stackPaths } from '../kit/app'
 import { raw, scriptedService, scriptSignedIn, type ScriptedService } from '../kit/service'
-import { expectToast, screenEl, screenText, waitFor } from '../kit/dom'
+import { expectToast, pullDown, screenEl, screenText, waitFor } from '../kit/dom'
 import { currentPage } from '@/platform/navigation'
 
 let svc: ScriptedService
@@ -79,5 +79,34 @@ describe('the notice list', () => {
     await waitFor(() => expect(stackPaths().at(-1)).toBe('pages/noticeDetails/noticeDetails'))
     expect(currentPage()!.query.NewsId).toBe('2')
     await waitFor(() => expect(svc.last('/api/Common/GetNewsInfo')?.query).toEqual({ NewsId: '2' }))
+  })
+})
+
+describe('the notice list before and after its replies', () => {
+  it('says "加载中" until the first reply, and "暂无社区公告" only after an empty one', async () => {
+    let answer: () => void = () => {}
+    svc.reply('/api/Common/GetNewsList', () => new Promise((r) => (answer = () => r({ type: 1, rows: [], nextPage: 1, hasNextPage: false }))))
+    await mountScreen('/pages/notice/notice', { service: svc })
+    await svc.waitForCall('/api/Common/GetNewsList')
+    expect(screenText()).toContain('加载中')
+    expect(screenText()).not.toContain('暂无社区公告')
+    answer()
+    await waitFor(() => expect(screenText()).toContain('暂无社区公告'))
+    expect(screenText()).not.toContain('加载中')
+  })
+
+  it('says "加载失败" after a failed first reply, and a pull down loads the first page again', async () => {
+    svc.reply('/api/Common/GetNewsList', raw('<html>bad gateway</html>', 502))
+    await mountScreen('/pages/notice/notice', { service: svc })
+    await waitFor(() => expect(screenText()).toContain('加载失败'))
+    expect(screenText()).not.toContain('暂无社区公告')
+    scriptNotices(3)
+    await pullDown()
+    await waitFor(() => expect(titles()).toEqual(['公告1', '公告2', '公告3']))
+    expect(svc.calls('/api/Common/GetNewsList').map((c) => c.query.page)).toEqual(['1', '1'])
+
+    scriptNotices(4)
+    await pullDown()
+    await waitFor(() => expect(titles()).toHaveLength(4))
   })
 })

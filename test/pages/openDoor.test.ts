@@ -106,12 +106,19 @@ describe('open mode', () => {
   it.each([
     ['no lift doors', { DoorData: DOORS }, false, true],
     ['neither list', {}, false, false],
-    ['a reply that is not JSON', raw('<html>', 200), false, false],
   ])('with %s', async (_case, reply, lifts, doors) => {
     svc.reply(CATALOGUE, reply)
     await openTab()
     expect(screenText().includes('电梯')).toBe(lifts)
     expect(screenText().includes('暂无可开的门')).toBe(!doors)
+  })
+
+  it('with a reply that is not JSON: says "加载失败" in place of the doors, not that there are none', async () => {
+    svc.reply(CATALOGUE, raw('<html>', 200))
+    await openTab()
+    await waitFor(() => expect(screenText()).toContain('加载失败'))
+    expect(screenText()).not.toContain('电梯')
+    expect(screenText()).not.toContain('暂无可开的门')
   })
 })
 

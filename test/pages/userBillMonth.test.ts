@@ -103,6 +103,17 @@ describe('opening a notice', () => {
     await waitFor(() => expect(viewer()).toBeNull())
   })
 
+  it('shows progress over the viewer until the document has drawn, not a blank panel', async () => {
+    await open({ rows: statements(1, 1), hasNextPage: 0 })
+    svc.reply('/upload/bills/1/P1.pdf', raw(PDF, 200, 'application/pdf'))
+    tapRow(0)
+    await waitFor(() => expect(viewer()?.tagName).toBe('EMBED'))
+    const progress = () => document.querySelector('.preview-file__drawing[role="status"]')
+    expect(progress()?.textContent).toContain('正在打开')
+    viewer()!.dispatchEvent(new Event('load'))
+    await waitFor(() => expect(progress()).toBeNull())
+  })
+
   it('shows a picture as a picture', async () => {
     await open({ rows: [{ AccountingPeriod: 'P1', FileUrl: '\\upload\\bills\\1\\P1.gif' }], hasNextPage: 0 })
     svc.reply('/upload/bills/1/P1.gif', raw('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 200, 'image/gif'))

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePng, encodePng, pictureInfo, raster } from '../../server/files/pictures.ts';
+import { decodePng, encodePng, fillRect, pictureInfo, raster } from '../../server/files/pictures.ts';
 import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts';
 
 let service: Service;
@@ -14,6 +14,12 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const png = (width = 200, height = 160) => encodePng(raster(width, height, [120, 90, 60]));
+/** a signature as the pad exports it: white, with ink where the stroke [x, y, w, h] went */
+function signature(stroke: [number, number, number, number] | null = [40, 90, 300, 6]) {
+  const r = raster(400, 200);
+  if (stroke) fillRect(r, ...stroke, [20, 20, 20]);
+  return encodePng(r);
+}
 const dataUrl = (data: Buffer, type = 'image/png') => `data:${type};base64,${data.toString('base64')}`;
 
 async function upload(token: string, file: Buffer, folder = 'WyPet') {
@@ -143,7 +149,7 @@ describe('e-bike registrations', () => {
       BikeColor: '白色',
       BikeParkingSite: '1栋架空层充电区',
       PictureList: JSON.stringify([{ Id: 1, Name: 'x.png', Url: url, Suffix: 'png' }]),
-      UserSign: dataUrl(png(400, 200)),
+      UserSign: dataUrl(signature()),
       ...over,
     };
   }
@@ -179,6 +185,8 @@ describe('e-bike registrations', () => {
   it.each([
     ['a signature that is not a picture', { UserSign: dataUrl(Buffer.from('<svg onload="x()"/>'), 'image/svg+xml') }, '签名不是有效的图片'],
     ['no signature on a new registration', { UserSign: '' }, '请阅读《电动单车停放约定》并签名'],
+    ['a blank signature pad', { UserSign: dataUrl(signature(null)) }, '签名是空白的，请重新签名'],
+    ['a signature of a few stray pixels', { UserSign: dataUrl(signature([10, 10, 5, 5])) }, '签名是空白的，请重新签名'],
     ['a parking site of another estate', { BikeParkingSite: '北门非机动车棚' }, '停放地点不正确'],
     ['a family member without a name', { IsOneself: '0', BikeOwner: '' }, '缺少车主姓名'],
     ['seven photos', { PictureList: JSON.stringify(Array.from({ length: 7 }, () => ({ Url: '/upload/x.png' }))) }, '车辆照片最多6张'],

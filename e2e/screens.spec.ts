@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto'
+import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
+import { DEMO_OWNER, startService, type RunningService } from './kit/service'
+import { signInByPhone } from './kit/app'
+
+let svc: RunningService
+test.beforeAll(async () => {
+  svc = await startService()
+})
+test.afterAll(async () => {
+  await svc.stop()
+})
+
+async function openOnTop(page: Page, route: string) {
+  // a link to a screen is followed on top of the one shown
+  await page.evaluate((r) => (location.hash = '#/' + r), route)
+  await expect(page).toHaveURL(new RegExp(`#/${route.replace(/[?]/g, '\\?')}$`))
+}
+
+test('About and the bill confirmation have a top bar with their title and a way back', async ({ page }) => {
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('关于我们').click()
+  await expect(page.getByText('Version 1.2.1')).toBeVisible()
+  const bar = page.locator('.top-bar')
+  await expect(bar.getByRole('heading', { name: '关于我们' })).toBeVisible()
+  await bar.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/profile\/profile$/)
+
+  await openOnTop(page, 'pages/confirmBill/confirmBill?AccountingPeriod=')
+  await expect(page.getByText('确认账单', { exact: true }).first()).toBeVisible()
+  await expect(bar.getByRole('heading', { name: '确认账单' })).toBeVisible()
+  // the screen's own foot stays below the bar and on screen
+  await expect(page.getByRole('button', { name: '立即支付' })).toBeInViewport()
+  await bar.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/profile\/profile$/)
+})
+
+test('a payment notice opens behind a progress indicator that gives way to the document', async ({ page }) => {
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await page.getByRole('tab', { name: '物业缴费' }).click()
+  await page.getByText('缴费通知单').click()
+  await expect(page.locator('.notices__row').first()).toBeVisible()
+  await page.locator('.notices__row').first().click()
+  await expect(page.locator('embed.preview-file__doc')).toBeVisible({ timeout: 15000 })
+  await expect(page.locator('.preview-file__drawing')).toHaveCount(0, { timeout: 9000 })
+})
+
+test('a camera photo larger than the service takes is scaled down before upload and filed with the repair', async ({ page }) => {
+  // a 3000 × 4000 photo of fine detail: well over 8 MB as the camera writes it
+  const photo = await sharp(randomBytes(3000 * 4000 * 3), { raw: { width: 3000, height: 4000, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+  expect(photo.length).toBeGreaterThan(8 * 1024 * 1024)
+
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await page.goto(svc.url + '/?open=mend#/pages/mendPublic/mendPublic')
+  await page.getByPlaceholder('请输入问题详情,以便我们更好的处理').fill('大堂玻璃门裂了')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(page.getByText('上传成功')).toBeVisible({ timeout: 20000 })
+  await expect(page.getByText('1/3')).toBeVisible()
+  await page.locator('.repair-form__submit').click()
+  await expect(page).toHaveURL(/#\/pages\/mendProgress\/mendProgress$/)
+
+  const { repairs } = await svc.consoleCall<{ repairs: Array<{ content: string; pictures: string[] }> }>('/console/api/repairs')
+  const filed = repairs.find((r) => r.content === '大堂玻璃门裂了')!
+  const stored = Buffer.from(await (await fetch(svc.url + filed.pictures[0])).arrayBuffer())
+  const { width, height, format } = await sharp(stored).metadata()
+  expect([format, Math.max(width!, height!)]).toEqual(['jpeg', 1600])
+  expect(stored.length).toBeLessThan(8 * 1024 * 1024)
+})
