@@ -19,7 +19,9 @@ const lines = [
     const where = unit === null ? 'no unit' : units(app.ctx.db).detail(unit)?.unitFullName;
     return c.phone !== null
       ? `    ${c.phone} / password ${settings.demoPassword} (${c.nickname}, ${where})`
-      : `    WeChat Openid ${c.wxOpenid} (${c.nickname}, ${where})`;
+      : settings.wechatSimulated
+        ? `    WeChat Openid ${c.wxOpenid} (${c.nickname}, ${where})`
+        : `    WeChat resident ${c.nickname} (WeChat sign-in off: WECHAT_SIMULATED=0)`;
   }),
   `  console: ${address}/console (key ${settings.consoleKeyFile === null ? 'from CONSOLE_KEY' : `in ${settings.consoleKeyFile}`})`,
 ];

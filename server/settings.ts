@@ -28,6 +28,15 @@ export interface Settings {
   demoSms: boolean;
   /** How long a visitor's ring lasts before the call times out, in seconds (RING_SECONDS, default 45). */
   ringSeconds: number;
+  /**
+   * Sign-in through the simulated WeChat (WECHAT_SIMULATED=1): an open id sent by the phone signs in its
+   * resident. A demo feature: `npm start` and the tests turn it on; off by default, and WxAppToUserInfo refuses.
+   */
+  wechatSimulated: boolean;
+  /** Days a session lives without use (SESSION_DAYS, default 30). */
+  sessionDays: number;
+  /** Bytes of uploads a resident may keep on the service (UPLOAD_QUOTA_MB, default 200). */
+  uploadQuotaBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +65,9 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     logLevel: logLevelFrom(given(env.LOG_LEVEL) ?? 'warn'),
     demoSms: flagFrom('DEMO_SMS', given(env.DEMO_SMS) ?? '0'),
     ringSeconds: ringSecondsFrom(given(env.RING_SECONDS) ?? '45'),
+    wechatSimulated: flagFrom('WECHAT_SIMULATED', given(env.WECHAT_SIMULATED) ?? '0'),
+    sessionDays: wholeFrom('SESSION_DAYS', given(env.SESSION_DAYS) ?? '30', 1, 3650),
+    uploadQuotaBytes: wholeFrom('UPLOAD_QUOTA_MB', given(env.UPLOAD_QUOTA_MB) ?? '200', 1, 1_000_000) * 1024 * 1024,
   };
 }
 
@@ -79,6 +91,12 @@ function ringSecondsFrom(text: string): number {
   const seconds = Number(text);
   if (!/^\d+$/.test(text) || seconds < 1 || seconds > 600) throw new Error(`RING_SECONDS must be a number from 1 to 600, not "${text}"`);
   return seconds;
+}
+
+function wholeFrom(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${text}"`);
+  return value;
 }
 
 function logLevelFrom(text: string): string {

@@ -34,7 +34,7 @@ export async function startService(): Promise<RunningService> {
   const url = `http://127.0.0.1:${port}`
   const launch = async (): Promise<ChildProcess> => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist', WECHAT_SIMULATED: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

@@ -25,6 +25,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     APP_DIR: path.join(dataDir, 'no-app'),
     CONSOLE_KEY,
     LOG_LEVEL: 'silent',
+    WECHAT_SIMULATED: '1',
     ...env,
   });
   const app = await buildApp(settings);
