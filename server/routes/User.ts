@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { customers, type Customer } from '../db/customers.ts';
 import { decoyHash, verifyPassword } from '../accounts/passwords.ts';
-import { LOCKED_MESSAGE } from '../accounts/loginLimiter.ts';
+import { createSignInLimits } from '../accounts/signInLimits.ts';
 import { userRecord } from '../accounts/userRecord.ts';
 import { SIGNUPS_REFUSED, takeSignup } from '../accounts/signups.ts';
 import { refuse } from '../http/envelope.ts';
@@ -19,22 +19,24 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     return userRecord(ctx.db, requireSession(request));
   });
 
+  const limits = createSignInLimits(app, ctx.db);
   app.post('/api/User/LoginByPhone', async (request) => {
     const form = fieldsOf(request);
     const phone = form.phone('Phone');
     const password = form.exact('Password', { label: '密码' });
     const loginType = form.optionalText('LoginType');
     if (loginType !== '' && loginType !== 'APP') return refuse('不支持的登录方式');
-    if (ctx.loginLimiter.isLocked(phone)) return refuse(LOCKED_MESSAGE);
+    const wait = await limits.begin(request, phone);
+    if (wait !== null) return refuse(wait);
 
     const customer = customers(ctx.db).findByPhone(phone);
     // an unknown number is checked against a decoy, so that both take the same time
     const matches = await verifyPassword(password, customer?.passwordHash ?? decoyHash());
     if (customer === null || customer.passwordHash === null || !matches) {
-      ctx.loginLimiter.recordFailure(phone);
+      await limits.failed(request, phone);
       return refuse('手机号或密码错误');
     }
-    ctx.loginLimiter.clear(phone);
+    await limits.succeeded(request, phone);
     return signIn(tokenOf(request), customer);
   });
 

@@ -5,10 +5,11 @@
 ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
 UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
 
--- Failed sign-ins, counted per client address ("address"), per mobile number ("number") and per pair of
--- both ("pair", key "address|number"). A row is forgotten a day after its last failure.
+-- Failed sign-ins, counted per mobile number ("number") and per client address and number ("pair", key
+-- "address|number"); the per-address count is a rate limit (rate_limits). A row is forgotten a day after
+-- its last failure.
 CREATE TABLE sign_in_failures (
-  scope        TEXT NOT NULL CHECK (scope IN ('address', 'number', 'pair')),
+  scope        TEXT NOT NULL CHECK (scope IN ('number', 'pair')),
   key          TEXT NOT NULL,
   failures     INTEGER NOT NULL,
   last_at      INTEGER NOT NULL,
@@ -36,3 +37,13 @@ CREATE INDEX uploads_by_customer ON uploads (customer_id);
 -- record's path names; NULL when the picture is shown as it was sent.
 ALTER TABLE pictures ADD COLUMN original TEXT;
 ALTER TABLE accessories ADD COLUMN original TEXT;
+
+-- The counters of the per-address request limits (@fastify/rate-limit), so that a restart forgets none.
+CREATE TABLE rate_limits (
+  key          TEXT PRIMARY KEY,
+  current      INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  ttl          INTEGER NOT NULL,
+  expires_at   INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX rate_limits_by_expiry ON rate_limits (expires_at);
