@@ -19,7 +19,7 @@ export interface ServiceContext {
 export function createContext(parts: Pick<ServiceContext, 'settings' | 'db' | 'files' | 'log'>): ServiceContext {
   return {
     ...parts,
-    sessions: createSessionStore(parts.db),
+    sessions: createSessionStore(parts.db, parts.settings.sessionDays),
   };
 }
 

@@ -1,4 +1,4 @@
-// /api/User: sign-in and the session check; UpdateNickname and Logoff come later.
+// /api/User: sign-in, the session check and Logout; UpdateNickname and Logoff in ./User/.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { customers, type Customer } from '../db/customers.ts';
@@ -6,7 +6,7 @@ import { decoyHash, verifyPassword } from '../accounts/passwords.ts';
 import { createSignInLimits } from '../accounts/signInLimits.ts';
 import { userRecord } from '../accounts/userRecord.ts';
 import { SIGNUPS_REFUSED, takeSignup } from '../accounts/signups.ts';
-import { refuse } from '../http/envelope.ts';
+import { ok, refuse } from '../http/envelope.ts';
 import { fieldsOf } from '../http/fields.ts';
 import { requireSession, tokenOf } from '../http/session.ts';
 import { registerAccount } from './User/account.ts';
@@ -17,6 +17,12 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   registerNickname(app, ctx);
   app.get('/api/User/GetUserLoginInfo', async (request) => {
     return userRecord(ctx.db, requireSession(request));
+  });
+
+  // Logout on the service (beyond the app's own sign-out): the token it carries is ended.
+  app.post('/api/User/Logout', async (request) => {
+    ctx.sessions.revokeToken(requireSession(request).token);
+    return ok({ message: '已退出登录' });
   });
 
   const limits = createSignInLimits(app, ctx.db);

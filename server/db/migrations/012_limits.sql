@@ -4,6 +4,7 @@
 -- A session ends after SESSION_DAYS without use; times are milliseconds since the epoch.
 ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
 UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
 
 -- Failed sign-ins, counted per mobile number ("number") and per client address and number ("pair", key
 -- "address|number"); the per-address count is a rate limit (rate_limits). A row is forgotten a day after
