@@ -15,6 +15,7 @@ import { registerConsole } from './console/index.ts';
 import { registerIntercom } from './intercom/index.ts';
 import { registerWebApp } from './webapp/index.ts';
 import { sqliteRateStore } from './accounts/rateStore.ts';
+import { lockDataDir } from './dataDirLock.ts';
 
 /** Upload limits: one file of up to 10 MB with a few small fields. */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 };
@@ -26,6 +27,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
 
+  const lock = lockDataDir(settings.dataDir);
+  app.addHook('onClose', async () => lock.release());
   const files = createFileStore(settings.filesDir);
   const db = openDatabase(settings.databaseFile, { settings, files });
   const ctx = createContext({ settings, db, files, log: app.log });
