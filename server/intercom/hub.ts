@@ -30,6 +30,8 @@ export interface Client {
   token: string;
   session: Session | null;
   lastSeen: number;
+  /** closes the socket unless it signed in first */
+  signInTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface LiveCall {
@@ -50,6 +52,8 @@ interface LiveCall {
 export const CLOSE_REFUSED = 4001;
 /** a socket that sent nothing (no heartbeat) for this long is dropped */
 export const SILENCE_MS = 20000;
+/** a socket that has not signed in this long after opening is closed, heartbeats or not */
+export const SIGN_IN_MS = 10000;
 const MAX_FRAME = 4096;
 const MAX_TEXT = 500;
 
@@ -104,11 +108,16 @@ export class IntercomHub {
 
   connect(socket: HubSocket, origin: string): Client {
     const client: Client = { id: this.nextId++, socket, origin, token: '', session: null, lastSeen: Date.now() };
+    client.signInTimer = setTimeout(() => {
+      if (!client.session) client.socket.close(CLOSE_REFUSED, 'no sign-in');
+    }, SIGN_IN_MS);
+    client.signInTimer.unref?.();
     this.clients.add(client);
     return client;
   }
 
   disconnect(client: Client): void {
+    clearTimeout(client.signInTimer);
     if (!this.clients.delete(client)) return;
     for (const call of [...this.calls.values()]) {
       call.ringing.delete(client);
