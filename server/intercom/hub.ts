@@ -100,7 +100,10 @@ export class IntercomHub {
     this.sweeper = null;
     for (const call of this.calls.values()) if (call.timer) clearTimeout(call.timer);
     this.calls.clear();
-    for (const client of this.clients) client.socket.close(1001, 'service stopping');
+    for (const client of this.clients) {
+      clearTimeout(client.signInTimer);
+      client.socket.close(1001, 'service stopping');
+    }
     this.clients.clear();
   }
 
