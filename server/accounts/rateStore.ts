@@ -34,6 +34,8 @@ interface StoreOptions {
   continueExceeding?: boolean;
   /** keeps the counters of one limit apart from another's */
   nameSpace?: string;
+  /** the longest wait that backing off reaches (default an hour), so that no address is shut out for good */
+  maxBackoff?: number;
 }
 
 /** The store class to hand to @fastify/rate-limit (`store:`), bound to a database. */
@@ -43,12 +45,14 @@ export function sqliteRateStore(db: Db, now: () => number = Date.now) {
     private readonly backoff: boolean;
     private readonly renew: boolean;
     private readonly prefix: string;
+    private readonly maxBackoff: number;
 
     constructor(given: object = {}) {
       const options = given as StoreOptions;
       this.backoff = options.exponentialBackoff === true;
       this.renew = options.continueExceeding === true;
       this.prefix = options.nameSpace ?? '';
+      this.maxBackoff = options.maxBackoff ?? 60 * 60_000;
     }
 
     incr(key: string, answer: Answer, timeWindow: number, max: number): void {
@@ -64,8 +68,8 @@ export function sqliteRateStore(db: Db, now: () => number = Date.now) {
           const current = row.current + 1;
           if (current > max && this.renew) next = { current, windowStart: at, ttl: timeWindow };
           else if (current > max && this.backoff) {
-            const ttl = timeWindow * 2 ** (current - max - 1);
-            next = { current, windowStart: at, ttl: Number.isSafeInteger(ttl) ? ttl : Number.MAX_SAFE_INTEGER / 2 };
+            const ttl = Math.min(this.maxBackoff, timeWindow * 2 ** Math.min(40, current - max - 1));
+            next = { current, windowStart: at, ttl: Math.max(ttl, timeWindow) };
           } else next = { ...row, current };
         }
         rows(db).put(id, next);

@@ -1,7 +1,8 @@
 // Limits on guessing passwords, kept in SQLite so that a restart forgets nothing. None of them ever refuses
 // the right password from a client that has not failed itself:
 // - per client address (@fastify/rate-limit, consume then refund): ten failed sign-ins a minute; while the
-//   address is over the limit, every further try doubles its wait (a spray of one password over many numbers);
+//   address is over the limit, every further try doubles its wait, up to an hour (a spray of one password over
+//   many numbers);
 // - per address and number: after three failures on a number, that address waits 1 s, 2 s, 4 s … (at most
 //   15 minutes) after each further failure before it may try the number again;
 // - per number, from every address: once a number has had ten failures, each further wrong password on it is
@@ -77,6 +78,7 @@ export function createSignInLimits(app: FastifyInstance, db: Db, now: () => numb
     max: ADDRESS_FAILURES_PER_MINUTE,
     timeWindow: 60_000,
     exponentialBackoff: true,
+    maxBackoff: 60 * 60_000,
     nameSpace: 'sign-in:',
   } as Parameters<FastifyInstance['createRateLimit']>[0]);
   const rows = failureRows(db);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
+import { sqliteRateStore } from '../../server/accounts/rateStore.ts';
 import { DEMO_PASSWORD, formBody, NO_UNIT, OWNER, post, startService, type Fields, type Service } from './harness.ts';
 
 const LOGIN = '/api/User/LoginByPhone';
@@ -141,6 +142,23 @@ describe('sign-in by phone', () => {
       expect([right.type, old.type]).toEqual([1, 0]);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('the stored rate limit', () => {
+  it('doubles the wait of an address over the limit with every try, up to an hour', async () => {
+    const fresh = await startService();
+    try {
+      const Store = sqliteRateStore(fresh.app.ctx.db, () => 1_000_000);
+      const store = new Store().child({ exponentialBackoff: true, nameSpace: 'test:' });
+      const incr = () => new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+        store.incr('203.0.113.1', (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 2));
+      const ttls = [];
+      for (let i = 0; i < 10; i++) ttls.push((await incr()).ttl);
+      expect(ttls.map((ms) => ms / 60_000)).toEqual([1, 1, 1, 2, 4, 8, 16, 32, 60, 60]);
+    } finally {
+      await fresh.close();
     }
   });
 });
