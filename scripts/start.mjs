@@ -4,6 +4,8 @@ import { buildApp } from './build.mjs'
 
 console.log('Building the app…')
 buildApp()
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
+// the demo runs with the simulated WeChat sign-in unless the environment says otherwise
+const env = { ...process.env, WECHAT_SIMULATED: process.env.WECHAT_SIMULATED || '1' }
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
@@ -14,6 +15,8 @@ import { registerConsole } from './console/index.ts';
 import { registerIntercom } from './intercom/index.ts';
 import { registerWebApp } from './webapp/index.ts';
 import { registerContentPages } from './content/pages.ts';
+import { sqliteRateStore } from './accounts/rateStore.ts';
+import { lockDataDir } from './dataDirLock.ts';
 
 /** Upload limits: one file of up to 10 MB with a few small fields. */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 };
@@ -25,6 +28,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
 
+  const lock = lockDataDir(settings.dataDir);
+  app.addHook('onClose', async () => lock.release());
   const files = createFileStore(settings.filesDir);
   const db = openDatabase(settings.databaseFile, { settings, files });
   const ctx = createContext({ settings, db, files, log: app.log });
@@ -35,6 +40,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(formbody);
   await app.register(multipart, { limits: UPLOAD_LIMITS });
+  // no limit of its own on every route: the calls that need one ask for it (sign-in)
+  await app.register(rateLimit, { global: false, store: sqliteRateStore(db) });
 
   registerRoutes(app, ctx);
   registerFileRoutes(app, files);

@@ -4,7 +4,6 @@ import type { Settings } from './settings.ts';
 import type { Db } from './db/index.ts';
 import type { FileStore } from './files/store.ts';
 import { createSessionStore, type SessionStore } from './accounts/sessions.ts';
-import { LoginLimiter } from './accounts/loginLimiter.ts';
 
 export interface ServiceContext {
   settings: Settings;
@@ -14,16 +13,13 @@ export interface ServiceContext {
   files: FileStore;
   /** Session tokens: issueToken, rotateToken, revokeToken, find. */
   sessions: SessionStore;
-  /** Failed sign-ins per mobile number. */
-  loginLimiter: LoginLimiter;
   log: FastifyBaseLogger;
 }
 
 export function createContext(parts: Pick<ServiceContext, 'settings' | 'db' | 'files' | 'log'>): ServiceContext {
   return {
     ...parts,
-    sessions: createSessionStore(parts.db),
-    loginLimiter: new LoginLimiter(),
+    sessions: createSessionStore(parts.db, parts.settings.sessionDays),
   };
 }
 

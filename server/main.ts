@@ -4,9 +4,14 @@ import { settingsFromEnv } from './settings.ts';
 import { customers } from './db/customers.ts';
 import { currentUnitOf } from './accounts/sessions.ts';
 import { units } from './db/units.ts';
+import { DataDirInUse } from './dataDirLock.ts';
 
 const settings = settingsFromEnv(process.env);
-const app = await buildApp(settings);
+const app = await buildApp(settings).catch((error: unknown) => {
+  if (!(error instanceof DataDirInUse)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 const address = await app.listen({ host: settings.host, port: settings.port });
 
 const demo = customers(app.ctx.db).list().filter((c) => c.isDemo === 1);
@@ -19,7 +24,9 @@ const lines = [
     const where = unit === null ? 'no unit' : units(app.ctx.db).detail(unit)?.unitFullName;
     return c.phone !== null
       ? `    ${c.phone} / password ${settings.demoPassword} (${c.nickname}, ${where})`
-      : `    WeChat Openid ${c.wxOpenid} (${c.nickname}, ${where})`;
+      : settings.wechatSimulated
+        ? `    WeChat Openid ${c.wxOpenid} (${c.nickname}, ${where})`
+        : `    WeChat resident ${c.nickname} (WeChat sign-in off: WECHAT_SIMULATED=0)`;
   }),
   `  console: ${address}/console (key ${settings.consoleKeyFile === null ? 'from CONSOLE_KEY' : `in ${settings.consoleKeyFile}`})`,
 ];

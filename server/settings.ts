@@ -36,6 +36,15 @@ export interface Settings {
    * browsers. A loopback host named here may also be reached over plain http (tests).
    */
   pushHosts: string[];
+  /**
+   * Sign-in through the simulated WeChat (WECHAT_SIMULATED=1): an open id sent by the phone signs in its
+   * resident. A demo feature: `npm start` and the tests turn it on; off by default, and WxAppToUserInfo refuses.
+   */
+  wechatSimulated: boolean;
+  /** Days a session lives without use (SESSION_DAYS, default 30). */
+  sessionDays: number;
+  /** Bytes of uploads a resident may keep on the service (UPLOAD_QUOTA_MB, default 200). */
+  uploadQuotaBytes: number;
 }
 
 /** The public push services of the major browsers. */
@@ -76,6 +85,9 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     ringSeconds: ringSecondsFrom(given(env.RING_SECONDS) ?? '45'),
     vapidSubject: vapidSubjectFrom(given(env.VAPID_SUBJECT) ?? 'mailto:admin@localhost'),
     pushHosts: pushHostsFrom(given(env.PUSH_HOSTS)),
+    wechatSimulated: flagFrom('WECHAT_SIMULATED', given(env.WECHAT_SIMULATED) ?? '0'),
+    sessionDays: wholeFrom('SESSION_DAYS', given(env.SESSION_DAYS) ?? '30', 1, 3650),
+    uploadQuotaBytes: wholeFrom('UPLOAD_QUOTA_MB', given(env.UPLOAD_QUOTA_MB) ?? '200', 1, 1_000_000) * 1024 * 1024,
   };
 }
 
@@ -113,6 +125,12 @@ function pushHostsFrom(text: string | undefined): string[] {
     if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host)) throw new Error(`PUSH_HOSTS: "${host}" is not a host`);
   }
   return hosts;
+}
+
+function wholeFrom(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${text}"`);
+  return value;
 }
 
 function logLevelFrom(text: string): string {

@@ -35,7 +35,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const url = `http://127.0.0.1:${port}`
   const launch = async (): Promise<ChildProcess> => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist', ...env },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist', WECHAT_SIMULATED: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

@@ -1,6 +1,9 @@
 // Session tokens: 32 random bytes (base64url), of which only a sha256 hash is stored. A token carries the
 // current unit. Every state change (sign-in, phone binding and unbinding, unit change, nickname change)
 // answers a new token through rotateToken; the old one is refused from then on.
+//
+// A session ends when it has not been used for SESSION_DAYS, and an account keeps at most
+// SESSIONS_PER_ACCOUNT of them: a new one ends the oldest.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { customers } from '../db/customers.ts';
@@ -35,6 +38,9 @@ export interface SessionStore {
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+export const SESSIONS_PER_ACCOUNT = 20;
+/** A session's last use is written at most this often, so that every call does not write. */
+const TOUCH_EVERY_MS = 60_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -47,12 +53,19 @@ export function currentUnitOf(db: Db, customerId: number): number | null {
   return units(db).firstApprovedUnit(customerId);
 }
 
-export function createSessionStore(db: Db): SessionStore {
+export function createSessionStore(db: Db, sessionDays = 30, now: () => number = Date.now): SessionStore {
   const rows = sessionRows(db);
+  const idleMs = sessionDays * 24 * 60 * 60_000;
 
   function open(customerId: number, unitId: number | null): Session {
     const token = randomBytes(32).toString('base64url');
-    const id = rows.add(hashToken(token), customerId, unitId);
+    const at = now();
+    const id = db.transaction(() => {
+      rows.removeIdle(at - idleMs);
+      const added = rows.add(hashToken(token), customerId, unitId, at);
+      rows.keepNewest(customerId, SESSIONS_PER_ACCOUNT);
+      return added;
+    })();
     return { id, customerId, unitId, token };
   }
 
@@ -74,7 +87,14 @@ export function createSessionStore(db: Db): SessionStore {
     find(token) {
       if (!TOKEN.test(token)) return null;
       const row = rows.findByHash(hashToken(token));
-      return row === null ? null : { ...row, token };
+      if (row === null) return null;
+      const at = now();
+      if (row.lastUsedAt < at - idleMs) {
+        rows.remove(row.id);
+        return null;
+      }
+      if (at - row.lastUsedAt > TOUCH_EVERY_MS) rows.touch(row.id, at);
+      return { id: row.id, customerId: row.customerId, unitId: row.unitId, token };
     },
   };
 }

@@ -7,6 +7,8 @@ export interface PictureRow {
   path: string;
   info: string;
   deleted: 0 | 1;
+  /** the picture as sent, when `path` is its display copy */
+  original?: string | null;
 }
 
 /** A picture as it travels: the app reads Id and Url and carries the rest along. */
@@ -48,13 +50,16 @@ const MESSAGE_COLUMNS = `id, customer_id AS customerId, unit_id AS unitId, from_
   message_type AS messageType, content, seen_by_resident AS seenByResident, created_at AS createdAt`;
 
 export const pictures = defineQueries((db) => {
-  const insert = db.prepare<[number | null, string, string]>('INSERT INTO pictures (customer_id, path, info) VALUES (?, ?, ?)');
+  const insert = db.prepare<[number | null, string, string, string | null]>(
+    'INSERT INTO pictures (customer_id, path, info, original) VALUES (?, ?, ?, ?)',
+  );
   const byId = db.prepare<[number], PictureRow>(
-    'SELECT id, customer_id AS customerId, path, info, deleted FROM pictures WHERE id = ?',
+    'SELECT id, customer_id AS customerId, path, info, deleted, original FROM pictures WHERE id = ?',
   );
   const markDeleted = db.prepare<[number]>('UPDATE pictures SET deleted = 1 WHERE id = ?');
   return {
-    add: (customerId: number | null, path: string, info: string): number => Number(insert.run(customerId, path, info).lastInsertRowid),
+    add: (customerId: number | null, path: string, info: string, original: string | null = null): number =>
+      Number(insert.run(customerId, path, info, original).lastInsertRowid),
     find: (id: number): PictureRow | null => byId.get(id) ?? null,
     markDeleted: (id: number): void => void markDeleted.run(id),
   };

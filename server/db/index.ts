@@ -12,6 +12,9 @@ export type Db = Database.Database;
 export function openDatabase(file: string, seedEnv: SeedEnv): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // set on every start (it is not kept in the file): with WAL, NORMAL never corrupts the database; a power
+  // loss can undo the last transactions written since the log was last synced (see the README)
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   applyMigrations(db);

@@ -16,6 +16,8 @@ export interface Accessory {
   name: string;
   url: string;
   suffix: string;
+  /** the picture as sent, when `url` is its display copy */
+  original?: string | null;
 }
 
 export interface PetFields {
@@ -88,7 +90,7 @@ const BIKE_SET = `is_oneself = @isOneself, owner = @owner, is_registration = @is
   bike_type = @bikeType, plate = @plate, color = @color, parking_site = @parkingSite,
   picture_list = @pictureList, user_sign = @userSign, convention = @convention`;
 
-const ACCESSORY = `SELECT id, customer_id AS customerId, unit_id AS unitId, folder, name, url, suffix FROM accessories`;
+const ACCESSORY = `SELECT id, customer_id AS customerId, unit_id AS unitId, folder, name, url, suffix, original FROM accessories`;
 
 export const registrations = defineQueries((db) => {
   const petsOfUnit = db.prepare<[number], Pet>(`${PET} WHERE unit_id = ? ORDER BY id DESC`);
@@ -135,6 +137,7 @@ export const registrations = defineQueries((db) => {
   const addAccessory = db.prepare<Omit<Accessory, 'id'>>(`INSERT INTO accessories
       (customer_id, unit_id, folder, name, url, suffix) VALUES (@customerId, @unitId, @folder, @name, @url, @suffix)`);
   const removeAccessory = db.prepare<[number]>('DELETE FROM accessories WHERE id = ?');
+  const setAccessoryOriginal = db.prepare<[string | null, number]>('UPDATE accessories SET original = ? WHERE id = ?');
 
   const setNickname = db.prepare<[string, number]>('UPDATE customers SET nickname = ? WHERE id = ?');
 
@@ -170,6 +173,8 @@ export const registrations = defineQueries((db) => {
     accessory: (url: string): Accessory | null => accessoryByUrl.get(url) ?? null,
     addAccessory: (accessory: Omit<Accessory, 'id'>): number => Number(addAccessory.run(accessory).lastInsertRowid),
     removeAccessory: (id: number): void => void removeAccessory.run(id),
+    /** Records the picture as sent, of which the accessory's url is the display copy. */
+    setAccessoryOriginal: (id: number, original: string | null): void => void setAccessoryOriginal.run(original, id),
 
     setNickname: (customerId: number, nickname: string): void => void setNickname.run(nickname, customerId),
   };

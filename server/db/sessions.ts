@@ -7,17 +7,23 @@ export interface SessionRow {
   customerId: number;
   /** The session's unit, or null when it has none or the customer's membership of it is no longer approved. */
   unitId: number | null;
+  /** when the token was last used, ms since the epoch */
+  lastUsedAt: number;
 }
 
 export const sessionRows = defineQueries((db) => {
   const byHash = db.prepare<[number, string], SessionRow>(`SELECT s.id, s.customer_id AS customerId,
-      CASE WHEN m.id IS NULL THEN NULL ELSE s.unit_id END AS unitId
+      CASE WHEN m.id IS NULL THEN NULL ELSE s.unit_id END AS unitId, s.last_used_at AS lastUsedAt
     FROM sessions s
     LEFT JOIN unit_members m ON m.unit_id = s.unit_id AND m.customer_id = s.customer_id AND m.review_state = ?
     WHERE s.token_hash = ?`);
-  const insert = db.prepare<[string, number, number | null]>(
-    'INSERT INTO sessions (token_hash, customer_id, unit_id) VALUES (?, ?, ?)',
+  const insert = db.prepare<[string, number, number | null, number]>(
+    'INSERT INTO sessions (token_hash, customer_id, unit_id, last_used_at) VALUES (?, ?, ?, ?)',
   );
+  const touch = db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+  const keepNewest = db.prepare<[number, number, number]>(`DELETE FROM sessions WHERE customer_id = ? AND id NOT IN
+    (SELECT id FROM sessions WHERE customer_id = ? ORDER BY id DESC LIMIT ?)`);
+  const removeIdle = db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?');
   const removeById = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
   const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const removeByCustomer = db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?');
@@ -25,8 +31,13 @@ export const sessionRows = defineQueries((db) => {
 
   return {
     findByHash: (tokenHash: string): SessionRow | null => byHash.get(REVIEW.approved, tokenHash) ?? null,
-    add: (tokenHash: string, customerId: number, unitId: number | null): number =>
-      Number(insert.run(tokenHash, customerId, unitId).lastInsertRowid),
+    add: (tokenHash: string, customerId: number, unitId: number | null, at: number): number =>
+      Number(insert.run(tokenHash, customerId, unitId, at).lastInsertRowid),
+    touch: (id: number, at: number): void => void touch.run(at, id),
+    /** Ends all but the `count` newest sessions of a customer. */
+    keepNewest: (customerId: number, count: number): void => void keepNewest.run(customerId, customerId, count),
+    /** Ends every session not used since `before`. */
+    removeIdle: (before: number): void => void removeIdle.run(before),
     remove: (id: number): void => void removeById.run(id),
     removeByHash: (tokenHash: string): void => void removeByHash.run(tokenHash),
     removeAllOf: (customerId: number): void => void removeByCustomer.run(customerId),

@@ -1,8 +1,9 @@
 // Pictures: what kind a file is and how large, read from its own header (never from a name or a declared
-// type), Base64 pictures of the forms, and RGB rasters written and read as PNG (pngjs) for the pictures the
-// service draws itself (the signed parking convention, the demo photos and banners).
+// type), Base64 pictures of the forms, and RGB rasters written as PNG (pngjs) for the pictures the service
+// draws itself (the signed parking convention's page, the demo photos and banners).
 //
 // The header readers are a few fixed signatures; no image library is needed just to tell a kind and a size.
+// Whatever decodes a resident's pixels lives in imaging.ts (sharp, off the event loop, bounded).
 import { PNG } from 'pngjs';
 import { Refusal } from '../http/envelope.ts';
 
@@ -117,26 +118,6 @@ export function paint(width: number, height: number, colourAt: (x: number, y: nu
     for (let x = 0; x < width; x++) r.pixels.set(colourAt(x, y), (y * width + x) * 3);
   }
   return r;
-}
-
-/** The pixels of a PNG as RGB over white (transparency flattened); null for a file that is not a readable PNG. */
-export function decodePng(file: Buffer, maxPixels = 4_000_000): Raster | null {
-  const info = pictureInfo(file);
-  if (info?.kind !== 'png' || info.width * info.height > maxPixels) return null;
-  let png: PNG;
-  try {
-    png = PNG.sync.read(file);
-  } catch {
-    return null;
-  }
-  const { width, height, data } = png;
-  const pixels = new Uint8Array(width * height * 3);
-  for (let i = 0; i < width * height; i++) {
-    const alpha = data[i * 4 + 3];
-    const over = (c: number) => Math.round((c * alpha + 255 * (255 - alpha)) / 255);
-    pixels.set([over(data[i * 4]), over(data[i * 4 + 1]), over(data[i * 4 + 2])], i * 3);
-  }
-  return { width, height, pixels };
 }
 
 /** Draws `src` scaled to fit into the box (nearest pixel), keeping its proportions, centred. */

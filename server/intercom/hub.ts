@@ -32,6 +32,8 @@ export interface Client {
   token: string;
   session: Session | null;
   lastSeen: number;
+  /** closes the socket unless it signed in first */
+  signInTimer?: ReturnType<typeof setTimeout>;
 }
 
 interface LiveCall {
@@ -60,6 +62,8 @@ export const CLOSE_REFUSED = 4001;
 export const CLOSE_NORMAL = 1000;
 /** a socket that sent nothing (no heartbeat) for this long is dropped */
 export const SILENCE_MS = 20000;
+/** a socket that has not signed in this long after opening is closed, heartbeats or not */
+export const SIGN_IN_MS = 10000;
 const MAX_FRAME = 4096;
 const MAX_TEXT = 500;
 
@@ -106,7 +110,10 @@ export class IntercomHub {
     this.sweeper = null;
     for (const call of this.calls.values()) if (call.timer) clearTimeout(call.timer);
     this.calls.clear();
-    for (const client of this.clients) client.socket.close(1001, 'service stopping');
+    for (const client of this.clients) {
+      clearTimeout(client.signInTimer);
+      client.socket.close(1001, 'service stopping');
+    }
     this.clients.clear();
   }
 
@@ -114,6 +121,10 @@ export class IntercomHub {
 
   connect(socket: HubSocket, origin: string): Client {
     const client: Client = { id: this.nextId++, socket, origin, token: '', session: null, lastSeen: Date.now() };
+    client.signInTimer = setTimeout(() => {
+      if (!client.session) client.socket.close(CLOSE_REFUSED, 'no sign-in');
+    }, SIGN_IN_MS);
+    client.signInTimer.unref?.();
     this.clients.add(client);
     return client;
   }
@@ -124,6 +135,7 @@ export class IntercomHub {
    * call as the resident's; any other close (lost network, a dropped silent socket) is "offline".
    */
   disconnect(client: Client, code?: number): void {
+    clearTimeout(client.signInTimer);
     if (!this.clients.delete(client)) return;
     for (const call of [...this.calls.values()]) {
       call.ringing.delete(client);

@@ -2,7 +2,8 @@
 // A registration belongs to the unit it was filed for. The resident may change or delete it while it waits
 // for the office or was rejected (canEdit 1); an approved or void one is the office's. Every registration
 // carries the resident's signature of the parking convention, sent as a Base64 picture with something drawn
-// on it, and the service draws the signed convention's picture from it.
+// on it, and the service composes the signed convention's picture from it (off the event loop, see
+// server/registrations/).
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import type { Session } from '../accounts/sessions.ts';
@@ -16,7 +17,8 @@ import { requireSession, requireUnit } from '../http/session.ts';
 import { mayUseAccessory } from './ComAccessoryTemplate.ts';
 import { pictureFromBase64 } from '../files/pictures.ts';
 import { hasInk } from '../files/ink.ts';
-import { drawConvention } from './CusBike/convention.ts';
+import { composeConvention } from './CusBike/convention.ts';
+import { ensureUploadRoom, storeUpload } from '../files/uploads.ts';
 
 export const BIKE_TYPES = ['电动单车', '电动摩托车'] as const;
 export const MAX_BIKE_PICTURES = 6;
@@ -101,9 +103,11 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       return { ...fields, userSign: before.userSign, convention: before.convention };
     }
     const sign = pictureFromBase64(signText, '签名');
-    if (!(await signatureHasInk(sign.data))) throw new Refusal('签名是空白的，请重新签名');
-    const userSign = await ctx.files.saveFile('CusBike', newFileName(`sign.${sign.info.kind}`), sign.data);
-    const convention = await ctx.files.saveFile('CusBike', newFileName('convention.png'), drawConvention(sign.data));
+    const signed = await composeConvention(sign.data);
+    if (!(await signatureHasInk(signed.signature))) throw new Refusal('签名是空白的，请重新签名');
+    ensureUploadRoom(ctx, session.customerId, signed.signature.length + signed.convention.length);
+    const userSign = await storeUpload(ctx, session.customerId, 'CusBike', newFileName('sign.png'), signed.signature);
+    const convention = await storeUpload(ctx, session.customerId, 'CusBike', newFileName('convention.png'), signed.convention);
     return { ...fields, userSign, convention: JSON.stringify([convention]) };
   }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { registrations } from '../db/registrations.ts';
 import { newFileName } from '../files/store.ts';
+import { removeUploads, storeUpload } from '../files/uploads.ts';
 import { ok, Refusal, refuse } from '../http/envelope.ts';
 import { fieldsOf } from '../http/fields.ts';
 import { requireSession, requireUnit } from '../http/session.ts';
@@ -49,7 +50,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const picture = pictureFromBase64(text, '人脸图片');
     if (picture.data.length > MAX_FACE_BYTES) return refuse('人脸图片太大');
     if (!faceCheckPasses(picture.info)) return { type: FACE_NOT_FOUND, message: '图片中没有人脸' };
-    const url = await ctx.files.saveFile('face', newFileName(`face.${picture.info.kind}`), picture.data);
+    const url = await storeUpload(ctx, session.customerId, 'face', newFileName(`face.${picture.info.kind}`), picture.data);
     faces().setFace(session.customerId, url);
     return ok({ message: '上传成功', pictureList: [{ Url: url }] });
   });
@@ -59,7 +60,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     const picture = faces().face(session.customerId);
     if (picture === null) return refuse('没有可删除的人脸图片');
     faces().removeFace(session.customerId);
-    await ctx.files.removeFile(picture);
+    await removeUploads(ctx, picture);
     return ok({ message: '删除成功' });
   });
 }

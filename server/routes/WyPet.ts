@@ -14,6 +14,8 @@ import { dateField, dateTimeText, isDate } from './WyPet/dates.ts';
 export const PET_TYPES = ['小型犬', '中型犬', '大型犬'] as const;
 export const PET_GENDERS = ['雄', '雌'] as const;
 const LOCKED: Array<keyof PetFields> = ['nickname', 'breed', 'feedingStartDate', 'furColor', 'petType', 'gender'];
+/** What the office looked at besides the locked fields: changing it sends an approved registration back to review. */
+const REVIEWED: Array<keyof PetFields> = ['picture', 'pictureB', 'isVaccination', 'vaccinationDetail'];
 
 export function petEntity(p: Pet) {
   return {
@@ -120,8 +122,10 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
     if (before.isCheck === CHECK.approved && LOCKED.some((field) => pet[field] !== before[field])) {
       return refuse('宠物登记已审核，昵称、品种、饲养开始日期、毛色、类型和性别不能修改');
     }
-    // a change to a registration the office has not approved goes back to it for review
-    pets().updatePet(id, pet, before.isCheck === CHECK.approved ? CHECK.approved : CHECK.waiting);
+    // a change to a registration the office has not approved goes back to it for review, and so does a new
+    // photo or vaccination record of an approved one; remarks and history of an approved one are the resident's
+    const staysApproved = before.isCheck === CHECK.approved && REVIEWED.every((field) => pet[field] === before[field]);
+    pets().updatePet(id, pet, staysApproved ? CHECK.approved : CHECK.waiting);
     return ok({ message: '提交成功' });
   });
 

@@ -63,3 +63,11 @@ export function resolveNoticeAddress(address: string, webRoot: string): string {
   const root = webRoot.replace(/\/+$/, '')
   return a.startsWith('/') ? root + a : `${root}/${a}`
 }
+
+/**
+ * True for a CSS position that takes a notice element out of the notice's own box: fixed and sticky
+ * blocks could lie over the whole app (a fake "登录已失效" screen), so the renderer drops them.
+ */
+export function escapesNoticeBox(position: string): boolean {
+  return /^(?:-webkit-)?(?:fixed|sticky)$/i.test(position.trim())
+}

@@ -77,6 +77,16 @@ describe('a notice', () => {
     expect(body().querySelector('img')!.getAttribute('src')).toBe('https://www.chenglan.example/x.png')
   })
 
+  it('keeps the body inside its own box: no fixed or sticky block over the app', async () => {
+    const cover = '<div style="position: FIXED; inset: 0; z-index: 9999; background: #fff">登录已失效</div>' +
+      '<p style="position:sticky;top:0;color:red">置顶</p><p style="position: relative; left: 4px">正常</p>'
+    await openNotice(escapeLegacy(cover))
+    await waitFor(() => expect(body().textContent).toContain('正常'))
+    const [block, sticky, plain] = [...body().querySelectorAll<HTMLElement>('div, p')]
+    expect([block.style.position, sticky.style.position, plain.style.position]).toEqual(['', '', 'relative'])
+    expect(sticky.style.color).toBe('red')
+  })
+
   it('stays blank with "加载失败" when the service cannot be reached', async () => {
     svc.reply('/api/Common/GetNewsInfo', raw('oops', 500))
     await mountScreen('/pages/noticeDetails/noticeDetails?NewsId=7', { service: svc })

@@ -3,7 +3,7 @@ import { pressBack } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { useCommonDoorStore, useRingStore } from '@/store'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { raw, scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
 
@@ -107,9 +107,22 @@ describe('logging out', () => {
     expect(useRingStore()).toMatchObject({ currentId: 'default', currentUrl: '' })
     expect([User.token, User.userinfo]).toEqual([false, false])
     await waitFor(() => expect(stackPaths()).toEqual(['pages/login/login']))
-    expect(svc.requests.filter((r) => r.method === 'POST')).toHaveLength(0)
+    // the service is asked to end the token; this one has no such call and refuses, which changes nothing
+    const posts = svc.requests.filter((r) => r.method === 'POST')
+    expect(posts.map((r) => [r.path, r.headers.authorization])).toEqual([['/api/User/Logout', 'token-1']])
     await pressBack()
     await settle()
     expect(screenText()).not.toContain('个人资料')
+  })
+
+  it('signs out all the same when the service fails the Logout call', async () => {
+    svc.reply('/api/User/Logout', raw('Not found', 404, 'text/plain'))
+    await open()
+    await tapText('退出登录')
+    ;(await waitForDialog()).confirm()
+    await expectToast('退出登录成功')
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/login/login']))
+    expect(getStorageSync('token')).toBe('')
+    expect(screenText()).not.toContain('加载失败')
   })
 })

@@ -22,15 +22,17 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const count = (db: Db, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
 describe('opening the database', () => {
-  it('applies the migrations once, in WAL mode with foreign keys on', () => {
+  it('applies the migrations once, in WAL mode with foreign keys on and the same sync level on every start', () => {
     const db = open();
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('synchronous', { simple: true })).toBe(1); // NORMAL
     expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()[0]).toEqual({ version: 1, name: 'core' });
     const applied = count(db, 'SELECT count(*) AS n FROM schema_migrations')
     db.close();
     const again = open();
     expect(count(again, 'SELECT count(*) AS n FROM schema_migrations')).toBe(applied);
+    expect(again.pragma('synchronous', { simple: true })).toBe(1);
     again.close();
   });
 

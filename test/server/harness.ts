@@ -25,6 +25,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     APP_DIR: path.join(dataDir, 'no-app'),
     CONSOLE_KEY,
     LOG_LEVEL: 'silent',
+    WECHAT_SIMULATED: '1',
     ...env,
   });
   const app = await buildApp(settings);
@@ -73,4 +74,26 @@ export async function signIn(app: FastifyInstance, phone = OWNER, password = DEM
   const reply = (await post(app, '/api/User/LoginByPhone', { Phone: phone, Password: password, LoginType: 'APP' })).json();
   if (reply.type !== 1) throw new Error(`sign-in of ${phone} refused: ${reply.message}`);
   return reply.Token as string;
+}
+
+/** A multipart upload as the app sends it: one file part and some form fields. */
+export function uploadFile(
+  app: FastifyInstance,
+  url: string,
+  file: { data: Buffer; field?: string; fileName?: string },
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  const boundary = '----chenglan' + Math.random().toString(16).slice(2);
+  const parts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.fileName ?? 'picture.jpg'}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: token } : {}) },
+    payload: Buffer.concat([...parts, Buffer.from(head), file.data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
 }

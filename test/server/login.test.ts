@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, NO_UNIT, OWNER, post, startService, type Fields, type Service } from './harness.ts';
+import { buildApp } from '../../server/app.ts';
+import { sqliteRateStore } from '../../server/accounts/rateStore.ts';
+import { DEMO_PASSWORD, formBody, NO_UNIT, OWNER, post, startService, type Fields, type Service } from './harness.ts';
 
 const LOGIN = '/api/User/LoginByPhone';
 let service: Service;
@@ -80,20 +82,46 @@ describe('sign-in by phone', () => {
     expect(reply.body).not.toMatch(/at .*\.(ts|js):\d+/);
   });
 
-  it('locks a number after five failures, even for the right password, and no other number', async () => {
-    const fresh = await startService();
-    try {
-      for (let i = 0; i < 5; i++) {
-        const reply = (await post(fresh.app, LOGIN, { Phone: OWNER, Password: 'wrong', LoginType: 'APP' })).json();
-        expect(reply.message).toBe('手机号或密码错误');
+  describe('limits on guessing', () => {
+    const TOO_MANY = /^尝试次数过多，请\d+(秒|分钟)后再试$/;
+    const login = (app: Service['app'], Phone: string, Password: string, remoteAddress: string) =>
+      app
+        .inject({ method: 'POST', url: LOGIN, remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formBody({ Phone, Password, LoginType: 'APP' }) })
+        .then((r) => r.json() as { type: number; message: string });
+
+    it('never refuses the right password from an address that has not failed, however often others failed', async () => {
+      const fresh = await startService();
+      try {
+        for (let i = 1; i <= 12; i++) expect((await login(fresh.app, OWNER, 'wrong', `203.0.113.${i}`)).message).toBe('手机号或密码错误');
+        expect((await login(fresh.app, OWNER, DEMO_PASSWORD, '198.51.100.1')).type).toBe(1);
+        // an address that failed three times on the number waits before its next try, right password or not
+        for (let i = 0; i < 3; i++) await login(fresh.app, NO_UNIT, 'wrong', '203.0.113.50');
+        expect((await login(fresh.app, NO_UNIT, DEMO_PASSWORD, '203.0.113.50')).message).toMatch(TOO_MANY);
+        expect((await login(fresh.app, NO_UNIT, DEMO_PASSWORD, '198.51.100.2')).type).toBe(1);
+      } finally {
+        await fresh.close();
       }
-      const locked = (await post(fresh.app, LOGIN, { Phone: OWNER, Password: DEMO_PASSWORD, LoginType: 'APP' })).json();
-      expect(locked).toEqual({ type: 0, message: '密码错误次数过多，请15分钟后再试' });
-      const other = (await post(fresh.app, LOGIN, { Phone: NO_UNIT, Password: DEMO_PASSWORD, LoginType: 'APP' })).json();
-      expect(other.type).toBe(1);
-    } finally {
-      await fresh.close();
-    }
+    });
+
+    it('stops a spray of one password over many numbers from one address, and still stops it after a restart', async () => {
+      const fresh = await startService();
+      try {
+        const sprayer = '203.0.113.99';
+        const numbers = Array.from({ length: 12 }, (_, i) => `139${String(i).padStart(8, '0')}`);
+        const answers = [];
+        for (const phone of numbers) answers.push((await login(fresh.app, phone, 'guess123', sprayer)).message);
+        expect(answers.slice(0, 10)).toEqual(Array(10).fill('手机号或密码错误'));
+        expect(answers.slice(10)).toEqual([expect.stringMatching(TOO_MANY), expect.stringMatching(TOO_MANY)]);
+        expect((await login(fresh.app, OWNER, DEMO_PASSWORD, sprayer)).message).toMatch(TOO_MANY);
+        expect((await login(fresh.app, OWNER, DEMO_PASSWORD, '198.51.100.3')).type).toBe(1);
+
+        await fresh.app.close();
+        fresh.app = await buildApp(fresh.settings);
+        expect((await login(fresh.app, OWNER, DEMO_PASSWORD, sprayer)).message).toMatch(TOO_MANY);
+      } finally {
+        await fresh.close();
+      }
+    });
   });
 
   it('keeps only salted scrypt hashes of the passwords', () => {
@@ -114,6 +142,23 @@ describe('sign-in by phone', () => {
       expect([right.type, old.type]).toEqual([1, 0]);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('the stored rate limit', () => {
+  it('doubles the wait of an address over the limit with every try, up to an hour', async () => {
+    const fresh = await startService();
+    try {
+      const Store = sqliteRateStore(fresh.app.ctx.db, () => 1_000_000);
+      const store = new Store().child({ exponentialBackoff: true, nameSpace: 'test:' });
+      const incr = () => new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+        store.incr('203.0.113.1', (error, result) => (error ? reject(error) : resolve(result!)), 60_000, 2));
+      const ttls = [];
+      for (let i = 0; i < 10; i++) ttls.push((await incr()).ttl);
+      expect(ttls.map((ms) => ms / 60_000)).toEqual([1, 1, 1, 2, 4, 8, 16, 32, 60, 60]);
+    } finally {
+      await fresh.close();
     }
   });
 });

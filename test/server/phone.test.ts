@@ -100,7 +100,7 @@ describe('the code rules', () => {
     return { now: () => now, advance: (ms: number) => (now += ms) };
   }
 
-  it('allows one send a minute and five an hour per number', () => {
+  it('allows one send a minute and five an hour per account and number', () => {
     const time = clock();
     const codes = new PhoneCodes(time.now);
     expect(codes.issue(1, '13900000010').ok).toBe(true);
@@ -113,6 +113,21 @@ describe('the code rules', () => {
     expect(codes.issue(1, '13900000010')).toMatchObject({ ok: false, message: '验证码发送次数过多，请一小时后再试' });
     time.advance(60 * 60_000);
     expect(codes.issue(1, '13900000010').ok).toBe(true);
+  });
+
+  it('keeps the code of each account that asks for the same number, and counts their sends apart', () => {
+    const time = clock();
+    const codes = new PhoneCodes(time.now);
+    const first = codes.issue(1, '13900000012');
+    if (!first.ok) throw new Error('not issued');
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) time.advance(RESEND_AFTER_MS);
+      expect(codes.issue(2, '13900000012').ok).toBe(true);
+    }
+    expect(codes.check(1, '13900000012', first.code)).toEqual({ ok: true });
+    time.advance(RESEND_AFTER_MS);
+    expect(codes.issue(2, '13900000012').ok).toBe(false);
+    expect(codes.issue(1, '13900000012').ok).toBe(true);
   });
 
   it('ends a code after five wrong tries or when it expires', () => {

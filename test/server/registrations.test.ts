@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePng, encodePng, fillRect, pictureInfo, raster } from '../../server/files/pictures.ts';
+import sharp from 'sharp';
+import { encodePng, fillRect, pictureInfo, raster } from '../../server/files/pictures.ts';
 import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts';
 
 let service: Service;
@@ -46,6 +47,17 @@ async function uploadedUrl(token = owner, folder = 'WyPet'): Promise<string> {
   return reply.accessoryList[0].Url as string;
 }
 
+/** A WeChat resident made an approved family member of the owner's unit; answers his token. */
+async function familyMember(): Promise<string> {
+  const openid = `family-${Math.random().toString(16).slice(2)}`;
+  const first = (await get(service.app, '/api/User/WxAppToUserInfo', { Openid: openid })).json();
+  const { UnitId } = (await get(service.app, '/api/User/GetUserLoginInfo', {}, owner)).json();
+  service.app.ctx.db
+    .prepare("INSERT INTO unit_members (unit_id, customer_id, relation, review_state) VALUES (?, ?, 'family', 1)")
+    .run(UnitId, first.CustomerId);
+  return (await get(service.app, '/api/User/WxAppToUserInfo', { Openid: openid })).json().Token;
+}
+
 const review = (kind: 'pets' | 'bikes', id: number, decision: string) =>
   service.app.inject({
     method: 'POST',
@@ -64,6 +76,14 @@ describe('accessory uploads', () => {
 
     expect(await upload(owner, Buffer.from('<script>alert(1)</script>'))).toEqual({ type: 0, message: '只能上传图片' });
     expect((await upload(owner, png(), '../etc')).type).toBe(0);
+  });
+
+  it('lets a family member attach the owner\'s picture, but only the owner delete it', async () => {
+    const family = await familyMember();
+    const url = await uploadedUrl();
+    const refused = await post(service.app, '/api/ComAccessoryTemplate/CusDeleteAccessory', { NoSaveData: '1', AccessoryUrl: url }, family);
+    expect(refused.json()).toEqual({ type: 0, message: '只能删除您自己上传的图片' });
+    expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(200);
   });
 
   it('deletes only the resident\'s own pictures', async () => {
@@ -134,6 +154,20 @@ describe('pet registrations', () => {
     expect((await newestPet()).IsCheck).toBe(1);
     expect((await post(service.app, '/api/WyPet/DeleteForm', { PetId: String(pet.PetId) }, owner)).json()).toEqual({ type: 0, message: '宠物登记已审核，不能删除' });
   });
+
+  it.each([
+    ['a new front photo', async () => ({ PetPicture: await uploadedUrl() })],
+    ['a new side photo', async () => ({ PetPictureB: await uploadedUrl() })],
+    ['the vaccination record dropped', async () => ({ IsVaccination: '0', VaccinationDetail: '[]' })],
+  ])('sends an approved registration back to review on %s, from anyone of the unit', async (_case, change) => {
+    const fields = await petFields();
+    await post(service.app, '/api/WyPet/SaveForm', fields, owner);
+    const pet = await newestPet();
+    await review('pets', pet.PetId, 'approve');
+    const update = { ...fields, keyValue: String(pet.PetId), PetId: String(pet.PetId), ...(await change()) };
+    expect((await post(service.app, '/api/WyPet/SaveForm', update, await familyMember())).json().type).toBe(1);
+    expect((await newestPet()).IsCheck).toBe(0);
+  });
 });
 
 describe('e-bike registrations', () => {
@@ -164,7 +198,7 @@ describe('e-bike registrations', () => {
     expect((await get(service.app, '/api/CusBike/GetInitInfo', {}, stranger)).json().type).toBe(0);
   });
 
-  it('stores the signature as a picture and draws the signed convention as a PNG', async () => {
+  it('stores the signature as a picture and composes the signed convention with its ink', async () => {
     expect((await post(service.app, '/api/CusBike/SaveForm', await bikeFields(), owner)).json()).toEqual({ type: 1, message: '提交成功' });
     const bike = await newestBike();
     expect(bike).toMatchObject({ BikePlate: '澄B66666', IsCheck: 0, BikeOwner: '陈澄' });
@@ -174,7 +208,13 @@ describe('e-bike registrations', () => {
     expect(pictureInfo(sign.rawPayload)).toEqual({ kind: 'png', width: 400, height: 200 });
     const convention = await service.app.inject({ method: 'GET', url: JSON.parse(entity.ConventionFilePicture)[0] });
     expect(convention.headers['content-type']).toBe('image/png');
-    expect(decodePng(convention.rawPayload)).toMatchObject({ width: 750, height: 1060 });
+    const page = await sharp(convention.rawPayload).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(page.info).toMatchObject({ width: 750, height: 1060 });
+    // the signature's colour lies in the signature block (lower right), and the margin beside it is paper
+    const at = (x: number, y: number) => [...page.data.subarray((y * 750 + x) * 3, (y * 750 + x) * 3 + 3)];
+    const inkRow = [...Array(1060).keys()].find((y) => at(505, y)[0] < 200);
+    expect(inkRow).toBeGreaterThan(700);
+    expect(at(20, inkRow!)).toEqual([255, 255, 255]);
 
     // an update without a new signature keeps the one on record
     const update = { ...(await bikeFields({ UserSign: '', BikeColor: '黑色' })), BikeId: String(bike.BikeId), keyValue: String(bike.BikeId) };
@@ -184,6 +224,8 @@ describe('e-bike registrations', () => {
 
   it.each([
     ['a signature that is not a picture', { UserSign: dataUrl(Buffer.from('<svg onload="x()"/>'), 'image/svg+xml') }, '签名不是有效的图片'],
+    ['a signature far larger than the drawing surface', { UserSign: dataUrl(png(2000, 2000)) }, '签名图片太大，请重新签名'],
+    ['a signature whose pixels are cut off', { UserSign: dataUrl(png(400, 200).subarray(0, 60)) }, '签名不是有效的图片'],
     ['no signature on a new registration', { UserSign: '' }, '请阅读《电动单车停放约定》并签名'],
     ['a blank signature pad', { UserSign: dataUrl(signature(null)) }, '签名是空白的，请重新签名'],
     ['a signature of a few stray pixels', { UserSign: dataUrl(signature([10, 10, 5, 5])) }, '签名是空白的，请重新签名'],

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { units } from '../../server/db/units.ts';
-import { get, NO_UNIT, OWNER, signIn, startService, type Service } from './harness.ts';
+import { get, NO_UNIT, OWNER, post, signIn, startService, type Service } from './harness.ts';
 
 const LOGIN_INFO = '/api/User/GetUserLoginInfo';
 const REFUSED = { type: 0, message: '登录已失效，请重新登录' };
@@ -98,5 +98,42 @@ describe('token rotation', () => {
     } finally {
       db.prepare('UPDATE unit_members SET review_state = 1 WHERE unit_id = ?').run(unitId);
     }
+  });
+});
+
+describe('the life of a session', () => {
+  const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+  const DAY = 24 * 60 * 60_000;
+
+  it('ends a session after thirty days without use, and keeps one that is used', async () => {
+    const idle = await signIn(service.app);
+    const used = await signIn(service.app);
+    const setLastUse = service.app.ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    setLastUse.run(Date.now() - 30 * DAY - 60_000, hashOf(idle));
+    setLastUse.run(Date.now() - 29 * DAY, hashOf(used));
+    expect((await get(service.app, LOGIN_INFO, {}, idle)).json()).toEqual(REFUSED);
+    expect((await get(service.app, LOGIN_INFO, {}, used)).json().type).toBe(1);
+    // the use just now starts its thirty days again
+    const row = service.app.ctx.db.prepare('SELECT last_used_at AS at FROM sessions WHERE token_hash = ?').get(hashOf(used)) as { at: number };
+    expect(Date.now() - row.at).toBeLessThan(60_000);
+  });
+
+  it('keeps at most twenty sessions an account: a new one ends the oldest', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 21; i++) tokens.push(await signIn(service.app, NO_UNIT));
+    const customerId = sessionOf(tokens[20]).customerId;
+    const count = service.app.ctx.db.prepare('SELECT count(*) AS n FROM sessions WHERE customer_id = ?').get(customerId) as { n: number };
+    expect(count.n).toBe(20);
+    expect((await get(service.app, LOGIN_INFO, {}, tokens[0])).json()).toEqual(REFUSED);
+    expect((await get(service.app, LOGIN_INFO, {}, tokens[1])).json().type).toBe(1);
+  });
+
+  it('ends the token that Logout carries, and only that one', async () => {
+    const leaving = await signIn(service.app);
+    const staying = await signIn(service.app);
+    expect((await post(service.app, '/api/User/Logout', {}, leaving)).json()).toEqual({ type: 1, message: '已退出登录' });
+    expect((await get(service.app, LOGIN_INFO, {}, leaving)).json()).toEqual(REFUSED);
+    expect((await get(service.app, LOGIN_INFO, {}, staying)).json().type).toBe(1);
+    expect((await post(service.app, '/api/User/Logout', {}, leaving)).json()).toEqual(REFUSED);
   });
 });

@@ -23,13 +23,17 @@ describe('settings from the environment', () => {
       demoPassword: 'demo1234',
       appDir: path.join(cwd, 'dist'),
       consoleKeyFile: path.join(cwd, 'data', 'console-key'),
+      wechatSimulated: false,
+      sessionDays: 30,
+      uploadQuotaBytes: 200 * 1024 * 1024,
     });
     expect(statSync(settings.filesDir).isDirectory()).toBe(true);
   });
 
   it('takes every setting from its variable', () => {
     const settings = settingsFromEnv(
-      { HOST: '0.0.0.0', PORT: '0', DATA_DIR: 'state', CONSOLE_KEY: 'k-123', DEMO_PASSWORD: 'pw', APP_DIR: '/srv/app', LOG_LEVEL: 'info' },
+      { HOST: '0.0.0.0', PORT: '0', DATA_DIR: 'state', CONSOLE_KEY: 'k-123', DEMO_PASSWORD: 'pw', APP_DIR: '/srv/app', LOG_LEVEL: 'info',
+        WECHAT_SIMULATED: '1', SESSION_DAYS: '7', UPLOAD_QUOTA_MB: '5' },
       cwd,
     );
     expect(settings).toMatchObject({
@@ -41,6 +45,9 @@ describe('settings from the environment', () => {
       demoPassword: 'pw',
       appDir: '/srv/app',
       logLevel: 'info',
+      wechatSimulated: true,
+      sessionDays: 7,
+      uploadQuotaBytes: 5 * 1024 * 1024,
     });
     expect(existsSync(path.join(cwd, 'state', 'console-key'))).toBe(false);
   });
@@ -56,5 +63,14 @@ describe('settings from the environment', () => {
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port "%s"', (PORT) => {
     expect(() => settingsFromEnv({ PORT }, cwd)).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['WECHAT_SIMULATED', 'yes'],
+    ['SESSION_DAYS', '0'],
+    ['SESSION_DAYS', '1.5'],
+    ['UPLOAD_QUOTA_MB', '-3'],
+  ])('refuses %s="%s"', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value }, cwd)).toThrow(new RegExp(name));
   });
 });

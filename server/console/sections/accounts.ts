@@ -1,4 +1,5 @@
 // Console section "accounts": the residents, their units and sessions; resetting a demo password; ending sessions.
+import { forgetSignInFailures } from '../../accounts/signInLimits.ts';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { currentUnitOf } from '../../accounts/sessions.ts';
@@ -38,7 +39,7 @@ export const accounts: ConsoleSection = {
     }));
 
     // POST /console/api/accounts/:id/reset-password — back to the DEMO_PASSWORD setting; clears the
-    // failed-attempt limit of the number. Sessions stay.
+    // failed sign-ins on the number. Sessions stay.
     api.post<{ Params: { id: string } }>('/accounts/:id/reset-password', async (request, reply) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
       const customer = customers(ctx.db).find(id);
@@ -47,7 +48,7 @@ export const accounts: ConsoleSection = {
         return reply.code(400).send({ error: '只能重置有手机号的演示账号' });
       }
       customers(ctx.db).setPassword(customer.id, await hashPassword(ctx.settings.demoPassword));
-      ctx.loginLimiter.clear(customer.phone);
+      forgetSignInFailures(ctx.db, customer.phone);
       return { ok: true, id: customer.id, phone: customer.phone };
     });
 

@@ -60,9 +60,9 @@ export function seedRegistrations(db: Db, { files }: SeedEnv): void {
 
   const bikePhoto = picture('CusBike', 'demo-bike-1.png', photo([180, 210, 235], [30, 80, 160]));
   const otherPhoto = picture('CusBike', 'demo-bike-2.png', photo([200, 235, 200], [30, 130, 60]));
-  const signature = encodePng(signatureStrokes());
-  const userSign = files.saveFileSync('CusBike', 'demo-sign.png', signature);
-  const convention = files.saveFileSync('CusBike', 'demo-convention.png', drawConvention(signature));
+  const strokes = signatureStrokes();
+  const userSign = files.saveFileSync('CusBike', 'demo-sign.png', encodePng(strokes));
+  const convention = files.saveFileSync('CusBike', 'demo-convention.png', drawConvention(strokes));
   const pictureList = (url: string, name: string) => JSON.stringify([{ Id: reg.accessory(url)?.id ?? 0, Name: name, Url: url, Suffix: 'png' }]);
   reg.addBike({
     unitId: home,

@@ -7,6 +7,7 @@ import { requireSession } from '../../http/session.ts';
 import { intercom } from '../../db/intercom.ts';
 import { extensionOf } from '../../files/contentTypes.ts';
 import { newFileName } from '../../files/store.ts';
+import { storeUpload } from '../../files/uploads.ts';
 
 /** The longest voice clip accepted: a minute of speech is far below this. */
 export const MAX_VOICE_BYTES = 2 * 1024 * 1024;
@@ -30,13 +31,13 @@ export function registerIntercom(app: FastifyInstance, ctx: ServiceContext): voi
 
   // A voice clip of the video screens, field "voice"; answers its stored path in resultdata.
   app.post('/api/Common/UploadAudioFile', async (request) => {
-    requireSession(request);
+    const session = requireSession(request);
     const upload = await readUpload(request, 'voice');
     const extension = extensionOf(upload.fileName);
     const looksRight = AUDIO_SIGNATURES[extension];
     if (!looksRight || !looksRight(upload.data)) return refuse('语音格式不正确');
     if (upload.data.length > MAX_VOICE_BYTES) return refuse('语音文件太大');
-    const stored = await ctx.files.saveFile('voice', newFileName(upload.fileName), upload.data);
+    const stored = await storeUpload(ctx, session.customerId, 'voice', newFileName(upload.fileName), upload.data);
     return ok({ resultdata: stored });
   });
 }

@@ -1,13 +1,14 @@
 // /api/Common: picture uploads of the chat and the repairs (UploadImg, DeleteImg).
 //
 // Only a signed-in resident may upload: the file store is not open to anybody outside. A picture is taken
-// when its bytes are a PNG, JPEG, GIF or WebP picture, whatever name or type the upload claims, and is stored
-// under a fresh name with the extension of what it is.
+// when its bytes decode as a PNG, JPEG, GIF or WebP picture within the pixel limits, whatever name or type
+// the upload claims, and is stored under a fresh name with the extension of what it is; a large one is shown
+// through a downscaled copy (see server/files/uploads.ts).
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { pictureRecord, pictures, type PictureRecord } from '../../db/chat.ts';
-import { newFileName } from '../../files/store.ts';
 import { pictureInfo } from '../../files/pictures.ts';
+import { removeUploads, storePicture } from '../../files/uploads.ts';
 import { ok, refuse, Refusal } from '../../http/envelope.ts';
 import { fieldsOf } from '../../http/fields.ts';
 import { readUpload } from '../../http/multipart.ts';
@@ -24,11 +25,10 @@ export function pictureExtension(data: Uint8Array): 'png' | 'jpg' | 'gif' | 'web
 /** Checks and stores a picture; answers its record. Refuses what is not a picture or is too large. */
 export async function savePicture(ctx: ServiceContext, customerId: number | null, data: Uint8Array, info: string): Promise<PictureRecord> {
   if (data.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过8MB');
-  const extension = pictureExtension(data);
-  if (extension === null) throw new Refusal('只能上传图片（PNG、JPG、GIF、WebP）');
-  const stored = await ctx.files.saveFile('picture', newFileName(`picture.${extension}`), data);
-  const id = pictures(ctx.db).add(customerId, stored, info);
-  return pictureRecord({ id, customerId, path: stored, info, deleted: 0 });
+  if (pictureExtension(data) === null) throw new Refusal('只能上传图片（PNG、JPG、GIF、WebP）');
+  const stored = await storePicture(ctx, customerId, 'picture', data);
+  const id = pictures(ctx.db).add(customerId, stored.path, info, stored.original);
+  return pictureRecord({ id, customerId, path: stored.path, info, deleted: 0 });
 }
 
 export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void {
@@ -47,7 +47,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
     if (picture === null || picture.deleted === 1) return refuse('图片不存在');
     if (picture.customerId !== session.customerId) return refuse('权限不足');
     pictures(ctx.db).markDeleted(id);
-    await ctx.files.removeFile(picture.path);
+    await removeUploads(ctx, picture.path, picture.original);
     return ok({ message: '删除成功' });
   });
 }

@@ -32,7 +32,7 @@ export function registerPhone(app: FastifyInstance, ctx: ServiceContext): void {
         expiresAt: issued.expiresAt,
       });
     } catch (error) {
-      codes.withdraw(phone);
+      codes.withdraw(session.customerId, phone);
       ctx.log.error({ err: error, phone: maskPhone(phone) }, 'SMS could not be sent');
       return refuse('验证码发送失败，请稍后再试');
     }

@@ -1,5 +1,7 @@
 // SMS codes for phone binding: six digits, five minutes of life, five tries, one send a minute and five an
-// hour per number (ten an hour per account). Kept in memory: a restart forgets every code.
+// hour per account and number (ten an hour per account). A code belongs to the account that asked for it and
+// the number it went to: another account asking for the same number neither replaces it nor uses up its
+// sends. Kept in memory: a restart forgets every code.
 //
 // The text goes out through an SmsSender. The substitute service has no SMS gateway, so its sender is the demo
 // sender: it keeps the recent texts for the console page (behind the console key) and, in demo mode
@@ -75,6 +77,8 @@ interface PendingCode {
 
 export type CheckResult = { ok: true } | { ok: false; message: string };
 
+const keyOf = (customerId: number, phone: string) => `${customerId}:${phone}`;
+
 export class PhoneCodes {
   private readonly codes = new Map<string, PendingCode>();
   private readonly sendsByNumber = new Map<string, number[]>();
@@ -86,7 +90,8 @@ export class PhoneCodes {
   issue(customerId: number, phone: string): { ok: true; code: string; expiresAt: number } | { ok: false; message: string } {
     const now = this.now();
     this.prune(now);
-    const byNumber = recentOf(this.sendsByNumber, phone, now);
+    const key = keyOf(customerId, phone);
+    const byNumber = recentOf(this.sendsByNumber, key, now);
     const byAccount = recentOf(this.sendsByAccount, customerId, now);
     const last = byNumber.at(-1);
     if (last !== undefined && now - last < RESEND_AFTER_MS) return { ok: false, message: '验证码发送太频繁，请稍后再试' };
@@ -95,32 +100,33 @@ export class PhoneCodes {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const expiresAt = now + CODE_LIFE_MS;
-    this.codes.set(phone, { customerId, code, expiresAt, tries: 0 });
-    this.sendsByNumber.set(phone, [...byNumber, now]);
+    this.codes.set(key, { customerId, code, expiresAt, tries: 0 });
+    this.sendsByNumber.set(key, [...byNumber, now]);
     this.sendsByAccount.set(customerId, [...byAccount, now]);
     return { ok: true, code, expiresAt };
   }
 
   /** Takes back a code whose text could not be sent (the send still counts against the limits). */
-  withdraw(phone: string): void {
-    this.codes.delete(phone);
+  withdraw(customerId: number, phone: string): void {
+    this.codes.delete(keyOf(customerId, phone));
   }
 
   /** Checks a typed code; a right one is used up, and so is one tried too often or expired. */
   check(customerId: number, phone: string, typed: string): CheckResult {
-    const pending = this.codes.get(phone);
-    if (pending === undefined || pending.customerId !== customerId) return { ok: false, message: '请先获取验证码' };
+    const key = keyOf(customerId, phone);
+    const pending = this.codes.get(key);
+    if (pending === undefined) return { ok: false, message: '请先获取验证码' };
     if (pending.expiresAt <= this.now()) {
-      this.codes.delete(phone);
+      this.codes.delete(key);
       return { ok: false, message: '验证码已过期，请重新获取' };
     }
     if (sameCode(pending.code, typed)) {
-      this.codes.delete(phone);
+      this.codes.delete(key);
       return { ok: true };
     }
     pending.tries += 1;
     if (pending.tries >= MAX_TRIES) {
-      this.codes.delete(phone);
+      this.codes.delete(key);
       return { ok: false, message: '验证码错误次数过多，请重新获取' };
     }
     return { ok: false, message: '验证码不正确' };
@@ -128,7 +134,7 @@ export class PhoneCodes {
 
   private prune(now: number): void {
     if (this.codes.size + this.sendsByNumber.size + this.sendsByAccount.size < MAX_TRACKED) return;
-    for (const [phone, pending] of this.codes) if (pending.expiresAt <= now) this.codes.delete(phone);
+    for (const [key, pending] of this.codes) if (pending.expiresAt <= now) this.codes.delete(key);
     for (const map of [this.sendsByNumber, this.sendsByAccount] as Array<Map<string | number, number[]>>) {
       for (const key of [...map.keys()]) if (recentOf(map, key, now).length === 0) map.delete(key);
     }

@@ -1,0 +1,200 @@
+/**
+ * The service benchmark, on loopback only and bounded in time: starts a substitute service of its own
+ * (a fresh data folder, as the browser flows do) and prints one table of
+ * - door opening latency (p50, p99), alone and with five e-bike saves (signed undertakings) in flight;
+ * - the demo owner's sign-in latency while another address (127.0.0.2) sprays one password over many
+ *   numbers, and how many of the spray's tries were still checked;
+ * - requests a second for the session check and the door catalogue at 50 connections.
+ *
+ *   npm run bench:service          (ROUNDS=200 SECONDS=5 CONNECTIONS=50)
+ */
+import http from 'node:http'
+import sharp from 'sharp'
+import { DEMO_OWNER, startService } from '../../e2e/kit/service'
+
+const ROUNDS = Number(process.env.ROUNDS ?? 200)
+const SECONDS = Number(process.env.SECONDS ?? 5)
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50)
+
+interface Reply {
+  status: number
+  json: Record<string, unknown>
+}
+
+const agents = new Map<string, http.Agent>()
+function agentFor(localAddress: string): http.Agent {
+  let agent = agents.get(localAddress)
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS, localAddress })
+    agents.set(localAddress, agent)
+  }
+  return agent
+}
+
+let base = ''
+
+function call(method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}, token = '', from = '127.0.0.1'): Promise<Reply> {
+  const body = new URLSearchParams(fields).toString()
+  const url = new URL(method === 'GET' && body ? `${path}?${body}` : path, base)
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method,
+      agent: agentFor(from),
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: token } : {}),
+        ...(method === 'POST' ? { 'content-length': Buffer.byteLength(body) } : {}),
+      },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) })
+        } catch (error) {
+          reject(error)
+        }
+      })
+    })
+    req.on('error', reject)
+    if (method === 'POST') req.write(body)
+    req.end()
+  })
+}
+
+function upload(path: string, data: Buffer, fields: Record<string, string>, token: string): Promise<Reply> {
+  const boundary = '----bench' + Math.random().toString(16).slice(2)
+  const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+  const payload = Buffer.concat([
+    Buffer.from(parts.join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(path, base), {
+      method: 'POST',
+      agent: agentFor('127.0.0.1'),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': payload.length, authorization: token },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }))
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+const ms = (v: number) => `${v.toFixed(1)} ms`
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const start = process.hrtime.bigint()
+  const result = await work()
+  return [Number(process.hrtime.bigint() - start) / 1e6, result]
+}
+
+async function signIn(phone: string, password: string, from = '127.0.0.1'): Promise<Reply> {
+  return call('POST', '/api/User/LoginByPhone', { Phone: phone, Password: password, LoginType: 'APP' }, '', from)
+}
+
+async function main() {
+  console.log('Starting a substitute service…')
+  const svc = await startService()
+  base = svc.url
+  const rows: Array<[string, string]> = []
+  try {
+    const owner = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
+    const doorList = (await call('GET', '/api/Door/GetUserDoorListAll', {}, owner)).json
+    const doorId = String((doorList.DoorData as Array<{ DoorId: number }>)[0].DoorId)
+    const openDoor = () => call('POST', '/api/Door/OpenDoor', { DoorId: doorId }, owner)
+
+    // door opening alone
+    const alone: number[] = []
+    for (let i = 0; i < ROUNDS; i++) alone.push((await timed(openDoor))[0])
+
+    // … and with five undertakings in flight: each save carries the largest signature taken (800 × 400)
+    const init = (await call('GET', '/api/CusBike/GetInitInfo', {}, owner)).json.resultdata as { parkingSiteList: string[] }
+    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer()
+    const noise = Buffer.alloc(800 * 400 * 3)
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 7919) % 251 < 40 ? 30 : 250
+    const signature = await sharp(noise, { raw: { width: 800, height: 400, channels: 3 } }).png().toBuffer()
+    const accessory = (await upload('/api/ComAccessoryTemplate/CusUploadAccessory', photo, { FolderName: 'CusBike', NoSaveData: '1' }, owner)).json
+    const picture = (accessory.accessoryList as Array<Record<string, unknown>>)[0]
+    const bikeForm = {
+      keyValue: '', IsOneself: '1', IsRegistration: '1', BikePlate: '澄B12345', BikeType: '电动单车', BikeColor: '白色',
+      BikeParkingSite: init.parkingSiteList[0], PictureList: JSON.stringify([{ Id: picture.AccessoryId, Name: picture.Name, Url: picture.Url, Suffix: picture.Suffix }]),
+      UserSign: `data:image/png;base64,${signature.toString('base64')}`,
+    }
+    let saving = true
+    let saves = 0
+    const saver = async () => {
+      while (saving) {
+        const reply = await call('POST', '/api/CusBike/SaveForm', bikeForm, owner)
+        if (reply.json.type !== 1) throw new Error(`bike save refused: ${String(reply.json.message)}`)
+        saves++
+      }
+    }
+    const savers = Array.from({ length: 5 }, saver)
+    await new Promise((r) => setTimeout(r, 300))
+    const busy: number[] = []
+    for (let i = 0; i < ROUNDS; i++) busy.push((await timed(openDoor))[0])
+    saving = false
+    await Promise.all(savers)
+    rows.push(['door opening alone, p50 / p99', `${ms(percentile(alone, 50))} / ${ms(percentile(alone, 99))}`])
+    rows.push(['door opening, 5 undertakings in flight, p50 / p99', `${ms(percentile(busy, 50))} / ${ms(percentile(busy, 99))} (${saves} saves done)`])
+
+    // sign-in while 127.0.0.2 sprays one password over many numbers
+    let spraying = true
+    let checked = 0
+    let slowed = 0
+    let next = 0
+    const sprayer = async () => {
+      while (spraying) {
+        const phone = `139${String(next++).padStart(8, '0')}`
+        const reply = await signIn(phone, 'guess123', '127.0.0.2')
+        if (reply.json.message === '手机号或密码错误') checked++
+        else slowed++
+      }
+    }
+    const sprayers = Array.from({ length: 10 }, sprayer)
+    const sprayStart = Date.now()
+    const signIns: number[] = []
+    let refused = 0
+    for (let i = 0; i < 30; i++) {
+      const [t, reply] = await timed(() => signIn(DEMO_OWNER.phone, DEMO_OWNER.password))
+      signIns.push(t)
+      if (reply.json.type !== 1) refused++
+    }
+    spraying = false
+    await Promise.all(sprayers)
+    const spraySeconds = (Date.now() - sprayStart) / 1000
+    rows.push(['owner sign-in under a spray, p50 / p99', `${ms(percentile(signIns, 50))} / ${ms(percentile(signIns, 99))} (${refused} of 30 refused)`])
+    rows.push(['spray from another address: tries checked / refused', `${checked} / ${slowed} in ${spraySeconds.toFixed(1)} s (${(checked / spraySeconds).toFixed(1)} checked/s)`])
+
+    // throughput at CONNECTIONS connections (with a token of its own: the sign-ins above ended the first one)
+    const reader = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
+    for (const [label, path] of [['session check', '/api/User/GetUserLoginInfo'], ['door catalogue', '/api/Door/GetUserDoorListAll']] as const) {
+      let done = 0
+      const until = Date.now() + SECONDS * 1000
+      await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+        while (Date.now() < until) {
+          const reply = await call('GET', path, {}, reader)
+          if (reply.json.type === 1) done++
+        }
+      }))
+      rows.push([`${label}, ${CONNECTIONS} connections`, `${Math.round(done / SECONDS)} requests/s`])
+    }
+  } finally {
+    for (const agent of agents.values()) agent.destroy()
+    await svc.stop()
+  }
+
+  const width = Math.max(...rows.map(([k]) => k.length))
+  console.log('\n' + rows.map(([k, v]) => `${k.padEnd(width)}  ${v}`).join('\n'))
+}
+
+await main()
