@@ -28,6 +28,17 @@ export interface Settings {
   demoSms: boolean;
   /** How long a visitor's ring lasts before the call times out, in seconds (RING_SECONDS, default 45). */
   ringSeconds: number;
+  /** ICE servers handed to both ends of a door-camera call (ICE_SERVERS, a JSON list; default none). */
+  iceServers: IceServer[];
+  /** Tests only: the door-camera signalling passes on 127.0.0.1 candidates alone (ICE_LOOPBACK_ONLY=1). */
+  iceLoopbackOnly: boolean;
+}
+
+/** A STUN or TURN server as a browser's peer connection takes it. */
+export interface IceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,6 +67,8 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     logLevel: logLevelFrom(given(env.LOG_LEVEL) ?? 'warn'),
     demoSms: flagFrom('DEMO_SMS', given(env.DEMO_SMS) ?? '0'),
     ringSeconds: ringSecondsFrom(given(env.RING_SECONDS) ?? '45'),
+    iceServers: iceServersFrom(given(env.ICE_SERVERS) ?? '[]'),
+    iceLoopbackOnly: flagFrom('ICE_LOOPBACK_ONLY', given(env.ICE_LOOPBACK_ONLY) ?? '0'),
   };
 }
 
@@ -79,6 +92,40 @@ function ringSecondsFrom(text: string): number {
   const seconds = Number(text);
   if (!/^\d+$/.test(text) || seconds < 1 || seconds > 600) throw new Error(`RING_SECONDS must be a number from 1 to 600, not "${text}"`);
   return seconds;
+}
+
+const ICE_URL = /^(stun|stuns|turn|turns):[^\s]+$/;
+
+/**
+ * ICE_SERVERS: a JSON list such as [{"urls":"turn:turn.example.org:3478","username":"u","credential":"p"}].
+ * The message of a refusal never repeats the text, which may hold a TURN password.
+ */
+function iceServersFrom(text: string): IceServer[] {
+  const fail = (why: string): never => {
+    throw new Error(`ICE_SERVERS must be a JSON list of {"urls", "username"?, "credential"?}: ${why}`);
+  };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return fail('not JSON');
+  }
+  if (!Array.isArray(parsed)) return fail('not a list');
+  return parsed.map((entry: unknown, i): IceServer => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return fail(`entry ${i + 1} is not a record`);
+    const { urls, username, credential } = entry as Record<string, unknown>;
+    const list = typeof urls === 'string' ? [urls] : urls;
+    if (!Array.isArray(list) || list.length === 0 || !list.every((u) => typeof u === 'string' && ICE_URL.test(u))) {
+      return fail(`entry ${i + 1} needs "urls" of stun:, stuns:, turn: or turns: addresses`);
+    }
+    if ((username !== undefined && typeof username !== 'string') || (credential !== undefined && typeof credential !== 'string')) {
+      return fail(`entry ${i + 1} has a username or credential that is not a text`);
+    }
+    const server: IceServer = { urls: list as string[] };
+    if (username !== undefined) server.username = username;
+    if (credential !== undefined) server.credential = credential;
+    return server;
+  });
 }
 
 function logLevelFrom(text: string): string {
