@@ -27,10 +27,12 @@ export const PAGE_PROBE_MS = 15000
  * app's own origin, whose answer can be read) is answered with an error. A page of another origin that
  * answers at all counts as reached.
  */
-export async function pageReachable(address: string, timeoutMs = PAGE_PROBE_MS): Promise<boolean> {
+export async function pageReachable(address: string, opts: { timeoutMs?: number; signal?: AbortSignal } = {}): Promise<boolean> {
   if (typeof fetch !== 'function') return true
   const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), timeoutMs)
+  const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? PAGE_PROBE_MS)
+  const stop = () => ctl.abort()
+  opts.signal?.addEventListener('abort', stop)
   try {
     const res = await fetch(address.split('#')[0], {
       mode: 'no-cors',
@@ -44,5 +46,6 @@ export async function pageReachable(address: string, timeoutMs = PAGE_PROBE_MS):
     return false
   } finally {
     clearTimeout(timer)
+    opts.signal?.removeEventListener('abort', stop)
   }
 }
