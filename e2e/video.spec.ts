@@ -206,7 +206,15 @@ test('answered without talking: the picture and the visitor play, the residentâ€
   await expectPlaying(frame)
   await expectGrowing(() => audioBytesIn(frame))
   expect(await frame.evaluate(() => (window as unknown as MediaWindow).__media.userMedia)).toBe(0)
-  await resident.waitForTimeout(1500)
+  // the station only sends sound on this call: the negotiation says so, and nothing has arrived
+  const stationAudio = () =>
+    station.evaluate(() =>
+      (window as unknown as MediaWindow).__media.pcs
+        .filter((pc) => pc.connectionState !== 'closed')
+        .flatMap((pc) => pc.getTransceivers().filter((t) => t.receiver.track.kind === 'audio').map((t) => t.currentDirection)),
+    )
+  expect(await stationAudio()).toEqual(['sendonly'])
+  await expectGrowing(() => audioBytesIn(frame))
   expect(await audioBytesIn(station)).toBe(0)
 
   // this call's address with the first (ended) call's token, and the first call's address with this token
