@@ -45,6 +45,17 @@ export interface Settings {
   sessionDays: number;
   /** Bytes of uploads a resident may keep on the service (UPLOAD_QUOTA_MB, default 200). */
   uploadQuotaBytes: number;
+  /** ICE servers handed to both ends of a door-camera call (ICE_SERVERS, a JSON list; default none). */
+  iceServers: IceServer[];
+  /** Tests only: the door-camera signalling passes on 127.0.0.1 candidates alone (ICE_LOOPBACK_ONLY=1). */
+  iceLoopbackOnly: boolean;
+}
+
+/** A STUN or TURN server as a browser's peer connection takes it. */
+export interface IceServer {
+  urls: string[];
+  username?: string;
+  credential?: string;
 }
 
 /** The public push services of the major browsers. */
@@ -88,6 +99,8 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     wechatSimulated: flagFrom('WECHAT_SIMULATED', given(env.WECHAT_SIMULATED) ?? '0'),
     sessionDays: wholeFrom('SESSION_DAYS', given(env.SESSION_DAYS) ?? '30', 1, 3650),
     uploadQuotaBytes: wholeFrom('UPLOAD_QUOTA_MB', given(env.UPLOAD_QUOTA_MB) ?? '200', 1, 1_000_000) * 1024 * 1024,
+    iceServers: iceServersFrom(given(env.ICE_SERVERS) ?? '[]'),
+    iceLoopbackOnly: flagFrom('ICE_LOOPBACK_ONLY', given(env.ICE_LOOPBACK_ONLY) ?? '0'),
   };
 }
 
@@ -131,6 +144,40 @@ function wholeFrom(name: string, text: string, min: number, max: number): number
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${text}"`);
   return value;
+}
+
+const ICE_URL = /^(stun|stuns|turn|turns):[^\s]+$/;
+
+/**
+ * ICE_SERVERS: a JSON list such as [{"urls":"turn:turn.example.org:3478","username":"u","credential":"p"}].
+ * The message of a refusal never repeats the text, which may hold a TURN password.
+ */
+function iceServersFrom(text: string): IceServer[] {
+  const fail = (why: string): never => {
+    throw new Error(`ICE_SERVERS must be a JSON list of {"urls", "username"?, "credential"?}: ${why}`);
+  };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return fail('not JSON');
+  }
+  if (!Array.isArray(parsed)) return fail('not a list');
+  return parsed.map((entry: unknown, i): IceServer => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return fail(`entry ${i + 1} is not a record`);
+    const { urls, username, credential } = entry as Record<string, unknown>;
+    const list = typeof urls === 'string' ? [urls] : urls;
+    if (!Array.isArray(list) || list.length === 0 || !list.every((u) => typeof u === 'string' && ICE_URL.test(u))) {
+      return fail(`entry ${i + 1} needs "urls" of stun:, stuns:, turn: or turns: addresses`);
+    }
+    if ((username !== undefined && typeof username !== 'string') || (credential !== undefined && typeof credential !== 'string')) {
+      return fail(`entry ${i + 1} has a username or credential that is not a text`);
+    }
+    const server: IceServer = { urls: list as string[] };
+    if (username !== undefined) server.username = username;
+    if (credential !== undefined) server.credential = credential;
+    return server;
+  });
 }
 
 function logLevelFrom(text: string): string {

@@ -25,6 +25,7 @@ import {
   type RouteDef,
 } from '@/platform/navigation'
 import { configureWeChat } from '@/platform/wechat'
+import { allowEmbeddedMedia } from '@/platform/embedded'
 import { recordMiniProgramLaunch } from '@/common/billPayment'
 import { store } from '@/store'
 import noMore from '@/components/noMore/noMore.vue'
@@ -53,6 +54,8 @@ let unsubscribe: Array<() => void> = []
 export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: RouteDef[] } = {}): Promise<void> {
   setErrorReporter(reportError)
   configureWeChat({ simulated: config.wechatSimulated, onLaunch: recordMiniProgramLaunch })
+  // the door-camera pages need the camera, the microphone and sound; no other embedded page gets them
+  allowEmbeddedMedia(config.videoPageRoot)
   defineRoutes([...routes, ...(opts.extraRoutes ?? [])])
   unsubscribe.forEach((f) => f())
   unsubscribe = [

@@ -27,7 +27,7 @@ function freePort(): Promise<number> {
   })
 }
 
-/** `env` adds settings of the service (e.g. PUSH_HOSTS); APP_DIR may point at a copy of the build. */
+/** `env` adds settings of the service (e.g. PUSH_HOSTS, ICE_LOOPBACK_ONLY=1 for the video flows); APP_DIR may point at a copy of the build. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'clwy-e2e-'))

@@ -42,6 +42,8 @@ export interface CallRow {
   answeredBy: number | null;
   admitted: 0 | 1;
   canOpenDoor: 0 | 1;
+  /** the door camera's still of the ring, a stored path; null without one */
+  snapshotPath: string | null;
   createdAt: string;
   endedAt: string | null;
 }
@@ -52,6 +54,7 @@ export interface NewCall {
   stationId: number | null;
   doorId: number;
   visitorName: string;
+  snapshotPath?: string | null;
 }
 
 export interface CallMessageRow {
@@ -72,7 +75,7 @@ export interface UnitWithResidents {
 const CALL = `SELECT c.id, c.group_id AS groupId, c.unit_id AS unitId, u.full_name AS unitFullName,
     c.station_id AS stationId, s.name AS stationName, c.door_id AS doorId, c.visitor_name AS visitorName,
     c.state, c.answered_by AS answeredBy, c.admitted, c.can_open_door AS canOpenDoor,
-    c.created_at AS createdAt, c.ended_at AS endedAt
+    c.snapshot_path AS snapshotPath, c.created_at AS createdAt, c.ended_at AS endedAt
   FROM visitor_calls c JOIN units u ON u.id = c.unit_id LEFT JOIN door_stations s ON s.id = c.station_id`;
 
 export const intercom = defineQueries((db) => {
@@ -95,8 +98,9 @@ export const intercom = defineQueries((db) => {
   const unitEstate = db.prepare<[number], { estateId: number }>(
     'SELECT b.estate_id AS estateId FROM units u JOIN buildings b ON b.id = u.building_id WHERE u.id = ?',
   );
-  const addCall = db.prepare<NewCall>(`INSERT INTO visitor_calls (group_id, unit_id, station_id, door_id, visitor_name)
-    VALUES (@groupId, @unitId, @stationId, @doorId, @visitorName)`);
+  const addCall = db.prepare<Required<NewCall>>(`INSERT INTO visitor_calls (group_id, unit_id, station_id, door_id, visitor_name,
+      snapshot_path)
+    VALUES (@groupId, @unitId, @stationId, @doorId, @visitorName, @snapshotPath)`);
   const callByGroup = db.prepare<[string], CallRow>(`${CALL} WHERE c.group_id = ?`);
   const recentCalls = db.prepare<[number], CallRow>(`${CALL} ORDER BY c.id DESC LIMIT ?`);
   const accept = db.prepare<[number, string]>("UPDATE visitor_calls SET state = 'accepted', answered_by = ? WHERE group_id = ?");
@@ -126,7 +130,7 @@ export const intercom = defineQueries((db) => {
     unitsWithResidents: (): UnitWithResidents[] => unitsWithResidents.all(REVIEW.approved),
     estateIdByName: (name: string): number | null => estateByName.get(name)?.id ?? null,
     estateOfUnit: (unitId: number): number | null => unitEstate.get(unitId)?.estateId ?? null,
-    addCall: (call: NewCall): void => void addCall.run(call),
+    addCall: (call: NewCall): void => void addCall.run({ ...call, snapshotPath: call.snapshotPath ?? null }),
     call: (groupId: string): CallRow | null => callByGroup.get(groupId) ?? null,
     recentCalls: (limit = 20): CallRow[] => recentCalls.all(limit),
     accept: (groupId: string, customerId: number): void => void accept.run(customerId, groupId),

@@ -43,6 +43,10 @@ interface LiveCall {
   doorId: number;
   visitorName: string;
   ysToken: string;
+  /** the door camera's stream address (videoUrl): the door-camera page is authorised by it with ysToken */
+  videoUrl: string;
+  /** the visitor's picture: the ring's snapshot, or the station's stored picture */
+  picture: string;
   /** the sockets that were rung and have not answered or declined */
   ringing: Set<Client>;
   /** residents who declined: a new socket of theirs is not rung again */
@@ -81,6 +85,18 @@ export const STATE_NAMES: Record<CallState, string> = {
 
 type Frame = Record<string, unknown>;
 
+/** A live call as the door-camera signalling sees it. */
+export interface StreamCall {
+  groupId: string;
+  unitId: number;
+  ysToken: string;
+  videoUrl: string;
+  answered: boolean;
+}
+
+/** Told when a live call is answered ('accepted') and when it ends (its final state). */
+export type CallWatcher = (groupId: string, state: CallState) => void;
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -90,6 +106,7 @@ export class IntercomHub {
   private readonly calls = new Map<string, LiveCall>();
   private nextId = 1;
   private sweeper: ReturnType<typeof setInterval> | null = null;
+  private readonly watchers = new Set<CallWatcher>();
 
   constructor(private readonly ctx: ServiceContext) {
     intercom(ctx.db).interruptLiveCalls();
@@ -234,7 +251,7 @@ export class IntercomHub {
   // ---- calls ----
 
   /** A visitor rings a unit from a door. Answers the call as stored. */
-  placeCall(input: { unitId: number; doorId: number; stationId: number | null; visitorName: string }): CallRow {
+  placeCall(input: { unitId: number; doorId: number; stationId: number | null; visitorName: string; snapshotPath?: string | null }): CallRow {
     const groupId = randomBytes(12).toString('hex');
     this.q.addCall({ groupId, ...input });
     const row = this.q.call(groupId) as CallRow;
@@ -245,6 +262,8 @@ export class IntercomHub {
       doorId: input.doorId,
       visitorName: input.visitorName,
       ysToken: randomBytes(16).toString('hex'),
+      videoUrl: `sim://door-${input.doorId}/live?call=${groupId}`,
+      picture: input.snapshotPath ?? STATION_FILES.visitorPicture,
       ringing: new Set(),
       declined: new Set(),
       answeredBy: null,
@@ -271,12 +290,12 @@ export class IntercomHub {
       todo: 'HasVisit',
       message: '有访客来访',
       groupId: call.groupId,
-      videoUrl: `sim://door-${call.doorId}/live?call=${call.groupId}`,
+      videoUrl: call.videoUrl,
       ysToken: call.ysToken,
       userId: String(call.unitId),
       doorId: String(call.doorId),
       userName: call.visitorName,
-      userHeadImg: client.origin + STATION_FILES.visitorPicture,
+      userHeadImg: client.origin + call.picture,
     });
   }
 
@@ -289,6 +308,7 @@ export class IntercomHub {
     this.q.accept(call.groupId, session.customerId);
     visitRecords(this.ctx.db).markAnswered(call.groupId);
     pushOf(this.ctx).end(pushed(call), 'accepted');
+    this.tell(call.groupId, 'accepted');
     // the other phones of the unit stop ringing
     for (const other of call.ringing) this.send(other, { type: 1, todo: 'CancelVisit', message: '其他住户已接听' });
     call.ringing.clear();
@@ -323,7 +343,7 @@ export class IntercomHub {
       todo: 'HasMessage',
       messageType: kind,
       message: kind === 'Voice' ? client.origin + content : content,
-      userHeadImg: client.origin + STATION_FILES.visitorPicture,
+      userHeadImg: client.origin + call.picture,
     });
     return true;
   }
@@ -361,6 +381,7 @@ export class IntercomHub {
     this.q.end(call.groupId, state);
     // an answered call's notifications were closed when it was answered
     if (!call.answeredBy) pushOf(this.ctx).end(pushed(call), state);
+    this.tell(call.groupId, state);
     const frames: Partial<Record<CallState, { todo: string; message: string }>> = {
       timeout: { todo: 'TimeOut', message: '访客呼叫已超时' },
       cancelled: { todo: 'CancelVisit', message: '访客已取消呼叫' },
@@ -370,5 +391,35 @@ export class IntercomHub {
     if (!frame) return;
     const targets = call.answeredBy ? [call.answeredBy] : [...call.ringing];
     for (const client of targets) this.send(client, { type: 1, ...frame });
+  }
+
+  // ---- the door-camera signalling ----
+
+  /** The live call of a stream address, or null. */
+  streamCall(videoUrl: string): StreamCall | null {
+    for (const call of this.calls.values()) {
+      if (call.videoUrl === videoUrl) return this.streamView(call);
+    }
+    return null;
+  }
+
+  /** The live call of a groupId, or null. */
+  liveStream(groupId: string): StreamCall | null {
+    const call = this.calls.get(groupId);
+    return call ? this.streamView(call) : null;
+  }
+
+  private streamView(call: LiveCall): StreamCall {
+    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null };
+  }
+
+  /** Follows the calls' answers and ends; answers the function that stops following. */
+  watch(watcher: CallWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private tell(groupId: string, state: CallState): void {
+    for (const watcher of this.watchers) watcher(groupId, state);
   }
 }

@@ -1,6 +1,6 @@
 // The embedded door-camera pages: /customer/#/owner-video (the talk screen's, the resident also speaks to the
-// visitor through it) and /customer/#/owner-video-notalk. The door cameras are simulated: the page draws a
-// moving test picture of the size the app asks for (query keys w, h, vurl, token in the hash).
+// visitor through it) and /customer/#/owner-video-notalk. The page plays the door station's camera live in
+// the size the app asks for (query keys w, h, vurl, token in the hash), over the signalling at /ws/video.
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -9,6 +9,7 @@ const PAGE_DIR = new URL('./page/', import.meta.url);
 const PAGE_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
+  "connect-src 'self'",
   "style-src 'self'",
   "img-src 'self' data:",
   "base-uri 'none'",

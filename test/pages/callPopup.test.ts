@@ -91,6 +91,15 @@ describe('the incoming call', () => {
     expect(stackPaths()).toEqual(['pages/index/index', TALK])
   })
 
+  it('answers without talking ("静音接听"): "AcceptVisit" and the voice-reply screen with the call replaces the call', async () => {
+    await ringing({ groupId: 'g-4', videoUrl: 'sim://door-2/live?call=g-4', ysToken: 'ys-4', userId: '101', doorId: '2' })
+    await tapText('静音接听')
+    expect(await sock.waitForFrame('AcceptVisit')).toEqual({ TodoFlag: 'AcceptVisit', GroupId: 'g-4' })
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index', 'pages/visitorsPreview/visitorsPreview']))
+    expect(backgroundAudio.playing).toBe(false)
+    await waitFor(() => expect(document.querySelector('iframe.embedded-page')?.getAttribute('src')).toContain('/customer/#/owner-video-notalk?'))
+  })
+
   it.each([
     ['TimeOut', '访客呼叫已超时'],
     ['CancelVisit', '访客已取消呼叫'],

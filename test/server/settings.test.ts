@@ -73,4 +73,23 @@ describe('settings from the environment', () => {
   ])('refuses %s="%s"', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value }, cwd)).toThrow(new RegExp(name));
   });
+
+  it('reads the ICE servers of the door-camera calls, a single address as a list of one', () => {
+    expect(settingsFromEnv({}, cwd).iceServers).toEqual([]);
+    const given = '[{"urls":"stun:stun.example.org:3478"},{"urls":["turn:turn.example.org:3478","turns:turn.example.org:5349"],"username":"door","credential":"pw-1"}]';
+    expect(settingsFromEnv({ ICE_SERVERS: given }, cwd).iceServers).toEqual([
+      { urls: ['stun:stun.example.org:3478'] },
+      { urls: ['turn:turn.example.org:3478', 'turns:turn.example.org:5349'], username: 'door', credential: 'pw-1' },
+    ]);
+  });
+
+  it.each([
+    ['not JSON', 'turn:secret@turn.example.org'],
+    ['not a list', '{"urls":"stun:a.example","credential":"secret"}'],
+    ['an address of another kind', '[{"urls":"http://a.example","credential":"secret"}]'],
+    ['a credential that is not a text', '[{"urls":"turn:a.example","username":"secret","credential":7}]'],
+  ])('refuses ICE_SERVERS with %s, without repeating the text', (_case, ICE_SERVERS) => {
+    expect(() => settingsFromEnv({ ICE_SERVERS }, cwd)).toThrow(/^ICE_SERVERS must be/);
+    expect(() => settingsFromEnv({ ICE_SERVERS }, cwd)).not.toThrow(/secret/);
+  });
 });

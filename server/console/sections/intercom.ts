@@ -1,10 +1,14 @@
-// Console section "intercom": the door station: a visitor rings a unit at a chosen door, sees the call's
-// state and what the resident writes or says, writes back (or plays a voice clip), and hangs up.
+// Console section "intercom": the door station: a visitor rings a unit at a chosen door (with the still of
+// the station's camera as the visitor's picture), sees the call's state and what the resident writes or
+// says, writes back (or plays a voice clip), and hangs up. Camera and voice go over the door-camera
+// signalling (/ws/video) with the station token of the ring.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { intercom, type CallRow } from '../../db/intercom.ts';
-import { hubOf } from '../../intercom/index.ts';
+import { hubOf, signallingOf } from '../../intercom/index.ts';
+import { pictureFromBase64 } from '../../files/pictures.ts';
+import { newFileName } from '../../files/store.ts';
 import { STATE_NAMES } from '../../intercom/hub.ts';
 import type { ConsoleSection } from './index.ts';
 
@@ -38,6 +42,7 @@ function callView(ctx: ServiceContext, row: CallRow) {
     stateName: STATE_NAMES[row.state],
     admitted: row.admitted === 1,
     canOpenDoor: row.canOpenDoor === 1,
+    snapshot: row.snapshotPath,
     createdAt: row.createdAt,
     endedAt: row.endedAt,
     messages: intercom(ctx.db).messagesOf(row.id).map((m) => ({
@@ -48,6 +53,20 @@ function callView(ctx: ServiceContext, row: CallRow) {
       createdAt: m.createdAt,
     })),
   };
+}
+
+const SNAPSHOT_KINDS = ['jpg', 'png', 'webp'];
+const MAX_SNAPSHOT_SIDE = 4096;
+
+/** The ring's still (Base64, with or without a data: head), stored; null when the ring has none. */
+async function storedSnapshot(ctx: ServiceContext, value: unknown): Promise<string | null> {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string') throw new Refusal('门口机抓拍不是有效的图片');
+  const { data, info } = pictureFromBase64(value, '门口机抓拍');
+  if (!SNAPSHOT_KINDS.includes(info.kind) || info.width > MAX_SNAPSHOT_SIDE || info.height > MAX_SNAPSHOT_SIDE) {
+    throw new Refusal('门口机抓拍不是有效的图片');
+  }
+  return ctx.files.saveFile('intercom/snapshots', newFileName(`snapshot.${info.kind}`), data);
 }
 
 export const intercomSection: ConsoleSection = {
@@ -72,7 +91,7 @@ export const intercomSection: ConsoleSection = {
       };
     });
 
-    // POST /console/api/intercom/calls { unitId, stationId, visitorName? }: the visitor rings
+    // POST /console/api/intercom/calls { unitId, stationId, visitorName?, snapshot? }: the visitor rings
     api.post('/intercom/calls', async (request) => {
       const input = body(request);
       const unitId = positiveId(input.unitId, '房屋');
@@ -80,8 +99,10 @@ export const intercomSection: ConsoleSection = {
       if (station === null) throw new Refusal('没有这个门口机');
       if (q().estateOfUnit(unitId) !== station.estateId) throw new Refusal('门口机与房屋不在同一小区');
       const visitorName = input.visitorName === undefined || input.visitorName === '' ? '访客' : shortText(input.visitorName, '访客名称', 20);
-      const row = hub().placeCall({ unitId, doorId: station.doorId, stationId: station.id, visitorName });
-      return { call: callView(ctx, q().call(row.groupId) as CallRow) };
+      const snapshotPath = await storedSnapshot(ctx, input.snapshot);
+      const row = hub().placeCall({ unitId, doorId: station.doorId, stationId: station.id, visitorName, snapshotPath });
+      // the station token is answered here only: it lets this door station's page join the call's video
+      return { call: callView(ctx, q().call(row.groupId) as CallRow), stationToken: signallingOf(ctx).stationToken(row.groupId) };
     });
 
     // GET /console/api/intercom/calls/:groupId: the call's state and its messages

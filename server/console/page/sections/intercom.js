@@ -1,6 +1,163 @@
-// Console section "intercom": the door station. Pick a door station and a unit, ring; follow the call's state,
-// read the resident's texts and hear his voice clips, write back or play the visitor's clip, hang up.
+// Console section "intercom": the door station. Pick a door station and a unit, ring: the station's camera
+// and microphone come on, a still of the camera goes with the ring as the visitor's picture, and once the
+// resident answers, camera and voice go to his door-camera page over a peer connection (signalling at
+// /ws/video) while his voice (talk page) is played here. Follow the call's state, read his texts (read aloud)
+// and hear his voice clips, write back or play the visitor's clip, hang up. When the call ends every track
+// stops and the connection closes.
 'use strict';
+
+/** The station's camera, microphone and the peer connection of one call. */
+function createDoorStation({ preview, speaker, onState }) {
+  let media = null;
+  let socket = null;
+  let pc = null;
+  let iceServers = [];
+  let queue = Promise.resolve();
+
+  const stopStream = (stream) => stream && stream.getTracks().forEach((track) => track.stop());
+
+  async function start() {
+    if (media) return media;
+    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+      onState('没有摄像头：使用门口机的访客图片');
+      return null;
+    }
+    try {
+      media = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 }, audio: { echoCancellation: true } });
+      preview.srcObject = media;
+      await preview.play().catch(() => undefined);
+      onState('摄像头已开启');
+      return media;
+    } catch {
+      onState('摄像头或麦克风不可用：使用门口机的访客图片');
+      return null;
+    }
+  }
+
+  /** A still of the camera as a JPEG data address, or null without a camera picture. */
+  async function snapshot() {
+    if (!media || media.getVideoTracks().length === 0) return null;
+    const started = Date.now();
+    while (preview.readyState < 2 || preview.videoWidth === 0) {
+      if (Date.now() - started > 2000) return null;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    const scale = Math.min(1, 640 / preview.videoWidth);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(preview.videoWidth * scale);
+    canvas.height = Math.round(preview.videoHeight * scale);
+    canvas.getContext('2d').drawImage(preview, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  }
+
+  function send(frame) {
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+  }
+
+  function closePeer() {
+    if (!pc) return;
+    pc.getReceivers().forEach((receiver) => receiver.track && receiver.track.stop());
+    pc.onicecandidate = pc.ontrack = pc.onconnectionstatechange = null;
+    pc.close();
+    pc = null;
+    stopStream(speaker.srcObject);
+    speaker.srcObject = null;
+  }
+
+  async function offer(talk) {
+    closePeer();
+    const peer = new RTCPeerConnection({ iceServers });
+    pc = peer;
+    peer.onicecandidate = (event) => {
+      if (event.candidate) send({ kind: 'candidate', candidate: event.candidate.toJSON() });
+    };
+    peer.ontrack = (event) => {
+      if (event.track.kind !== 'audio') return;
+      speaker.srcObject = event.streams[0] || new MediaStream([event.track]);
+      speaker.play().catch(() => undefined);
+    };
+    peer.onconnectionstatechange = () => {
+      if (peer.connectionState === 'connected') onState(talk ? '视频通话中（对讲）' : '视频通话中（住户未开麦）');
+      else if (peer.connectionState === 'failed') onState('视频连接失败');
+    };
+    const video = media && media.getVideoTracks()[0];
+    const audio = media && media.getAudioTracks()[0];
+    const streams = media ? [media] : [];
+    if (video) peer.addTransceiver(video, { direction: 'sendonly', streams });
+    if (audio) peer.addTransceiver(audio, { direction: talk ? 'sendrecv' : 'sendonly', streams });
+    else if (talk) peer.addTransceiver('audio', { direction: 'recvonly' });
+    const description = await peer.createOffer();
+    await peer.setLocalDescription(description);
+    send({ kind: 'offer', sdp: peer.localDescription.sdp });
+  }
+
+  async function handle(message) {
+    switch (message.kind) {
+      case 'joined':
+        iceServers = Array.isArray(message.iceServers) ? message.iceServers : [];
+        return;
+      case 'viewer':
+        onState('住户已打开视频，正在连接…');
+        await offer(message.talk === true);
+        return;
+      case 'answer':
+        if (pc && typeof message.sdp === 'string') await pc.setRemoteDescription({ type: 'answer', sdp: message.sdp });
+        return;
+      case 'candidate':
+        if (pc && pc.remoteDescription && message.candidate) await pc.addIceCandidate(message.candidate).catch(() => undefined);
+        return;
+      case 'viewer-left':
+        closePeer();
+        onState('住户已关闭视频');
+        return;
+      case 'ended':
+        stop();
+        return;
+    }
+  }
+
+  /** Joins the call's signalling with the station token of the ring. */
+  function join(groupId, token) {
+    if (!token || typeof RTCPeerConnection === 'undefined') return;
+    leave();
+    const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/ws/video');
+    socket = ws;
+    ws.onopen = () => send({ kind: 'join', role: 'station', groupId, token });
+    ws.onmessage = (event) => {
+      let message;
+      try {
+        message = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      if (message && typeof message === 'object') queue = queue.then(() => handle(message)).catch(() => undefined);
+    };
+    ws.onclose = () => {
+      if (socket === ws) socket = null;
+    };
+  }
+
+  function leave() {
+    if (!socket) return;
+    const ws = socket;
+    socket = null;
+    ws.onclose = ws.onmessage = null;
+    ws.close();
+  }
+
+  /** The call is over: camera, microphone, the resident's voice and the connection all stop. */
+  function stop() {
+    leave();
+    closePeer();
+    stopStream(media);
+    media = null;
+    preview.srcObject = null;
+    onState('摄像头已关闭');
+  }
+
+  return { start, snapshot, join, stop, live: () => media !== null };
+}
+
 ConsoleKit.register({
   id: 'intercom',
   mount(root, { api, el }) {
@@ -10,10 +167,17 @@ ConsoleKit.register({
     const visitorInput = el('input', { type: 'text', value: '访客', maxlength: '20', 'aria-label': '访客名称' });
     const callPanel = el('div', { class: 'call', hidden: true });
     const recent = el('ul', { class: 'recent' });
+    const preview = el('video', { class: 'station-preview', muted: true, playsinline: true, autoplay: true, 'aria-label': '门口机摄像头预览' });
+    preview.muted = true;
+    const speaker = el('audio', { class: 'station-speaker', autoplay: true });
+    const mediaState = el('span', { class: 'media-state', role: 'status', text: '摄像头未开启' });
+    const readAloud = el('input', { type: 'checkbox', checked: true, 'aria-label': '朗读住户文字' });
+    const station = createDoorStation({ preview, speaker, onState: (text) => (mediaState.textContent = text) });
     let stations = [];
     let units = [];
     let current = null;
     let poll = null;
+    let heard = 0; // the last resident message read aloud or played
 
     const LIVE = ['ringing', 'accepted'];
 
@@ -62,6 +226,19 @@ ConsoleKit.register({
       if (!players.has(m.id)) players.set(m.id, el('audio', { controls: true, preload: 'metadata', src: clipAddress(m.content), 'aria-label': '语音' }));
       return players.get(m.id);
     }
+    /** The resident's new texts are read aloud and his new voice clips played, as a door station does. */
+    function hearResident() {
+      for (const m of current.messages) {
+        if (!m.fromResident || m.id <= heard) continue;
+        heard = m.id;
+        if (m.messageType === 'Voice') new Audio(m.content).play().catch(() => undefined);
+        else if (readAloud.checked && 'speechSynthesis' in window) {
+          const utterance = new SpeechSynthesisUtterance(m.content);
+          utterance.lang = 'zh-CN';
+          window.speechSynthesis.speak(utterance);
+        }
+      }
+    }
 
     function messageNode(m) {
       const who = m.fromResident ? '住户' : '访客';
@@ -88,6 +265,7 @@ ConsoleKit.register({
       const act = async (what) => {
         try {
           current = (await api('POST', '/intercom/calls/' + current.groupId + '/' + what)).call;
+          station.stop();
           renderCall();
           load();
         } catch (error) {
@@ -130,10 +308,14 @@ ConsoleKit.register({
         const next = (await api('GET', '/intercom/calls/' + current.groupId)).call;
         const changed = JSON.stringify(next) !== JSON.stringify(current);
         current = next;
-        if (changed) renderCall();
+        if (changed) {
+          renderCall();
+          hearResident();
+        }
         if (!LIVE.includes(current.state)) {
           clearInterval(poll);
           poll = null;
+          station.stop();
           load();
         }
       } catch (error) {
@@ -143,21 +325,31 @@ ConsoleKit.register({
 
     async function ring() {
       try {
-        current = (await api('POST', '/intercom/calls', {
+        // the camera comes on with the ring; its still is the visitor's picture on the resident's phone
+        await station.start();
+        const snapshot = await station.snapshot();
+        const reply = await api('POST', '/intercom/calls', {
           stationId: Number(stationSelect.value),
           unitId: Number(unitSelect.value),
           visitorName: visitorInput.value,
-        })).call;
+          ...(snapshot ? { snapshot } : {}),
+        });
+        current = reply.call;
+        heard = 0;
+        station.join(current.groupId, reply.stationToken);
         status.textContent = '';
         renderCall();
         if (poll) clearInterval(poll);
         poll = setInterval(follow, 1000);
       } catch (error) {
+        station.stop();
         status.textContent = String(error.message || error);
       }
     }
 
     stationSelect.addEventListener('change', fillUnits);
+    // the page going away takes the camera with it
+    window.addEventListener('pagehide', () => station.stop());
     root.append(
       el(
         'div',
@@ -169,6 +361,7 @@ ConsoleKit.register({
         el('button', { type: 'button', text: '刷新', onclick: load }),
         status,
       ),
+      el('div', { class: 'station-media' }, preview, el('div', {}, mediaState, el('label', {}, readAloud, ' 朗读住户文字')), speaker),
       callPanel,
       el('h3', { text: '最近的呼叫' }),
       recent,
