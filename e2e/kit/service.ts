@@ -27,14 +27,15 @@ function freePort(): Promise<number> {
   })
 }
 
-export async function startService(): Promise<RunningService> {
+/** `appDir`: the built app the service serves (dist by default). */
+export async function startService(opts: { appDir?: string } = {}): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'clwy-e2e-'))
   const consoleKey = randomBytes(16).toString('hex')
   const url = `http://127.0.0.1:${port}`
   const launch = async (): Promise<ChildProcess> => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: opts.appDir ?? 'dist' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
