@@ -63,6 +63,9 @@ describe('the home tab', () => {
     const text = screenText()
     const imgs = [...screenEl().querySelectorAll<HTMLImageElement>('.home-banner__img')].map((i) => i.getAttribute('src'))
     expect(imgs).toEqual([`${svc.url}/upload/banner/a.png`, `${svc.url}/upload/banner/b.png`])
+    const first = screenEl().querySelector<HTMLImageElement>('.home-banner__img')!
+    expect(['loading', 'fetchpriority', 'width', 'height', 'sizes'].map((a) => first.getAttribute(a))).toEqual(['eager', 'high', '750', '250', '100vw'])
+    expect(first.getAttribute('srcset')).toBe(['480', '750', '1080'].map((w) => `${svc.url}/upload/banner/a.png?w=${w} ${w}w`).join(', '))
     expect(text).toContain('王管家')
     // older message first, a picture as "[图片]"
     expect(text.indexOf('本周六消防演练')).toBeLessThan(text.indexOf('[图片]'))
