@@ -4,10 +4,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconSubset } from './scripts/vite/vantIcons.ts'
+import { precompress } from './scripts/vite/precompress.ts'
 
 // Vant pieces used in templates as <van-…> are imported with their styles on demand.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconSubset(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconSubset(fileURLToPath(new URL('.', import.meta.url))), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },

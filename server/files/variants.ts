@@ -3,10 +3,10 @@
 // beside the original as "<name>@w<width>.webp|avif". GET /upload/…?w=N answers the smallest copy at
 // least N wide in the best kind the browser accepts; without copies (or without ?w) the original.
 //
-// sharp works on its own threads, so making copies never holds up the event loop.
+// sharp works on its own threads, so making copies never holds up the event loop. It is loaded only when
+// a copy is to be made: a service whose pictures all have their copies never holds the image library.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { FileStore, StoredFile } from './store.ts';
 
 /** The folders of the store whose pictures get copies. */
@@ -31,6 +31,9 @@ const copyName = (name: string, width: number, kind: CopyKind) => `${name.replac
 export async function makeVariants(files: FileStore, storedPath: string): Promise<number> {
   const file = await files.locate(storedPath);
   if (file === null || !SOURCE.test(file.name) || COPY.test(file.name)) return 0;
+  const { default: sharp } = await import('sharp');
+  // each picture is read once: libvips' cache of decoded images would only hold memory
+  sharp.cache(false);
   const meta = await sharp(file.absolute).metadata();
   if (!meta.width || !meta.height) return 0;
   const folder = path.posix.dirname(storedPath.replaceAll('\\', '/'));
