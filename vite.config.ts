@@ -4,12 +4,16 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { vantIconSubset } from './scripts/vite/vantIcons.ts'
+import { precompress } from './scripts/vite/precompress.ts'
 
 // Vant pieces used in templates as <van-…> are imported with their styles on demand.
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    precompress(),
     // The worker is our own (src/worker/sw.ts); the plugin builds it and hands it the list of build files.
     VitePWA({
       strategies: 'injectManifest',

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
 
@@ -46,7 +47,8 @@ test('home shows banners, the housekeeper and notices; notices page and render; 
   await picture.scrollIntoViewIfNeeded()
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   expect(await picture.getAttribute('src')).toBe(svc.url + '/upload/news/news-3.png')
-  expect(await picture.getAttribute('loading')).toBe('lazy')
+  // the notice's main picture is the largest thing on screen: never lazy
+  expect(await picture.getAttribute('loading')).toBe('eager')
 
   // a notice the office publishes with an armed picture and link is drawn harmless
   await svc.consoleCall('/console/api/content/notices', {
@@ -93,4 +95,42 @@ test('home shows banners, the housekeeper and notices; notices page and render; 
   await expect(offer).toContainText('请您下载最新版本!')
 
   expect(problems).toEqual([])
+})
+
+test('a first visit asks for the first banner before the home chunk has arrived; the notice picture loads at once', async ({ browser, page }) => {
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  const session = await page.context().storageState()
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
+  const homeChunk = '/' + manifest['src/pages/index/index.vue'].file
+
+  // a fresh context: empty cache, the session already in storage
+  const cold = await browser.newContext({ storageState: session })
+  const first = await cold.newPage()
+  const events: string[] = []
+  first.on('request', (r) => events.push('asked ' + new URL(r.url()).pathname))
+  first.on('requestfinished', (r) => events.push('done ' + new URL(r.url()).pathname))
+  // the home chunk is held back (as a slow network would) until the banner picture is asked for, or 5 s
+  let bannerSeen: () => void = () => {}
+  const bannerAskedFor = new Promise<void>((resolve) => (bannerSeen = resolve))
+  first.on('request', (r) => r.url().includes('/upload/banner/') && bannerSeen())
+  await first.route('**' + homeChunk, async (route) => {
+    await Promise.race([bannerAskedFor, new Promise((r) => setTimeout(r, 5000))])
+    await route.continue()
+  })
+  await first.goto(svc.url + '/')
+  const banner = first.locator('.home-banner__img').first()
+  await expect(banner).toBeVisible()
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  const bannerAsked = events.findIndex((e) => e.startsWith('asked /upload/banner/'))
+  expect(bannerAsked).toBeGreaterThan(-1)
+  expect(bannerAsked).toBeLessThan(events.indexOf('done ' + homeChunk))
+  // the phone-sized copy, and the banner list asked once
+  expect(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/upload\/banner\/activity\.png\?w=\d+$/)
+  expect(events.filter((e) => e === 'asked /api/Common/GetBannerList')).toHaveLength(1)
+
+  await first.locator('.home-notices__row').first().click()
+  const picture = first.locator('.notice-html img').first()
+  await expect(picture).toBeVisible()
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.loading, img.getAttribute('fetchpriority'), img.getAttribute('width'), img.getAttribute('height')])).toEqual(['eager', 'high', '240', '180'])
+  await cold.close()
 })

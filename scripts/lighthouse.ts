@@ -1,19 +1,54 @@
 /**
- * Measures the home tab with Lighthouse (mobile profile) in Chromium, on the built app served by a
- * substitute service of its own, signed in as the demo owner. Prints the scores and LCP.
+ * First visits measured with Lighthouse (mobile profile) in Chromium: each run a fresh browser profile with
+ * an empty cache and no service worker, the demo owner's session put in the origin's storage before any of
+ * the app's scripts run. Five screens (login, home, notice detail, fee, open door), RUNS runs each, and the
+ * same for a bare Vue + Vant + Pinia page (scripts/bare) built with the same Vite and served by the same
+ * service; prints the medians side by side with the ratios to the bare page.
  *
- *   npm run lighthouse    (CHROME_PATH to choose the browser; BUILD=0 to skip the build; DETAILS=1 for the
- *                          contrast, LCP element and request-chain details)
+ *   npm run lighthouse    (RUNS=3; SCREENS=home,login to choose; WARM=1 adds a repeat visit of each screen
+ *                          with everything cached; BUILD=0 skips the builds; CHROME_PATH chooses the
+ *                          browser; DETAILS=1 prints the LCP element and request chain of each screen)
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createServer } from 'node:net'
-import { chromium } from '@playwright/test'
+import { chromium, type BrowserContext } from '@playwright/test'
 import lighthouse from 'lighthouse'
-import { DEMO_OWNER, startService } from '../e2e/kit/service'
+import { DEMO_OWNER, startService, type RunningService } from '../e2e/kit/service'
 import { signInByPhone } from '../e2e/kit/app'
+
+const RUNS = Number(process.env.RUNS ?? 3)
+const WARM = process.env.WARM === '1'
+const BARE_DIR = path.join(os.tmpdir(), 'clwy-bare-page')
+const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+
+interface Screen {
+  name: string
+  /** the address below the origin, given the signed-in storage */
+  address: (svc: RunningService, storage: Record<string, string>) => Promise<string>
+  signedIn: boolean
+}
+
+const SCREENS: Screen[] = [
+  { name: 'login', signedIn: false, address: async () => '/#/pages/login/login' },
+  { name: 'home', signedIn: true, address: async () => '/#/pages/index/index' },
+  { name: 'notice', signedIn: true, address: async (svc, storage) => '/#/pages/noticeDetails/noticeDetails?NewsId=' + (await newestNotice(svc, storage)) },
+  { name: 'fee', signedIn: true, address: async () => '/#/pages/userBill/userBill' },
+  { name: 'openDoor', signedIn: true, address: async () => '/#/pages/openDoor/openDoor' },
+]
+
+interface Figures {
+  performance: number
+  lcp: number
+  fcp: number
+  tbt: number
+  cls: number
+  requests: number
+  /** bytes of scripts and style sheets over the wire */
+  codeBytes: number
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,50 +60,147 @@ function freePort(): Promise<number> {
   })
 }
 
-if (process.env.BUILD !== '0') {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_WECHAT_SIMULATED: '1' } })
+function build(args: string[]): void {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { stdio: 'inherit', env: { ...process.env, VITE_WECHAT_SIMULATED: '1' } })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const svc = await startService()
-const port = await freePort()
-const profile = mkdtempSync(path.join(os.tmpdir(), 'clwy-lighthouse-'))
-// the browser's own profile, not a separate context: Lighthouse opens its tab there and sees the session
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-try {
-  const page = await context.newPage()
-  await signInByPhone(page, svc.url, DEMO_OWNER)
-  await page.close()
-  // Lighthouse drives the same browser, keeping the signed-in storage of the origin.
-  const result = await lighthouse(svc.url + '/#/pages/index/index', {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    disableStorageReset: true,
+async function newestNotice(svc: RunningService, storage: Record<string, string>): Promise<string> {
+  const token = JSON.parse(storage.token ?? '""') as string
+  const r = await fetch(svc.url + '/api/Common/GetNewsList?page=1&rows=1', { headers: { Authorization: token } })
+  const reply = (await r.json()) as { rows?: Array<{ NewsId: number }> }
+  return String(reply.rows?.[0]?.NewsId ?? 1)
+}
+
+/** The origin's storage after the demo owner has signed in through the login screen. */
+async function signedInStorage(svc: RunningService): Promise<Record<string, string>> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'clwy-lighthouse-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: CHROME, args: ['--disable-gpu'] })
+  try {
+    const page = await context.newPage()
+    await signInByPhone(page, svc.url, DEMO_OWNER)
+    return await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+async function withFreshBrowser<T>(run: (context: BrowserContext, port: number) => Promise<T>): Promise<T> {
+  const port = await freePort()
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'clwy-lighthouse-'))
+  // the browser's own profile, not a separate context: Lighthouse opens its tab there and sees the storage
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROME,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  try {
+    return await run(context, port)
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/**
+ * Puts the storage in place from an address of the origin that is not the app (an unknown service call), so
+ * that nothing of the app is loaded or cached before the measured visit.
+ */
+async function putStorage(context: BrowserContext, origin: string, storage: Record<string, string>): Promise<void> {
+  const page = await context.newPage()
+  await page.goto(origin + '/api/none')
+  await page.evaluate((entries) => {
+    localStorage.clear()
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+  }, storage)
+  await page.close()
+}
+
+async function measure(url: string, port: number): Promise<Figures> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   if (!result) throw new Error('Lighthouse gave no result')
   const { categories, audits } = result.lhr
-  const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
-  console.log(`performance     ${score('performance')}`)
-  console.log(`accessibility   ${score('accessibility')}`)
-  console.log(`best practices  ${score('best-practices')}`)
-  console.log(`LCP             ${audits['largest-contentful-paint']?.displayValue}`)
-  console.log(`FCP             ${audits['first-contentful-paint']?.displayValue}`)
-  console.log(`TBT             ${audits['total-blocking-time']?.displayValue}`)
-  console.log(`CLS             ${audits['cumulative-layout-shift']?.displayValue}`)
-  const failing = Object.values(audits).filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
-  if (failing.length) console.log('\nfailing checks:\n' + failing.map((a) => `  ${a.id}: ${a.title}`).join('\n'))
+  const requests = ((audits['network-requests']?.details as { items?: Array<{ resourceType?: string; transferSize?: number }> } | undefined)?.items ?? [])
   if (process.env.DETAILS === '1') {
-    for (const id of ['color-contrast', 'largest-contentful-paint-element', 'network-dependency-tree-insight', 'lcp-breakdown-insight']) {
-      console.log(`\n${id}:`, JSON.stringify(audits[id]?.details, null, 1)?.slice(0, 4000))
+    for (const id of ['largest-contentful-paint-element', 'network-dependency-tree-insight']) {
+      console.log(`\n${url} ${id}:`, JSON.stringify(audits[id]?.details, null, 1)?.slice(0, 3000))
     }
   }
-} finally {
-  await context.close()
-  await svc.stop()
-  rmSync(profile, { recursive: true, force: true })
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
+    tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    requests: requests.length,
+    codeBytes: requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet').reduce((n, r) => n + (r.transferSize ?? 0), 0),
+  }
 }
+
+/** One first visit in a fresh browser; with `warm`, the visit repeated in the same browser is measured. */
+async function visit(origin: string, address: string, storage: Record<string, string> | null, warm: boolean): Promise<Figures> {
+  return withFreshBrowser(async (context, port) => {
+    if (storage) await putStorage(context, origin, storage)
+    const first = await measure(origin + address, port)
+    return warm ? measure(origin + address, port) : first
+  })
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function medianOf(runs: Figures[]): Figures {
+  const pick = (k: keyof Figures) => median(runs.map((r) => r[k]))
+  return { performance: pick('performance'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), requests: pick('requests'), codeBytes: pick('codeBytes') }
+}
+
+async function runs(label: string, once: () => Promise<Figures>): Promise<Figures> {
+  const all: Figures[] = []
+  for (let i = 0; i < RUNS; i++) {
+    all.push(await once())
+    process.stdout.write(`\r${label} ${i + 1}/${RUNS}   `)
+  }
+  return medianOf(all)
+}
+
+async function main(): Promise<void> {
+  if (process.env.BUILD !== '0') {
+    build([])
+    build(['--config', 'scripts/bare/vite.config.ts', '--outDir', BARE_DIR])
+  }
+  const wanted = process.env.SCREENS?.split(',')
+  const screens = SCREENS.filter((s) => !wanted || wanted.includes(s.name))
+  const app = await startService()
+  const bareService = await startService({ APP_DIR: BARE_DIR })
+  const rows: Array<{ name: string; cold: Figures; warm?: Figures }> = []
+  let bare: Figures
+  try {
+    bare = await runs('bare page', () => visit(bareService.url, '/', null, false))
+    const storage = await signedInStorage(app)
+    for (const s of screens) {
+      const address = await s.address(app, storage)
+      const cold = await runs(s.name, () => visit(app.url, address, s.signedIn ? storage : null, false))
+      const warm = WARM ? await runs(s.name + ' warm', () => visit(app.url, address, s.signedIn ? storage : null, true)) : undefined
+      rows.push({ name: s.name, cold, warm })
+    }
+  } finally {
+    await app.stop()
+    await bareService.stop()
+  }
+  const ms = (n: number) => Math.round(n).toString()
+  const kb = (n: number) => (n / 1024).toFixed(1)
+  const ratio = (a: number, b: number) => (a / b).toFixed(2)
+  const cols = ['screen', 'perf', 'LCP ms', '×bare', 'FCP ms', '×bare', 'TBT ms', 'CLS', 'requests', 'JS+CSS KB', ...(WARM ? ['warm perf', 'warm LCP'] : [])]
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(10) : c.padStart(i === 1 ? 5 : 9))).join(' ')
+  console.log(`\n\nfirst visits, median of ${RUNS} (Lighthouse mobile, empty cache, fresh profile)\n`)
+  console.log(line(cols))
+  console.log(line(['bare page', String(bare.performance), ms(bare.lcp), '1.00', ms(bare.fcp), '1.00', ms(bare.tbt), bare.cls.toFixed(3), String(bare.requests), kb(bare.codeBytes), ...(WARM ? ['', ''] : [])]))
+  for (const r of rows) {
+    const c = r.cold
+    console.log(line([r.name, String(c.performance), ms(c.lcp), ratio(c.lcp, bare.lcp), ms(c.fcp), ratio(c.fcp, bare.fcp), ms(c.tbt), c.cls.toFixed(3), String(c.requests), kb(c.codeBytes), ...(r.warm ? [String(r.warm.performance), ms(r.warm.lcp)] : [])]))
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})

@@ -1,5 +1,5 @@
-// Builds the app and prints the gzipped size of the first load (entry and what it pulls in),
-// of the login screen's first load, and of each screen chunk.
+// Builds the app and prints the gzipped size of the first load (entry and what it pulls in), of the
+// login screen's and the signed-in home tab's first loads (scripts and style sheets), and of each screen chunk.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { buildApp } from './build.mjs'
@@ -23,8 +23,10 @@ const total = (files) => [...files].reduce((n, f) => n + gz(f), 0)
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const entry = closure(entryKey)
 const login = closure('src/pages/login/login.vue', new Set(entry))
+const home = closure('src/pages/index/index.vue', new Set(entry))
 console.log(`entry (first load of any screen)   ${kb(total(entry))}`)
-console.log(`login screen first load           ${kb(total(login))}   (limit 150 KB)`)
+console.log(`login screen first load           ${kb(total(login))}   (goal 90 KB, limit 150 KB)`)
+console.log(`signed-in home first load         ${kb(total(home))}   (goal 100 KB)`)
 console.log('\nscreen chunks (own code, gzipped):')
 for (const [key, c] of Object.entries(manifest)) {
   if (!key.startsWith('src/pages/')) continue

@@ -9,6 +9,7 @@ import { createContext } from './context.ts';
 import { openDatabase } from './db/index.ts';
 import { createFileStore } from './files/store.ts';
 import { registerFileRoutes } from './files/serve.ts';
+import { ensureVariants } from './files/variants.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerConsole } from './console/index.ts';
@@ -32,6 +33,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.addHook('onClose', async () => lock.release());
   const files = createFileStore(settings.filesDir);
   const db = openDatabase(settings.databaseFile, { settings, files });
+  // phone-sized copies of the seeded (or dropped-in) home and notice pictures
+  await ensureVariants(files);
   const ctx = createContext({ settings, db, files, log: app.log });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());

@@ -1,7 +1,11 @@
 import { createResidentApp, startResidentApp } from './bootstrap'
 import { registerServiceWorker } from '@/platform/pwa'
+import { askBannersEarly } from '@/common/earlyBanners'
+import { ENTRY_ROUTE } from './pages'
 import './styles.css'
 
 createResidentApp().mount('#app')
 void startResidentApp()
+// the home tab's largest picture starts loading with the app, not after the home screen's code
+askBannersEarly(ENTRY_ROUTE)
 if (import.meta.env.PROD) registerServiceWorker('/sw.js')

@@ -12,6 +12,7 @@ const KINDS: Record<string, Kind> = {
   jpeg: { type: 'image/jpeg', attachment: false },
   gif: { type: 'image/gif', attachment: false },
   webp: { type: 'image/webp', attachment: false },
+  avif: { type: 'image/avif', attachment: false },
   mp3: { type: 'audio/mpeg', attachment: false },
   m4a: { type: 'audio/mp4', attachment: false },
   aac: { type: 'audio/aac', attachment: false },

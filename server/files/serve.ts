@@ -5,15 +5,23 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from '../http/envelope.ts';
 import { kindOf } from './contentTypes.ts';
 import { UPLOAD_ROOT, type FileStore, type StoredFile } from './store.ts';
+import { pickVariant } from './variants.ts';
 
 export const FILE_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
 
 export function registerFileRoutes(app: FastifyInstance, files: FileStore): void {
-  app.get<{ Params: { '*': string } }>(`${UPLOAD_ROOT}/*`, { compress: false }, async (request, reply) => {
+  app.get<{ Params: { '*': string }; Querystring: { w?: string } }>(`${UPLOAD_ROOT}/*`, { compress: false }, async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Security-Policy', FILE_POLICY);
-    const file = await files.locate(request.params['*']);
-    if (file === null) return reply.code(404).send(refuse('文件不存在'));
+    const original = await files.locate(request.params['*']);
+    if (original === null) return reply.code(404).send(refuse('文件不存在'));
+    // ?w=N: a phone-sized copy in a kind the browser accepts, when the picture has them
+    const width = Number(request.query.w);
+    let file = original;
+    if (request.query.w !== undefined && Number.isInteger(width) && width > 0 && width <= 4096) {
+      reply.header('Vary', 'Accept');
+      file = (await pickVariant(files, request.params['*'], original, width, request.headers.accept ?? '')) ?? original;
+    }
 
     const kind = kindOf(file.name);
     reply.header('Content-Type', kind.type);

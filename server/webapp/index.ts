@@ -1,4 +1,5 @@
-// The built app (APP_DIR, from `npm run build`) on the service's origin, compressed by @fastify/compress.
+// The built app (APP_DIR, from `npm run build`) on the service's origin. The build leaves brotli and gzip
+// files beside the hashed assets, sent as they are; anything else is compressed by @fastify/compress.
 // Hashed files under /assets/ are kept by the browser for good; index.html and the other files are
 // revalidated. Any other GET outside the service's own paths is a screen route and gets index.html.
 import { existsSync } from 'node:fs';
@@ -17,6 +18,7 @@ export async function registerWebApp(app: FastifyInstance, settings: Settings): 
     root: settings.appDir,
     prefix: '/',
     index: ['index.html'],
+    preCompressed: true,
     suppressWarning: true, // the app may be built after the service started
     allowedPath: (pathname) => !isServicePath(pathname),
     setHeaders(reply, file) {

@@ -158,6 +158,15 @@ function showEntry(entry: PageEntry): void {
   if (entry.started) runHooks(entry, 'show')
 }
 
+/**
+ * Runs `work` once the frame after the current one has been painted (at once where frames are not drawn),
+ * so that a screen shown again appears with what it has before its own show work runs.
+ */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return work()
+  requestAnimationFrame(() => setTimeout(work, 0))
+}
+
 function hideEntry(entry: PageEntry | undefined): void {
   if (entry?.started && entry.alive) runHooks(entry, 'hide')
 }
@@ -247,7 +256,8 @@ export function switchTab(url: string): Promise<NavResult> {
     if (top && top !== entry && top.tab) hideEntry(top)
     navState.stack.splice(0, navState.stack.length, entry)
     navState.tabs[path] = entry
-    if (!created && top !== entry) showEntry(entry)
+    // a tab shown again is drawn with what it has first; its show refresh follows the paint
+    if (!created && top !== entry) afterNextPaint(() => entry.alive && currentPage() === entry && showEntry(entry))
     afterChange()
     return { ok: true, errMsg: 'switchTab:ok' }
   })

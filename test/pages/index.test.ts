@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
-import { scriptedService, scriptSignedIn, userRecord, type ScriptedService } from '../kit/service'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BLANK_ROUTE, mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
+import { networkIdle } from '../kit/setup'
+import { raw, scriptedService, scriptSignedIn, userRecord, type ScriptedService } from '../kit/service'
 import { dialog, expectToast, screenEl, screenText, tapText, toastText, waitFor } from '../kit/dom'
-import { currentPage, navState } from '@/platform/navigation'
+import { currentPage, navigateBack, navigateTo, navState } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { useCommonDoorStore } from '@/store'
 
@@ -62,6 +63,9 @@ describe('the home tab', () => {
     const text = screenText()
     const imgs = [...screenEl().querySelectorAll<HTMLImageElement>('.home-banner__img')].map((i) => i.getAttribute('src'))
     expect(imgs).toEqual([`${svc.url}/upload/banner/a.png`, `${svc.url}/upload/banner/b.png`])
+    const first = screenEl().querySelector<HTMLImageElement>('.home-banner__img')!
+    expect(['loading', 'fetchpriority', 'width', 'height', 'sizes'].map((a) => first.getAttribute(a))).toEqual(['eager', 'high', '750', '250', '100vw'])
+    expect(first.getAttribute('srcset')).toBe(['480', '750', '1080'].map((w) => `${svc.url}/upload/banner/a.png?w=${w} ${w}w`).join(', '))
     expect(text).toContain('王管家')
     // older message first, a picture as "[图片]"
     expect(text.indexOf('本周六消防演练')).toBeLessThan(text.indexOf('[图片]'))
@@ -158,5 +162,49 @@ describe('opening a common door from home', () => {
     tile.click()
     await expectToast('设备离线')
     expect(useCommonDoorStore().list).toHaveLength(2)
+  })
+})
+
+describe('the home tab\'s calls', () => {
+  const BLOCKS = ['/api/Common/GetBannerList', '/api/Common/GetNewsList', '/api/Message/GetHousekeeperInfo', '/api/Message/GetMsgList']
+  const EVERY_SHOW = ['/api/User/GetUserLoginInfo', '/api/Message/GetNoViewMsgNum']
+  const counts = (paths: string[]) => paths.map((p) => svc.calls(p).length)
+
+  async function showAgainAfter(ms: number) {
+    await navigateTo('/' + BLANK_ROUTE)
+    await settle()
+    vi.setSystemTime(Date.now() + ms)
+    await navigateBack()
+    await settle()
+    await networkIdle()
+  }
+
+  afterEach(() => vi.useRealTimers())
+
+  it('asks once per call on the first show, reuses the blocks on a show within 30 s and asks again after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
+    await openHome()
+    await networkIdle()
+    expect(counts([...BLOCKS, ...EVERY_SHOW])).toEqual([1, 1, 1, 1, 1, 1])
+
+    await showAgainAfter(29_000)
+    expect(screenText()).toContain('公告1')
+    expect(counts(BLOCKS)).toEqual([1, 1, 1, 1])
+    // the session check and the badge still run on every show
+    expect(counts(EVERY_SHOW)).toEqual([2, 2])
+
+    await showAgainAfter(31_000)
+    expect(counts(BLOCKS)).toEqual([2, 2, 2, 2])
+    expect(counts(EVERY_SHOW)).toEqual([3, 3])
+  })
+
+  it('asks again on the next show when a block failed to load', async () => {
+    svc.reply('/api/Common/GetNewsList', raw('', 500))
+    await openHome().catch(() => undefined)
+    await networkIdle()
+    script()
+    await showAgainAfter(0)
+    await waitFor(() => expect(screenText()).toContain('公告1'))
+    expect(counts(BLOCKS)).toEqual([1, 1, 1, 1])
   })
 })

@@ -56,11 +56,18 @@ describe('a notice', () => {
     await waitFor(() => expect(body().querySelector('p')!.textContent).toBe('100%!'))
   })
 
-  it('lays out pictures (lazily, relative ones below the web root) and tables', async () => {
-    await openNotice(escapeLegacy('<p>如下：</p><p><img src="/upload/news/1.png" alt="图"></p><table><tbody><tr><td>物业费</td><td>每月</td></tr></tbody></table>'))
-    const img = await waitFor(() => body().querySelector('img')!)
-    expect(img.getAttribute('src')).toBe('https://www.chenglan.example/upload/news/1.png')
-    expect(img.getAttribute('loading')).toBe('lazy')
+  it('lays out pictures (the first at once, the others lazily, relative ones below the web root) and tables', async () => {
+    const first = `${svc.url}/upload/news/main.png`
+    await openNotice(escapeLegacy(`<p><img src="${first}" alt="主图" width="640" height="300"></p><p>如下：</p><p><img src="/upload/news/1.png" alt="图"></p><table><tbody><tr><td>物业费</td><td>每月</td></tr></tbody></table>`))
+    const [main, other] = await waitFor(() => {
+      const imgs = [...body().querySelectorAll('img')]
+      expect(imgs).toHaveLength(2)
+      return imgs
+    })
+    const attrs = (img: Element) => ['src', 'loading', 'fetchpriority', 'width', 'height', 'srcset'].map((a) => img.getAttribute(a))
+    // a picture of the service's file store comes in phone sizes
+    expect(attrs(main)).toEqual([first, 'eager', 'high', '640', '300', `${first}?w=480 480w, ${first}?w=750 750w, ${first}?w=1080 1080w`])
+    expect(attrs(other)).toEqual(['https://www.chenglan.example/upload/news/1.png', 'lazy', null, null, null, null])
     expect([...body().querySelectorAll('td')].map((td) => td.textContent)).toEqual(['物业费', '每月'])
   })
 

@@ -2,11 +2,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type Service } from './harness.ts';
 
 const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-Ab12Cd34.js"></script></head><body><div id="app"></div></body></html>';
+const PRECOMPRESSED = '/* compressed at build time */\n';
 const SCRIPT = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `pages/screen${i}/screen${i}`))};\n`;
 
 let service: Service;
@@ -17,6 +18,10 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
   writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
   writeFileSync(path.join(appDir, 'favicon.ico'), 'icon');
+  // precompressed by the build; their text differs from the plain file's so the test can tell which was sent
+  writeFileSync(path.join(appDir, 'assets', 'screen-Ef56Gh78.js'), SCRIPT);
+  writeFileSync(path.join(appDir, 'assets', 'screen-Ef56Gh78.js.br'), brotliCompressSync(PRECOMPRESSED));
+  writeFileSync(path.join(appDir, 'assets', 'screen-Ef56Gh78.js.gz'), gzipSync(PRECOMPRESSED));
   service = await startService({ APP_DIR: appDir });
 });
 afterAll(async () => {
@@ -64,6 +69,18 @@ describe('serving the built app', () => {
     expect(reply.headers.vary).toMatch(/accept-encoding/i);
     expect(decompress(reply.rawPayload).toString()).toBe(SCRIPT);
     expect(reply.rawPayload.length).toBeLessThan(SCRIPT.length / 2);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends the file the build compressed with %s as it is, as the script it is', async (encoding, decompress) => {
+    const reply = await fetchPage('/assets/screen-Ef56Gh78.js', { 'accept-encoding': encoding });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decompress(reply.rawPayload).toString()).toBe(PRECOMPRESSED);
+    expect((await fetchPage('/assets/screen-Ef56Gh78.js')).body).toBe(SCRIPT);
   });
 
   it('prefers brotli when both are accepted', async () => {

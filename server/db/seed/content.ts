@@ -135,7 +135,7 @@ function noticeBody(title: string, index: number, tablePicture: string | null): 
   const parts = [
     `<p style="text-indent:2em">尊敬的各位业主、住户：</p>`,
     `<p style="text-indent:2em">${title.replace(/^关于/, '').replace(/的?通知$|公告$|公示$/, '')}相关事宜如下，请您知悉并相互转告。感谢您对物业工作的理解与支持！</p>`,
-    `<p><img src="/upload/news/news-${(index % NEWS_COLOURS.length) + 1}.png" alt="公告配图" style="width:100%"></p>`,
+    `<p><img src="/upload/news/news-${(index % NEWS_COLOURS.length) + 1}.png" alt="公告配图" width="240" height="180" style="width:100%"></p>`,
   ];
   if (tablePicture !== null) {
     parts.push(
@@ -147,7 +147,7 @@ function noticeBody(title: string, index: number, tablePicture: string | null): 
       '<tr><td>车位管理费</td><td>每季度首月</td><td>物业服务中心</td></tr>',
       '<tr><td>公共能耗分摊</td><td>每半年一次</td><td>线上缴纳</td></tr>',
       '</tbody></table>',
-      `<p><img src="${tablePicture}" alt="示意图"></p>`,
+      `<p><img src="${tablePicture}" alt="示意图" width="640" height="300"></p>`,
     );
   }
   parts.push(

@@ -1,0 +1,34 @@
+/**
+ * The home tab's banner list asked for as the app starts, when the home tab is the first screen of a
+ * signed-in resident, and its first picture (the largest thing on that screen) fetched at once, instead
+ * of after the home screen's own code has loaded. The home screen takes this reply rather than asking again.
+ */
+import { preloadImage } from '@/platform/preload'
+import { initialUrlFromAddress, resolveUrl } from '@/platform/navigation'
+import { $http, type ApiResult } from './http'
+import { bannersOf } from './home'
+import { FULL_WIDTHS, pictureSrcset } from './pictures'
+import { User } from './user'
+
+/** How the banner carousel sizes its pictures: the screen's full width. */
+export const BANNER_SIZES = '100vw'
+
+let early: Promise<ApiResult> | null = null
+
+/** Asks for the banners now when the app opens on `homePath` for a signed-in resident. */
+export function askBannersEarly(homePath: string): void {
+  const wanted = initialUrlFromAddress()
+  if (!User.token || (wanted !== null && resolveUrl(wanted, '').path !== homePath)) return
+  early = $http.get('/api/Common/GetBannerList', {}, { token: true })
+  void early.then(([err, res]) => {
+    const first = err ? undefined : bannersOf(res?.data)?.[0]
+    if (first?.Url) preloadImage({ href: first.Url, srcset: pictureSrcset(first.Url, FULL_WIDTHS), sizes: BANNER_SIZES })
+  })
+}
+
+/** The early banner reply, once; null when none was asked for or it was taken already. */
+export function takeEarlyBanners(): Promise<ApiResult> | null {
+  const reply = early
+  early = null
+  return reply
+}
