@@ -275,6 +275,7 @@ ConsoleKit.register({
       callPanel.hidden = false;
       callPanel.replaceChildren(
         el('h3', { text: current.stationName + ' → ' + current.unitFullName + '（' + current.visitorName + '）' }),
+        current.snapshot ? el('img', { class: 'call-snapshot', src: current.snapshot, alt: '呼叫时的抓拍' }) : '',
         el(
           'p',
           {},
