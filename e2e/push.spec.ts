@@ -1,0 +1,148 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { DEMO_OWNER, startService, type RunningService } from './kit/service'
+import { signInByPhone } from './kit/app'
+import { workerInControl } from './kit/worker'
+import { pushReceiver, type PushReceiver, type TestSubscription } from '../test/kit/pushReceiver'
+
+/** what the flow uses of the worker's global scope (the page's types know no worker) */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration
+  dispatchEvent(event: Event): boolean
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+
+let receiver: PushReceiver
+let svc: RunningService
+test.beforeAll(async () => {
+  receiver = await pushReceiver()
+  svc = await startService({ PUSH_HOSTS: receiver.host })
+})
+test.afterAll(async () => {
+  await svc.stop()
+  await receiver.close()
+})
+
+const OWNER_UNIT = '澄岚花园-1栋-1单元-1201'
+
+async function ring(visitorName: string): Promise<string> {
+  const state = await svc.consoleCall<{ stations: Array<{ id: number; estateId: number }>; units: Array<{ unitId: number; unitFullName: string; estateId: number }> }>(
+    '/console/api/intercom',
+  )
+  const unit = state.units.find((u) => u.unitFullName === OWNER_UNIT)!
+  const station = state.stations.find((s) => s.estateId === unit.estateId)!
+  const { call } = await svc.consoleCall<{ call: { groupId: string } }>('/console/api/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
+  return call.groupId
+}
+
+/**
+ * Headless Chromium has no push service: the browser's PushManager answers a subscription whose endpoint
+ * is the loopback receiver, with keys the receiver holds.
+ */
+async function fakePushManager(context: BrowserContext, sub: TestSubscription): Promise<void> {
+  await context.addInitScript((s: { endpoint: string; keys: { p256dh: string; auth: string } }) => {
+    const KEY = '__testPushSubscription'
+    const make = (d: { key: number[] } | null) =>
+      d && {
+        endpoint: s.endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: new Uint8Array(d.key).buffer },
+        toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
+        unsubscribe: async () => {
+          localStorage.removeItem(KEY)
+          return true
+        },
+      }
+    PushManager.prototype.getSubscription = async function () {
+      return make(JSON.parse(localStorage.getItem(KEY) ?? 'null')) as unknown as PushSubscription
+    }
+    PushManager.prototype.subscribe = async function (o?: PushSubscriptionOptionsInit) {
+      const d = { key: Array.from(new Uint8Array(o?.applicationServerKey as ArrayBuffer)) }
+      localStorage.setItem(KEY, JSON.stringify(d))
+      return make(d) as unknown as PushSubscription
+    }
+  }, { endpoint: sub.endpoint, keys: sub.keys })
+}
+
+/** Hands every push the receiver gets to the app's worker, as the browser's push service would. */
+async function deliverPushes(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  let registrationId = ''
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+    const reg = e.registrations.find((r) => r.scopeURL.startsWith(svc.url) && !r.isDeleted)
+    if (reg) registrationId = reg.registrationId
+  })
+  await cdp.send('ServiceWorker.enable')
+  await expect.poll(() => registrationId).not.toBe('')
+  receiver.onPush((p) => void cdp.send('ServiceWorker.deliverPushMessage', { origin: svc.url, registrationId, data: JSON.stringify(p.payload) }).catch(() => undefined))
+  return cdp
+}
+
+const notifications = (context: BrowserContext) =>
+  context.serviceWorkers()[0].evaluate(async () =>
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+  )
+
+function storedSubscriptions(): number {
+  const db = new Database(path.join(svc.dataDir, 'service.db'), { readonly: true })
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM push_subscriptions').get() as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+test('a ring reaches a phone whose socket is gone, its tap opens the call, and the end of a call closes its notice', async ({ page, context }) => {
+  test.setTimeout(90000)
+  const sub = receiver.subscription()
+  await fakePushManager(context, sub)
+  // the phone in a pocket: its socket can be cut as the platform cuts a background app's
+  let pocketed = false
+  let socket: { close(): Promise<void> } | null = null
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    if (pocketed) return void ws.close()
+    socket = ws
+    ws.connectToServer()
+  })
+
+  // asked once after the sign-in; turning it on saves the subscription
+  await signInByPhone(page, svc.url, DEMO_OWNER, { pushSheet: true })
+  await workerInControl(page)
+  await expect(page.getByText('门口有访客时，即使应用在后台也能响铃')).toBeVisible()
+  await context.grantPermissions(['notifications'], { origin: svc.url })
+  await page.getByRole('button', { name: '开启来访提醒' }).click()
+  await expect.poll(storedSubscriptions).toBe(1)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page.locator('.van-cell', { hasText: '来访提醒' })).toContainText('已开启')
+
+  const other = await context.newPage()
+  await deliverPushes(other)
+  pocketed = true
+  await socket!.close()
+  const first = await ring('快递员')
+  await expect.poll(() => notifications(context)).toEqual([{ title: '有访客来访！', body: expect.stringContaining('快递员'), tag: first }])
+  expect((await notifications(context))[0].body).not.toBe('快递员')
+  await expect(page.getByText('有访客进行来访')).toBeHidden()
+
+  // a tap brings the app forward onto the socket; the service rings it: the call screen of that call
+  pocketed = false
+  await context.serviceWorkers()[0].evaluate(async () => {
+    const sw = self as unknown as WorkerScope
+    const [notification] = await sw.registration.getNotifications()
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+  })
+  await expect(page.getByText('有访客进行来访')).toBeVisible()
+  await expect(page.getByText('快递员')).toBeVisible()
+  await page.getByRole('button', { name: '接通' }).click()
+  await expect(page).toHaveURL(/visitorsPreviewTalk/)
+  await receiver.waitFor((p) => p.payload.kind === 'end' && p.payload.groupId === first && p.payload.state === 'accepted')
+  expect(await notifications(context)).toEqual([])
+
+  // a ring while another window is in front, then the visitor gives up: the notice turns into a missed call
+  await other.bringToFront()
+  const second = await ring('外卖员')
+  await expect.poll(async () => (await notifications(context)).map((n) => n.tag)).toContain(second)
+  await svc.consoleCall(`/console/api/intercom/calls/${second}/cancel`, {})
+  await expect.poll(() => notifications(context)).toEqual([{ title: '未接来访', body: expect.any(String), tag: 'missed-' + second }])
+})
