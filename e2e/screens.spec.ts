@@ -70,3 +70,43 @@ test('a camera photo larger than the service takes is scaled down before upload 
   expect([format, Math.max(width!, height!)]).toEqual(['jpeg', 1600])
   expect(stored.length).toBeLessThan(8 * 1024 * 1024)
 })
+
+test('the unit list of the house binding narrows to what is typed in its search box', async ({ page }) => {
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await openOnTop(page, 'pages/BindingHouse/BindingHouse')
+  const picker = page.locator('.picker')
+  await page.locator('.binding__disc').click()
+  await picker.getByRole('option', { name: '澄岚花园' }).click()
+  await page.locator('.binding__building').click()
+  await picker.getByRole('option').first().click()
+  await page.locator('.binding__unit').click()
+  await expect(picker.getByRole('option')).toHaveCount(72)
+  await picker.getByPlaceholder('搜索单元').fill('1单元-12')
+  await expect(picker.getByRole('option')).toHaveText(['1单元-1201', '1单元-1202'])
+  await picker.getByRole('option', { name: '1单元-1202' }).click()
+  await expect(page.locator('.binding__unit')).toContainText('1单元-1202')
+})
+
+test('the notice list says "加载中" while its first page is slow, and a pull down fetches it again', async ({ page }) => {
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  let asked = 0
+  await page.route('**/api/Common/GetNewsList?*', async (route) => {
+    asked++
+    if (asked === 1) await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
+  await openOnTop(page, 'pages/notice/notice')
+  await expect(page.getByText('加载中', { exact: true })).toBeVisible()
+  await expect(page.getByText('暂无社区公告')).toHaveCount(0)
+  await expect(page.locator('.notice__row').first()).toBeVisible()
+
+  // a finger pulling the list down from its top
+  const list = (await page.locator('.notice__list').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = list.x + list.width / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: list.y + 10 }] })
+  for (let dy = 20; dy <= 240; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: list.y + 10 + dy }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(() => asked).toBe(2)
+  await expect(page.locator('.notice__row').first()).toBeVisible()
+})

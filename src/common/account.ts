@@ -238,3 +238,13 @@ export function unpaidLine(billInfo: unknown): string {
 export function isExactlyOne(v: unknown): boolean {
   return v === 1
 }
+
+/**
+ * The positions of the picker rows whose label holds the typed text (case and spaces ignored), in
+ * their order; every row for an empty text.
+ */
+export function matchingRows(labels: string[], typed: string): number[] {
+  const plain = (t: string) => t.replace(/\s+/g, '').toLowerCase()
+  const wanted = plain(typed)
+  return labels.flatMap((label, i) => (plain(label).includes(wanted) ? [i] : []))
+}

@@ -161,3 +161,46 @@ describe('sending the application', () => {
     expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入业主姓名"]')?.value).toBe('陈澄')
   })
 })
+
+describe('the unit list', () => {
+  it('narrows seventy-two units to those holding the typed text, and binds the one chosen among them', async () => {
+    const units = Array.from({ length: 72 }, (_, i) => ({ UnitId: 1000 + i, UnitName: `${(i % 2) + 1}单元-${String(Math.floor(i / 2) + 1).padStart(2, '0')}01` }))
+    svc.reply('/api/Common/GetUnitList', units)
+    svc.reply('/api/Common/BindUnit', { type: 1, message: '' })
+    await open()
+    await pick('type', '家属')
+    await pick('disc', '澄岚花园')
+    await pick('building', '花园1栋')
+    ;(screenEl().querySelector('.binding__unit') as HTMLElement).click()
+    await settle()
+    const popup = document.querySelector('.picker') as HTMLElement
+    const options = () => [...popup.querySelectorAll('[role="option"]')].map((o) => o.textContent?.trim())
+    await waitFor(() => expect(options()).toHaveLength(72))
+    const search = async (text: string) => {
+      const input = popup.querySelector<HTMLInputElement>('input[placeholder="搜索单元"]')!
+      input.value = text
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+    }
+    await search('2单元 - 17')
+    expect(options()).toEqual(['2单元-1701'])
+    await tapText('2单元-1701', popup)
+    expect(row('unit')).toBe('2单元-1701')
+
+    // the next opening shows the whole list again, the chosen unit marked
+    ;(screenEl().querySelector('.binding__unit') as HTMLElement).click()
+    await settle()
+    expect(popup.querySelector<HTMLInputElement>('input[placeholder="搜索单元"]')!.value).toBe('')
+    await waitFor(() => expect(options()).toHaveLength(72))
+    expect(popup.querySelector('[aria-selected="true"]')?.textContent?.trim()).toBe('2单元-1701')
+    await search('3单元')
+    expect(popup.textContent).toContain('无匹配结果')
+    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    await settle()
+
+    await typeInto('请输入业主姓名', '陈澄')
+    await typeInto('请输入申请人姓名', '林岚')
+    await submit()
+    await waitFor(() => expect(svc.last('/api/Common/BindUnit')?.fields.UnitId).toBe('1033'))
+  })
+})
