@@ -60,7 +60,10 @@ function sandboxFor(url: string): string {
  */
 function ownPageWithRights(frame: HTMLIFrameElement): string | null {
   try {
-    return frame.contentDocument ? (frame.contentWindow?.location.href ?? null) : null
+    if (!frame.contentDocument) return null
+    const href = frame.contentWindow?.location.href ?? ''
+    // the frame's first, empty document counts for nothing
+    return typeof location !== 'undefined' && /^https?:/.test(href) && new URL(href).origin === location.origin ? href : null
   } catch {
     return null
   }
