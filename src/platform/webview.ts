@@ -95,9 +95,10 @@ export function mountWebView(host: HTMLElement, url: string, opts: WebViewOption
     opts.onLoaded?.()
   }
   frame.addEventListener('load', onLoad)
+  // the address before the frame joins the page, so that it starts with the page, not an empty one
+  frame.src = url
   wrap.append(frame, bar)
   host.appendChild(wrap)
-  frame.src = url
   let destroyed = false
   void reachable(url).then((ok) => {
     if (ok || destroyed) return
