@@ -50,6 +50,8 @@ test('an outside page that leads the frame to the app\'s own origin loses its sa
   await page.goto('about:blank')
   await page.goto(`${svc.url}/#/pages/webView/webView?Url=${encodeURIComponent(outside)}`)
   await expect(frameOf(page)).toHaveCount(1)
+  // the frame did arrive at the app's own page, and holds it without same-origin rights
+  await expect.poll(() => page.frames().some((f) => f !== page.mainFrame() && f.url() === svc.url + '/')).toBe(true)
   await expect.poll(async () => (await frameRights(page)).sandbox).not.toContain('allow-same-origin')
   expect((await frameRights(page)).reachable).toBe(false)
 })

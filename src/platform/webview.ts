@@ -60,7 +60,10 @@ function sandboxFor(url: string): string {
  */
 function ownPageWithRights(frame: HTMLIFrameElement): string | null {
   try {
-    return frame.contentDocument ? (frame.contentWindow?.location.href ?? null) : null
+    if (!frame.contentDocument) return null
+    const href = frame.contentWindow?.location.href ?? ''
+    // the frame's first, empty document counts for nothing
+    return typeof location !== 'undefined' && /^https?:/.test(href) && new URL(href).origin === location.origin ? href : null
   } catch {
     return null
   }
@@ -92,9 +95,10 @@ export function mountWebView(host: HTMLElement, url: string, opts: WebViewOption
     opts.onLoaded?.()
   }
   frame.addEventListener('load', onLoad)
+  // the address before the frame joins the page, so that it starts with the page, not an empty one
+  frame.src = url
   wrap.append(frame, bar)
   host.appendChild(wrap)
-  frame.src = url
   let destroyed = false
   void reachable(url).then((ok) => {
     if (ok || destroyed) return
