@@ -78,7 +78,9 @@ export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: 
     if (!wanted || isTabRoute(resolveUrl(wanted, '').path)) {
       await reLaunch(wanted ?? '/' + ENTRY_ROUTE)
     } else {
-      // A reload on a pushed screen keeps it on top of the entry screen, so back still works.
+      // A reload on a pushed screen keeps it on top of the entry screen, so back still works; its code
+      // is fetched alongside the entry screen's rather than after it.
+      void routes.find((r) => r.path === resolveUrl(wanted, '').path)?.load().catch(() => undefined)
       await reLaunch('/' + ENTRY_ROUTE)
       await navigateTo(wanted)
     }

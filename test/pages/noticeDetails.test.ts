@@ -56,18 +56,20 @@ describe('a notice', () => {
     await waitFor(() => expect(body().querySelector('p')!.textContent).toBe('100%!'))
   })
 
-  it('lays out pictures (the first at once, the others lazily, relative ones below the web root) and tables', async () => {
-    const first = `${svc.url}/upload/news/main.png`
-    await openNotice(escapeLegacy(`<p><img src="${first}" alt="主图" width="640" height="300"></p><p>如下：</p><p><img src="/upload/news/1.png" alt="图"></p><table><tbody><tr><td>物业费</td><td>每月</td></tr></tbody></table>`))
-    const [main, other] = await waitFor(() => {
-      const imgs = [...body().querySelectorAll('img')]
-      expect(imgs).toHaveLength(2)
-      return imgs
+  it('lays out pictures (the first three at once, the largest of them first, the rest lazily; relative ones below the web root) and tables', async () => {
+    const stored = (name: string) => `${svc.url}/upload/news/${name}.png`
+    const picture = (src: string, size = '') => `<p><img src="${src}" alt="图" ${size}></p>`
+    await openNotice(escapeLegacy(picture(stored('a'), 'width="240" height="180"') + '<p>如下：</p>' + picture(stored('b'), 'width="640" height="300"') + picture('/upload/news/c.png') + picture('/upload/news/d.png') + '<table><tbody><tr><td>物业费</td><td>每月</td></tr></tbody></table>'))
+    const imgs = await waitFor(() => {
+      const all = [...body().querySelectorAll('img')]
+      expect(all).toHaveLength(4)
+      return all
     })
-    const attrs = (img: Element) => ['src', 'loading', 'fetchpriority', 'width', 'height', 'srcset'].map((a) => img.getAttribute(a))
-    // a picture of the service's file store comes in phone sizes
-    expect(attrs(main)).toEqual([first, 'eager', 'high', '640', '300', `${first}?w=480 480w, ${first}?w=750 750w, ${first}?w=1080 1080w`])
-    expect(attrs(other)).toEqual(['https://www.chenglan.example/upload/news/1.png', 'lazy', null, null, null, null])
+    expect(imgs.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual([['eager', null], ['eager', 'high'], ['eager', null], ['lazy', null]])
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([stored('a'), stored('b'), 'https://www.chenglan.example/upload/news/c.png', 'https://www.chenglan.example/upload/news/d.png'])
+    // a picture of the service's file store comes in phone sizes, keeping its declared size
+    expect(['width', 'height', 'srcset'].map((a) => imgs[1].getAttribute(a))).toEqual(['640', '300', ['480', '750', '1080'].map((w) => `${stored('b')}?w=${w} ${w}w`).join(', ')])
+    expect(imgs[2].getAttribute('srcset')).toBeNull()
     expect([...body().querySelectorAll('td')].map((td) => td.textContent)).toEqual(['物业费', '每月'])
   })
 
