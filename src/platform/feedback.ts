@@ -73,30 +73,37 @@ export interface ModalResult {
   cancel: boolean
 }
 
-let modalsOpen = 0
-
-/** Whether a modal dialog is waiting for the resident's choice. */
-export function modalOpen(): boolean {
-  return modalsOpen > 0
-}
+// Dialogs are drawn one at a time: one asked while another is open waits for it to be answered,
+// instead of replacing it unanswered.
+let modalQueue: Promise<unknown> = Promise.resolve()
 
 /** A modal dialog; resolves once the resident has chosen. */
-export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const shown = modalQueue.then(() => drawModal(opts))
+  modalQueue = shown
+  return shown
+}
+
+async function drawModal(opts: ModalOptions): Promise<ModalResult> {
+  // closed without an answer (the back key, a relaunch): counts as cancel, and frees the queue
+  let closedUnanswered = () => {}
+  const closed = new Promise<ModalResult>((resolve) => (closedUnanswered = () => resolve({ confirm: false, cancel: true })))
   const base = {
     title: opts.title || undefined,
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonColor: 'var(--cl-brand, #007a55)',
-  }
-  modalsOpen++
-  try {
-    if (opts.showCancel === false) await showDialog(base)
-    else await showConfirmDialog(base)
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  } finally {
-    modalsOpen--
-  }
+    onClosed: () => closedUnanswered(),
+  } as Parameters<typeof showDialog>[0]
+  const answered = (async (): Promise<ModalResult> => {
+    try {
+      if (opts.showCancel === false) await showDialog(base)
+      else await showConfirmDialog(base)
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  })()
+  return Promise.race([answered, closed])
 }
