@@ -7,10 +7,12 @@ import { reLaunch } from '@/platform/navigation'
 import { lib } from '@/common/lib'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
+import { restoreDisplay } from '@/common/display'
 import { useCommonDoorStore, useRingStore } from '@/store'
 import { LOGIN_URL } from './pages'
 
 export function onLaunch(): void {
+  restoreDisplay()
   void keepScreenOn(true)
   void lockOrientation('portrait-primary')
   void lib.NetWork.On()
