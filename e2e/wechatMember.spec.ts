@@ -14,6 +14,7 @@ test.afterAll(async () => {
 test('a WeChat resident binds a phone with the console code, the owner approves him on the member audit, and the fee tab shows that unit', async ({ page, browser }) => {
   // sign in by the (simulated) WeChat bridge
   await page.goto(svc.url + '/')
+  await page.evaluate(() => localStorage.setItem('elderPrompted', '1'))
   // agreeing on first run ticks the consent box
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await page.getByRole('button', { name: '微信登录' }).click()

@@ -8,10 +8,12 @@ import { lib } from '@/common/lib'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
 import { startPush } from '@/common/push'
+import { restoreDisplay } from '@/common/display'
 import { useCommonDoorStore, useRingStore } from '@/store'
 import { LOGIN_URL } from './pages'
 
 export function onLaunch(): void {
+  restoreDisplay()
   void keepScreenOn(true)
   void lockOrientation('portrait-primary')
   void lib.NetWork.On()

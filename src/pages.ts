@@ -67,8 +67,9 @@ export const routes: RouteDef[] = [
 ]
 
 export const tabBar = {
-  color: '#ADADAD',
-  selectedColor: '#02a774',
+  // the tab table's hues, darkened to 4.5:1 on white
+  color: '#767676',
+  selectedColor: '#007a55',
   backgroundColor: '#FFFFFF',
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: index1, selectedIconPath: index2 },

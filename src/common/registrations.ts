@@ -222,9 +222,9 @@ export function bikeFormOf(entity: Record<string, unknown>): BikeForm {
 
 /** The review states of an e-bike registration: the list's text and band colour. */
 const BIKE_STATES: Record<string, { text: string; color: string }> = {
-  0: { text: '待审核', color: '#1989fa' },
-  1: { text: '审核通过', color: '#07c160' },
-  2: { text: '审核不通过', color: '#f56c6c' },
+  0: { text: '待审核', color: 'var(--cl-link)' },
+  1: { text: '审核通过', color: 'var(--cl-brand)' },
+  2: { text: '审核不通过', color: 'var(--cl-danger)' },
   3: { text: '无效', color: '#424242' },
 }
 

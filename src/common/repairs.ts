@@ -129,9 +129,9 @@ export interface RepairSummary {
 }
 
 export const STATUS_COLOURS: Record<string, string> = {
-  未接单: '#ea4335',
-  已接单: '#f89451',
-  已完成: '#02A774',
+  未接单: 'var(--cl-danger)',
+  已接单: 'var(--cl-warning)',
+  已完成: 'var(--cl-brand)',
   已取消: '#575757',
 }
 

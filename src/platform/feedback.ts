@@ -17,11 +17,28 @@ export interface ToastOptions {
 }
 
 let loadingShown = false
+let region: HTMLElement | null = null
+
+/**
+ * The toasts are drawn inside a polite status region, so that screen readers read each toast's
+ * text as it appears. Made on first use; the toasts themselves stay fixed on screen as before.
+ */
+function toastRegion(): HTMLElement | undefined {
+  if (typeof document === 'undefined' || !document.body) return undefined
+  if (!region || !region.isConnected) {
+    region = document.createElement('div')
+    region.setAttribute('role', 'status')
+    region.setAttribute('aria-live', 'polite')
+    region.className = 'feedback-status'
+    document.body.appendChild(region)
+  }
+  return region
+}
 
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   loadingShown = false
-  const common = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask }
+  const common = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask, teleport: toastRegion() }
   if (o.icon === 'success') showSuccessToast(common)
   else if (o.icon === 'error') showFailToast(common)
   else vantToast(common)
@@ -29,7 +46,7 @@ export function showToast(opts: ToastOptions | string): void {
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   loadingShown = true
-  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? true, duration: 0 })
+  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? true, duration: 0, teleport: toastRegion() })
 }
 
 export function hideLoading(): void {
@@ -56,20 +73,37 @@ export interface ModalResult {
   cancel: boolean
 }
 
+// Dialogs are drawn one at a time: one asked while another is open waits for it to be answered,
+// instead of replacing it unanswered.
+let modalQueue: Promise<unknown> = Promise.resolve()
+
 /** A modal dialog; resolves once the resident has chosen. */
-export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const shown = modalQueue.then(() => drawModal(opts))
+  modalQueue = shown
+  return shown
+}
+
+async function drawModal(opts: ModalOptions): Promise<ModalResult> {
+  // closed without an answer (the back key, a relaunch): counts as cancel, and frees the queue
+  let closedUnanswered = () => {}
+  const closed = new Promise<ModalResult>((resolve) => (closedUnanswered = () => resolve({ confirm: false, cancel: true })))
   const base = {
     title: opts.title || undefined,
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: '#02a774',
-  }
-  try {
-    if (opts.showCancel === false) await showDialog(base)
-    else await showConfirmDialog(base)
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+    confirmButtonColor: 'var(--cl-brand, #007a55)',
+    onClosed: () => closedUnanswered(),
+  } as Parameters<typeof showDialog>[0]
+  const answered = (async (): Promise<ModalResult> => {
+    try {
+      if (opts.showCancel === false) await showDialog(base)
+      else await showConfirmDialog(base)
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  })()
+  return Promise.race([answered, closed])
 }

@@ -37,9 +37,9 @@ describe('stored lists', () => {
 
 describe('review states', () => {
   it.each([
-    [0, '待审核', '#1989fa'],
-    [1, '审核通过', '#07c160'],
-    ['2', '审核不通过', '#f56c6c'],
+    [0, '待审核', 'var(--cl-link)'],
+    [1, '审核通过', 'var(--cl-brand)'],
+    ['2', '审核不通过', 'var(--cl-danger)'],
     [3, '无效', '#424242'],
     [7, '7', ''],
   ])('names e-bike state %s', (state, text, color) => {

@@ -73,7 +73,7 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
 
 /** A signed-in session in storage. */
 export function signedInStorage(token = 'token-1', record: Record<string, unknown> = {}): Record<string, unknown> {
-  return { token, userinfo: { type: 1, Token: token, IsBindPhone: 1, IsBindUnit: 1, UnitId: 101, ...record }, usericon: '', isReadProtocal: true }
+  return { token, userinfo: { type: 1, Token: token, IsBindPhone: 1, IsBindUnit: 1, UnitId: 101, ...record }, usericon: '', isReadProtocal: true, elderPrompted: 1 }
 }
 
 /**

@@ -1,0 +1,279 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO_OWNER, startService, type RunningService } from './kit/service'
+import { signInByPhone } from './kit/app'
+
+// Every screen the browser flows reach, checked against the WCAG 2.2 A and AA rules, in the standard
+// and in the elder mode; then, in the elder mode, the sizes of text and main tap targets.
+
+let svc: RunningService
+test.beforeAll(async () => {
+  svc = await startService()
+})
+test.afterAll(async () => {
+  await svc.stop()
+})
+
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+type Mode = 'standard' | 'elder'
+
+/** The violations on what is on screen now, one line per rule and element. */
+async function violations(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
+}
+
+/** Waits until the top screen is the route's, its data has come and no loading mask is up. */
+async function settled(page: Page, route: string) {
+  const path = route.replace(/^\//, '').split('?')[0]
+  await expect(page.locator(`.page-layer[data-route="${path}"]`)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  // transitions of sheets and toasts end before the colours are read
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+async function open(page: Page, route: string) {
+  await page.goto(`${svc.url}/?open=${Date.now()}#/${route}`)
+  await settled(page, route)
+}
+
+async function setMode(page: Page, mode: Mode) {
+  await page.evaluate((elder) => {
+    localStorage.setItem('elderMode', JSON.stringify(elder ? 1 : 0))
+    localStorage.setItem('elderPrompted', JSON.stringify(1))
+  }, mode === 'elder')
+}
+
+async function apiGet<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(
+    async ([base, p]) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
+      const r = await fetch(base + p, { headers: { Authorization: token } })
+      return r.json()
+    },
+    [svc.url, path],
+  ) as Promise<T>
+}
+
+interface IntercomState {
+  stations: Array<{ id: number; estateId: number }>
+  units: Array<{ unitId: number; unitFullName: string; estateId: number; online: number }>
+}
+
+/** Rings the demo owner's unit from its estate's door station, once the app is online on the socket. */
+async function ring(visitorName: string): Promise<string> {
+  const unitOf = async () => (await svc.consoleCall<IntercomState>('/console/api/intercom')).units.find((u) => u.unitFullName === '澄岚花园-1栋-1单元-1201')!
+  await expect.poll(async () => (await unitOf()).online, { timeout: 10000 }).toBeGreaterThan(0)
+  const unit = await unitOf()
+  const state = await svc.consoleCall<IntercomState>('/console/api/intercom')
+  const stationId = state.stations.find((st) => st.estateId === unit.estateId)!.id
+  const { call } = await svc.consoleCall<{ call: { groupId: string } }>('/console/api/intercom/calls', { unitId: unit.unitId, stationId, visitorName })
+  return call.groupId
+}
+
+const SCREENS = [
+  'pages/index/index',
+  'pages/keeper/keeper',
+  'pages/openDoor/openDoor',
+  'pages/userBill/userBill',
+  'pages/profile/profile',
+  'pages/profileInfo/profileInfo',
+  'pages/notice/notice',
+  'pages/allBill/allBill',
+  'pages/userBillMonth/userBillMonth',
+  'pages/userBillUnpay/userBillUnpay',
+  'pages/visitors/visitors',
+  'pages/mend/mend',
+  'pages/mendPublic/mendPublic',
+  'pages/mendPersonal/mendPersonal',
+  'pages/mendProgress/mendProgress',
+  'pages/myHouse/myHouse',
+  'pages/BindingHouse/BindingHouse',
+  'pages/ringList/ringList',
+  'pages/about/about',
+  'pages/agreement-and-privacy/agreement-and-privacy',
+  'pages/cancelAccount/cancelAccount',
+  'pages/carList/carList',
+  'pages/petList/petList',
+  'pages/petForm/petForm',
+  'pages/bikeList/bikeList',
+  'pages/bikeForm/bikeForm',
+  'pages/userFace/userFace',
+]
+
+for (const mode of ['standard', 'elder'] as Mode[]) {
+  test(`the signed-out screens have no WCAG A/AA violations (${mode})`, async ({ page }) => {
+    await page.goto(svc.url + '/')
+    await setMode(page, mode)
+    await page.evaluate(() => localStorage.removeItem('isReadProtocal'))
+    await open(page, 'pages/login/login')
+    const found = await violations(page, 'first run')
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await settled(page, 'pages/login/login')
+    found.push(...(await violations(page, 'sign-in')))
+    await page.getByText('其他方式登录').click()
+    await settled(page, 'pages/login/login')
+    found.push(...(await violations(page, 'phone sign-in')))
+    expect(found).toEqual([])
+  })
+
+  test(`every signed-in screen has no WCAG A/AA violations (${mode})`, async ({ page }) => {
+    test.setTimeout(180000)
+    await signInByPhone(page, svc.url, DEMO_OWNER)
+    await setMode(page, mode)
+    const found: string[] = []
+    for (const route of SCREENS) {
+      await open(page, route)
+      found.push(...(await violations(page, route)))
+    }
+
+    const notices = await apiGet<{ rows: Array<{ NewsId: number }> }>(page, '/api/Common/GetNewsList?page=1&rows=1')
+    await open(page, `pages/noticeDetails/noticeDetails?NewsId=${notices.rows[0].NewsId}`)
+    found.push(...(await violations(page, 'notice detail')))
+
+    await open(page, 'pages/openDoor/openDoor')
+    await page.locator('.open-door-head__right').click()
+    found.push(...(await violations(page, 'common-door setting')))
+
+    await open(page, 'pages/profileInfo/profileInfo')
+    await page.getByText('退出登录').click()
+    await expect(page.locator('.van-dialog')).toBeVisible()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    found.push(...(await violations(page, 'logout dialog')))
+    await page.locator('.van-dialog__cancel').click()
+
+    await open(page, 'pages/index/index')
+    await ring('快递员')
+    await settled(page, 'pages/callPopup/callPopup')
+    found.push(...(await violations(page, 'incoming call')))
+    await page.getByRole('button', { name: '接通' }).click()
+    await settled(page, 'pages/visitorsPreviewTalk/visitorsPreviewTalk')
+    found.push(...(await violations(page, 'video call')))
+
+    expect(found).toEqual([])
+  })
+}
+
+interface Smallest {
+  text: { px: number; what: string }
+  tab: { px: number; what: string }
+  lineHeight: { ratio: number; what: string }
+  target: { px: number; what: string }
+}
+
+/**
+ * The smallest computed font size of a visible text node (the tab bar's labels apart), of the tab
+ * bar's labels, the smallest line height as a ratio of its font size, and the smallest side of a
+ * visible tap target on the screen.
+ */
+function measure(page: Page): Promise<Smallest> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    }
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const out = {
+      text: { px: Infinity, what: '' },
+      tab: { px: Infinity, what: '' },
+      lineHeight: { ratio: Infinity, what: '' },
+      target: { px: Infinity, what: '' },
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!el || !(n.textContent ?? '').trim() || !shown(el)) continue
+      if (el.closest('[aria-hidden="true"], .van-toast')) continue
+      const style = getComputedStyle(el)
+      const px = parseFloat(style.fontSize)
+      const slot = el.closest('.tab-bar') ? out.tab : out.text
+      if (px < slot.px) Object.assign(slot, { px, what: name(el) })
+      const lh = style.lineHeight === 'normal' ? 1.2 : parseFloat(style.lineHeight) / px
+      if (lh < out.lineHeight.ratio) out.lineHeight = { ratio: Math.round(lh * 100) / 100, what: name(el) }
+    }
+    const targets = document.querySelectorAll('button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=switch], [role=radio], [role=checkbox]')
+    for (const el of targets) {
+      if (!shown(el) || el.closest('[aria-hidden="true"]')) continue
+      const r = el.getBoundingClientRect()
+      const px = Math.round(Math.min(r.width, r.height))
+      if (px < out.target.px) out.target = { px, what: name(el) }
+    }
+    return out
+  })
+}
+
+test('in the elder mode the main screens use large text, roomy lines and large tap targets', async ({ page }) => {
+  test.setTimeout(90000)
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await setMode(page, 'elder')
+  const report: Record<string, Smallest> = {}
+  for (const route of ['pages/index/index', 'pages/openDoor/openDoor', 'pages/userBill/userBill', 'pages/profile/profile']) {
+    await open(page, route)
+    report[route] = await measure(page)
+  }
+  await open(page, 'pages/index/index')
+  await ring('外卖员')
+  await settled(page, 'pages/callPopup/callPopup')
+  report['pages/callPopup/callPopup'] = await measure(page)
+  const callTitle = await page.locator('.call-popup__name').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  await page.getByRole('button', { name: '挂断' }).click()
+
+  await open(page, 'pages/index/index')
+  const homeTitle = await page.locator('.elder-home__title').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+
+  console.log('smallest values in the elder mode:')
+  for (const [route, m] of Object.entries(report)) {
+    console.log(`  ${route}: text ${m.text.px}px (${m.text.what}); tab labels ${m.tab.px === Infinity ? 'none' : m.tab.px + 'px'}; line height ${m.lineHeight.ratio} (${m.lineHeight.what}); tap target ${m.target.px}px (${m.target.what})`)
+  }
+  console.log(`  title-size text: home ${homeTitle}px, call ${callTitle}px`)
+  for (const m of Object.values(report)) {
+    expect(m.text.px, m.text.what).toBeGreaterThanOrEqual(18)
+    if (m.tab.px !== Infinity) expect(m.tab.px).toBeGreaterThanOrEqual(14)
+    expect(m.lineHeight.ratio, m.lineHeight.what).toBeGreaterThanOrEqual(1.3)
+    expect(m.target.px, m.target.what).toBeGreaterThanOrEqual(60)
+  }
+  expect(homeTitle).toBeGreaterThanOrEqual(30)
+  expect(callTitle).toBeGreaterThanOrEqual(30)
+})
+
+/** Elements whose content runs past the screen's right edge, or text cut off without an ellipsis. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const width = document.documentElement.clientWidth
+    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth}px wide`)
+    // rows that scroll sideways on purpose: carousels, tab heads, the profile's cards, wide tables
+    const inScroller = (el: HTMLElement) => !!el.parentElement?.closest('.van-swipe, .tab-head, .cards, .notice-html table, .table-wrap')
+    for (const el of document.querySelectorAll<HTMLElement>('.page-layer *, .tab-bar *')) {
+      if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue
+      const r = el.getBoundingClientRect()
+      // nothing drawn, or drawn for screen readers only
+      if (r.width <= 1 || r.height <= 1) continue
+      const what = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`
+      const style = getComputedStyle(el)
+      if (r.right > width + 1 && style.position !== 'fixed' && !inScroller(el)) found.push(`${what} ends at ${Math.round(r.right)}px`)
+      const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim())
+      const clips = style.overflowX === 'hidden' || style.overflowX === 'clip'
+      const marked = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
+      if (hasText && clips && !marked && el.scrollWidth > el.clientWidth + 1) found.push(`${what} is cut`)
+    }
+    return found
+  })
+}
+
+test('every screen lays out on a 360 px phone at 特大 and at 200 % zoom', async ({ page }) => {
+  test.setTimeout(180000)
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await page.evaluate(() => localStorage.setItem('textSize', JSON.stringify('xlarge')))
+  const found: string[] = []
+  // 200 % zoom on a 360 px phone leaves 180 CSS pixels of width
+  for (const width of [360, 180]) {
+    await page.setViewportSize({ width, height: 780 })
+    for (const route of SCREENS) {
+      await open(page, route)
+      found.push(...(await overflowing(page)).map((f) => `${width}px ${route}: ${f}`))
+    }
+  }
+  expect(found).toEqual([])
+})
