@@ -22,5 +22,11 @@ export async function signInByPhone(page: Page, baseUrl: string, account: { phon
 
 /** Marks the notification sheet as shown on this page's origin, so it does not cover the flow. */
 export async function skipPushSheet(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('pushAsked', 'true'))
+  await page.addInitScript(() => {
+    try {
+      localStorage.setItem('pushAsked', 'true')
+    } catch {
+      // about:blank and other pages of no origin have no storage
+    }
+  })
 }

@@ -12,7 +12,7 @@ import { isMissed, missedNotice, parsePush, ringNotice, showsCall, VISIT_RECORD_
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
-const SERVICE_PATHS = /^\/(api|upload|console|ws|customer)(\/|$)/
+const SERVICE_PATHS = /^\/(api|upload|console|ws|customer|content)(\/|$)/
 
 // A media element asks with "Range: bytes=0-": a precached file answers with the part asked for (a cached
 // response cannot be handed out whole to such a request); anything else goes to the network untouched.
