@@ -51,6 +51,12 @@ describe('the incoming call', () => {
     expect(backgroundAudio.playing).toBe(true)
   })
 
+  it('names the door the visitor stands at, from the door catalogue', async () => {
+    svc.reply('/api/Door/GetUserDoorListAll', { type: 1, DoorData: [{ DoorId: 31, DoorName: '澄岚东门', DiscName: '澄岚花园', DoorTypeName: '小区大门' }], DtData: [] })
+    await ringing({ doorId: '31' })
+    await waitFor(() => expect(screenText()).toContain('澄岚东门'))
+  })
+
   it("rings the chosen service tone from its address", async () => {
     await mountApp({ service: svc, storage: { ...signedInStorage(), currentRing: { id: 7, name: '清脆门铃', url: svc.url + '/upload/rings/chime.mp3' } } })
     await waitFor(() => expect(useRingStore().currentId).toBe(7))
