@@ -134,7 +134,7 @@ export function startPush(): void {
     ),
     onWorkerMessage((m) => {
       // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
-      if (m.type === 'visit-ring-tapped') $WS.keepAlive()
+      if (m.type === 'visit-ring-tapped') $WS.reconnectNow()
       if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
     }),
   ]

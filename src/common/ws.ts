@@ -10,7 +10,7 @@
  * next resident on the phone never receives the previous one's rings.
  */
 import { watch } from 'vue'
-import { connectSocket, OPEN, type SocketTask } from '@/platform/socket'
+import { connectSocket, CONNECTING, OPEN, type SocketTask } from '@/platform/socket'
 import { createNotification } from '@/platform/notify'
 import { bringToFront, isAndroid } from '@/platform/app'
 import { requestMicrophonePermission } from '@/platform/audio'
@@ -38,6 +38,8 @@ interface Connection {
   token: string
   listeners: Set<SocketListeners>
   retired: boolean
+  /** Date.now() when it was made */
+  madeAt: number
 }
 
 let timer: ReturnType<typeof setInterval> | null = null
@@ -152,7 +154,7 @@ function initWebSocket(replace = false): void {
   retire(connection)
   cancelRetry()
   const task = connectSocket($WS.webSocketUrl)
-  const conn: Connection = { task, token, listeners: new Set(), retired: false }
+  const conn: Connection = { task, token, listeners: new Set(), retired: false, madeAt: Date.now() }
   connection = conn
   $WS.SocketTask = task
   task.onOpen(() => {
@@ -221,6 +223,14 @@ export const $WS = {
       return
     }
     task.send(JSON.stringify({ TodoFlag: 'Heartbeat', Heartbeat: 'tkrp' }))
+  },
+
+  /** be on the socket now (a tapped ring): a connection that is open or just opening is kept */
+  reconnectNow(): void {
+    const conn = connection
+    const fresh = conn && !conn.retired && conn.task.readyState === CONNECTING && Date.now() - conn.madeAt < KEEP_ALIVE_MS
+    if (fresh || conn?.task.readyState === OPEN) return
+    initWebSocket(true)
   },
 
   /** closes the connection; the keep-alive opens a new one, signing in with the current token */

@@ -67,7 +67,7 @@ describe('the incoming call', () => {
     expect(backgroundAudio.src).toBe(svc.url + '/upload/rings/chime.mp3')
   })
 
-  it('hangs up: "NotAcceptVisit", back after 500 ms, the tone stops and the socket closes; the next tick signs in again', async () => {
+  it('hangs up: "NotAcceptVisit", back after 500 ms, the tone stops and the socket closes; a new one signs in again at once', async () => {
     const connection = await ringing({ groupId: 'g-9' })
     await tapText('挂断')
     const declined = await sock.waitForFrame('NotAcceptVisit')
@@ -78,7 +78,6 @@ describe('the incoming call', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1000)
     expect(backgroundAudio.playing).toBe(false)
     await waitFor(() => expect(connection.closed).toBe(true))
-    $WS.keepAlive()
     const next = await sock.waitForConnection(2)
     await waitFor(() => expect(next.frames[0]).toMatchObject({ TodoFlag: 'Token' }))
   })
