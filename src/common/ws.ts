@@ -133,7 +133,8 @@ function warmCallScreens(): void {
 function onRing(frame: SocketFrame): void {
   const call = visitCallOf(frame)
   if (!call) return
-  createNotification({ title: '有访客来访！', content: doorNameOf(call.doorId) })
+  // tagged by the call, so the worker's notification of the same ring is replaced, not doubled
+  createNotification({ title: '有访客来访！', content: doorNameOf(call.doorId), tag: call.groupId })
   if (isAndroid()) bringToFront(config.appPackageName)
   const claim = calls.get(call.groupId)
   if (claim !== undefined && claim > Date.now()) return // this ring's screen is already up
