@@ -21,7 +21,7 @@ export function doorNameOf(doorId: string | number): string {
   return names.get(id) ?? ''
 }
 
-/** Loads the catalogue's names once; a failure is silent and the next call tries again. */
+/** Loads the catalogue's names once; a failure or an empty catalogue is silent and the next call tries again. */
 export function loadDoorNames(): Promise<void> {
   loaded ??= (async () => {
     const [err, res] = await $http.get('/api/Door/GetUserDoorListAll', {}, { token: true })
@@ -30,7 +30,9 @@ export function loadDoorNames(): Promise<void> {
       return
     }
     const catalogue = catalogueOf(res.data)
-    remember([...catalogue.DoorData, ...catalogue.DtData])
+    const doors = [...catalogue.DoorData, ...catalogue.DtData]
+    remember(doors)
+    if (doors.length === 0) loaded = null // refused or empty: asked again at the next ring
   })()
   return loaded
 }

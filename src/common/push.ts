@@ -25,7 +25,7 @@ export const push = reactive({
   sheetOpen: false,
 })
 
-let started = false
+let stops: Array<() => void> = []
 let keyAsked: Promise<string> | null = null
 
 function token(): string {
@@ -125,18 +125,27 @@ function onTokenChange(next: string, previous: string): void {
  * never comes up on the first load): follows the token, and the worker's taps on notifications.
  */
 export function startPush(): void {
-  if (started) return
-  started = true
-  watch(
-    () => (typeof User.token === 'string' ? User.token : ''),
-    (next, previous) => onTokenChange(next, previous ?? ''),
-    { flush: 'sync' },
-  )
-  onWorkerMessage((m) => {
-    // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
-    if (m.type === 'visit-ring-tapped') $WS.keepAlive()
-    if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
-  })
+  stopPush()
+  stops = [
+    watch(
+      () => (typeof User.token === 'string' ? User.token : ''),
+      (next, previous) => onTokenChange(next, previous ?? ''),
+      { flush: 'sync' },
+    ),
+    onWorkerMessage((m) => {
+      // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
+      if (m.type === 'visit-ring-tapped') $WS.reconnectNow()
+      if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
+    }),
+  ]
   void refreshPushStatus()
   if (token()) void resave()
+}
+
+/** Stops following the token and the worker, and forgets what was learnt of the service (a new start). */
+export function stopPush(): void {
+  stops.forEach((f) => f())
+  stops = []
+  keyAsked = null
+  Object.assign(push, { serviceKey: '', status: 'off', sheetOpen: false })
 }

@@ -74,3 +74,8 @@ export async function checkVisitRecord(): Promise<boolean> {
   visitRecordOffer.available = isOk(res.data)
   return visitRecordOffer.available
 }
+
+/** Forgets whether the service keeps the record (a new start). */
+export function forgetVisitRecordOffer(): void {
+  Object.assign(visitRecordOffer, { known: false, available: false })
+}

@@ -10,7 +10,7 @@
  * next resident on the phone never receives the previous one's rings.
  */
 import { watch } from 'vue'
-import { connectSocket, OPEN, type SocketTask } from '@/platform/socket'
+import { connectSocket, CONNECTING, OPEN, type SocketTask } from '@/platform/socket'
 import { createNotification } from '@/platform/notify'
 import { bringToFront, isAndroid } from '@/platform/app'
 import { requestMicrophonePermission } from '@/platform/audio'
@@ -38,6 +38,8 @@ interface Connection {
   token: string
   listeners: Set<SocketListeners>
   retired: boolean
+  /** Date.now() when it was made */
+  madeAt: number
 }
 
 let timer: ReturnType<typeof setInterval> | null = null
@@ -131,7 +133,8 @@ function warmCallScreens(): void {
 function onRing(frame: SocketFrame): void {
   const call = visitCallOf(frame)
   if (!call) return
-  createNotification({ title: '有访客来访！', content: doorNameOf(call.doorId) })
+  // tagged by the call, so the worker's notification of the same ring is replaced, not doubled
+  createNotification({ title: '有访客来访！', content: doorNameOf(call.doorId), tag: call.groupId })
   if (isAndroid()) bringToFront(config.appPackageName)
   const claim = calls.get(call.groupId)
   if (claim !== undefined && claim > Date.now()) return // this ring's screen is already up
@@ -152,7 +155,7 @@ function initWebSocket(replace = false): void {
   retire(connection)
   cancelRetry()
   const task = connectSocket($WS.webSocketUrl)
-  const conn: Connection = { task, token, listeners: new Set(), retired: false }
+  const conn: Connection = { task, token, listeners: new Set(), retired: false, madeAt: Date.now() }
   connection = conn
   $WS.SocketTask = task
   task.onOpen(() => {
@@ -221,6 +224,14 @@ export const $WS = {
       return
     }
     task.send(JSON.stringify({ TodoFlag: 'Heartbeat', Heartbeat: 'tkrp' }))
+  },
+
+  /** be on the socket now (a tapped ring): a connection that is open or just opening is kept */
+  reconnectNow(): void {
+    const conn = connection
+    const fresh = conn && !conn.retired && conn.task.readyState === CONNECTING && Date.now() - conn.madeAt < KEEP_ALIVE_MS
+    if (fresh || conn?.task.readyState === OPEN) return
+    initWebSocket(true)
   },
 
   /** closes the connection; the keep-alive opens a new one, signing in with the current token */

@@ -15,11 +15,12 @@ export async function requestNotificationPermission(): Promise<boolean> {
   }
 }
 
-export function createNotification(opts: { title: string; content?: string }): void {
+/** `tag`: a notification of the same tag (also one the worker showed) is replaced */
+export function createNotification(opts: { title: string; content?: string; tag?: string }): void {
   if (!notificationsAvailable() || Notification.permission !== 'granted') return
   try {
     last?.close()
-    last = new Notification(opts.title, { body: opts.content ?? '', tag: 'app-local' })
+    last = new Notification(opts.title, { body: opts.content ?? '', tag: opts.tag ?? 'app-local' })
   } catch {
     last = null
   }

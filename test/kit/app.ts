@@ -7,6 +7,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createResidentApp, startResidentApp } from '@/bootstrap'
 import { config } from '@/common/config'
 import { $WS } from '@/common/ws'
+import { stopPush } from '@/common/push'
+import { forgetVisitRecordOffer } from '@/common/visitRecord'
 import { navigateTo, navigationSettled, resetNavigation, stackPaths, type RouteDef } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { resetStore } from '@/store'
@@ -64,6 +66,8 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
       resetNavigation()
       if ($WS.timer) clearInterval($WS.timer)
       $WS.shutdown()
+      stopPush()
+      forgetVisitRecordOffer()
       app.unmount()
       mounted = null
     },

@@ -51,6 +51,12 @@ describe('the incoming call', () => {
     expect(backgroundAudio.playing).toBe(true)
   })
 
+  it('names the door the visitor stands at, from the door catalogue', async () => {
+    svc.reply('/api/Door/GetUserDoorListAll', { type: 1, DoorData: [{ DoorId: 31, DoorName: '澄岚东门', DiscName: '澄岚花园', DoorTypeName: '小区大门' }], DtData: [] })
+    await ringing({ doorId: '31' })
+    await waitFor(() => expect(screenText()).toContain('澄岚东门'))
+  })
+
   it("rings the chosen service tone from its address", async () => {
     await mountApp({ service: svc, storage: { ...signedInStorage(), currentRing: { id: 7, name: '清脆门铃', url: svc.url + '/upload/rings/chime.mp3' } } })
     await waitFor(() => expect(useRingStore().currentId).toBe(7))
@@ -61,7 +67,7 @@ describe('the incoming call', () => {
     expect(backgroundAudio.src).toBe(svc.url + '/upload/rings/chime.mp3')
   })
 
-  it('hangs up: "NotAcceptVisit", back after 500 ms, the tone stops and the socket closes; the next tick signs in again', async () => {
+  it('hangs up: "NotAcceptVisit", back after 500 ms, the tone stops and the socket closes; a new one signs in again at once', async () => {
     const connection = await ringing({ groupId: 'g-9' })
     await tapText('挂断')
     const declined = await sock.waitForFrame('NotAcceptVisit')
@@ -72,7 +78,6 @@ describe('the incoming call', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1000)
     expect(backgroundAudio.playing).toBe(false)
     await waitFor(() => expect(connection.closed).toBe(true))
-    $WS.keepAlive()
     const next = await sock.waitForConnection(2)
     await waitFor(() => expect(next.frames[0]).toMatchObject({ TodoFlag: 'Token' }))
   })

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { missedNotice, parsePush, ringNotice, showsCall } from '@/worker/notices'
+
+describe('a push from the service', () => {
+  it.each([
+    ['not JSON', 'ring!'],
+    ['no call', JSON.stringify({ kind: 'ring', doorName: '东门' })],
+    ['another kind', JSON.stringify({ kind: 'news', groupId: 'g1' })],
+    ['a list', JSON.stringify([{ kind: 'ring', groupId: 'g1' }])],
+  ])('is dropped when it is %s', (_name, data) => {
+    expect(parsePush(data)).toBeNull()
+  })
+
+  it('rings with door and visitor, tagged by the call, until the resident acts', () => {
+    const ring = parsePush(JSON.stringify({ kind: 'ring', groupId: 'g1', doorName: '澄岚东门', visitorName: '快递员', expiresAt: 5 }))
+    expect(ring).toEqual({ kind: 'ring', groupId: 'g1', doorName: '澄岚东门', visitorName: '快递员', expiresAt: 5 })
+    const n = ringNotice(ring as never)
+    expect(n.title).toBe('有访客来访！')
+    expect(n.options).toMatchObject({ body: '澄岚东门 · 快递员', tag: 'g1', requireInteraction: true, data: { kind: 'ring', groupId: 'g1' } })
+    expect(n.options.vibrate?.length).toBeGreaterThan(0)
+  })
+
+  it('leaves a missed call with the door and the time of the ring', () => {
+    const at = new Date(2026, 0, 2, 9, 5).getTime()
+    expect(missedNotice({ groupId: 'g1', doorName: '澄岚东门', at })).toMatchObject({ title: '未接来访', options: { body: '澄岚东门 09:05', tag: 'missed-g1' } })
+  })
+})
+
+describe('a window that shows the call', () => {
+  const url = 'https://app.example/#/pages/callPopup/callPopup?data=' + encodeURIComponent(JSON.stringify({ groupId: 'abc123' }))
+  it.each([
+    [url, 'abc123', true],
+    [url, 'other', false],
+    ['https://app.example/#/pages/index/index', 'abc123', false],
+    ['https://app.example/#/pages/callPopup/callPopup?data=%E0%A4%A', 'abc123', false],
+  ])('%s shows %s: %s', (address, groupId, shown) => {
+    expect(showsCall(address, groupId)).toBe(shown)
+  })
+})
