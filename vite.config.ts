@@ -5,10 +5,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconSubset } from './scripts/vite/vantIcons.ts'
 import { precompress } from './scripts/vite/precompress.ts'
+import { firstScreenPreload, screensOfTable } from './scripts/vite/firstScreen.ts'
 
 // Vant pieces used in templates as <van-…> are imported with their styles on demand.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconSubset(fileURLToPath(new URL('.', import.meta.url))), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), vantIconSubset(fileURLToPath(new URL('.', import.meta.url))), firstScreenPreload(screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url)))), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 800 },
   server: { host: '127.0.0.1' },
