@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconSubset } from './scripts/vite/vantIcons.ts'
 import { precompress } from './scripts/vite/precompress.ts'
+import { firstScreenPreload, screensOfTable } from './scripts/vite/firstScreen.ts'
 
 // Vant pieces used in templates as <van-…> are imported with their styles on demand.
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
+    firstScreenPreload(screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url)))),
     precompress(),
     // The worker is our own (src/worker/sw.ts); the plugin builds it and hands it the list of build files.
     VitePWA({

@@ -120,7 +120,7 @@ async function measure(url: string, port: number): Promise<Figures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
   if (!result) throw new Error('Lighthouse gave no result')
   const { categories, audits } = result.lhr
-  const requests = ((audits['network-requests']?.details as { items?: Array<{ resourceType?: string; transferSize?: number }> } | undefined)?.items ?? [])
+  const requests = ((audits['network-requests']?.details as { items?: Array<{ url: string; transferSize?: number }> } | undefined)?.items ?? [])
   if (process.env.DETAILS === '1') {
     for (const id of ['largest-contentful-paint-element', 'network-dependency-tree-insight']) {
       console.log(`\n${url} ${id}:`, JSON.stringify(audits[id]?.details, null, 1)?.slice(0, 3000))
@@ -133,7 +133,7 @@ async function measure(url: string, port: number): Promise<Figures> {
     tbt: audits['total-blocking-time']?.numericValue ?? NaN,
     cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
     requests: requests.length,
-    codeBytes: requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet').reduce((n, r) => n + (r.transferSize ?? 0), 0),
+    codeBytes: requests.filter((r) => /\.(?:js|css)$/.test(new URL(r.url).pathname)).reduce((n, r) => n + (r.transferSize ?? 0), 0),
   }
 }
 

@@ -1,0 +1,93 @@
+/**
+ * Build step: the first screen's code is requested by the page itself, beside the entry script, instead
+ * of only once the entry script has run and opened the screen. A small script in index.html picks the
+ * screen the app is about to open (the login screen without a stored session; else the tab in the address,
+ * or the home tab with the pushed screen of the address on top) and adds preload links for its chunks and
+ * style sheets, as the table built here from the bundle names them (with the crossorigin mode of the
+ * app's own loader, so that its requests find these). Nothing else changes: the app still imports the
+ * same files, which are then already on their way. A screen pushed on top of the home tab comes with the
+ * home tab's files; its own follow as before.
+ */
+import { readFileSync } from 'node:fs'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { Plugin } from 'vite'
+
+export interface FirstScreenOptions {
+  /** the screen opened with no address, and the one opened without a session */
+  home: string
+  login: string
+  /** the tab screens: opened on their own, with no home tab under them */
+  tabs: string[]
+}
+
+/** The entry, login and tab screens as the screen table (src/pages.ts) names them. */
+export function screensOfTable(file: string): FirstScreenOptions {
+  const text = readFileSync(file, 'utf8')
+  const home = /ENTRY_ROUTE = '([^']+)'/.exec(text)?.[1]
+  const login = /LOGIN_URL = '\/?([^']+)'/.exec(text)?.[1]
+  const tabs = [...text.matchAll(/path: '([^']+)', tab: true/g)].map((m) => m[1])
+  if (!home || !login || tabs.length === 0) throw new Error(`the screen table ${file} does not name its entry, login and tab screens`)
+  return { home, login, tabs }
+}
+
+const SCREEN = /[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/]+)\.vue$/
+
+function chunksOf(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+}
+
+/** The files a screen's chunk needs before it runs, less those the entry already loads. */
+function filesOf(chunk: OutputChunk, byName: Map<string, OutputChunk>, skip: Set<string>): string[] {
+  const out: string[] = []
+  const seen = new Set<string>()
+  const visit = (c: OutputChunk) => {
+    if (seen.has(c.fileName) || skip.has(c.fileName)) return
+    seen.add(c.fileName)
+    out.push(c.fileName)
+    const css = (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss
+    for (const f of css ?? []) if (!skip.has(f)) out.push(f)
+    for (const i of c.imports) {
+      const next = byName.get(i)
+      if (next) visit(next)
+    }
+  }
+  visit(chunk)
+  return out
+}
+
+/** The page script: picks the first screen and preloads its files. */
+export function firstScreenScript(files: string[], screens: Record<string, number[]>, opts: FirstScreenOptions): string {
+  const data = JSON.stringify({ f: files, s: screens, t: opts.tabs, h: opts.home, l: opts.login })
+  return `(function(){try{var d=${data};var m=/^#\\/?([^?]*)/.exec(location.hash);var p=m?m[1]:'';var k=localStorage.getItem('token');var w=!k||k==='""'||k==='false'?[d.l]:!p||!d.s[p]?[d.h]:d.t.indexOf(p)>=0?[p]:[d.h,p];w.forEach(function(s){(d.s[s]||[]).forEach(function(i){var f=d.f[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)})})}catch(e){}})()`
+}
+
+export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const chunks = chunksOf(ctx.bundle)
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.find((c) => c.isEntry)
+        if (!entry) return
+        const skip = new Set(filesOf(entry, byName, new Set()))
+        const files: string[] = []
+        const screens: Record<string, number[]> = {}
+        const first = new Set([opts.home, opts.login, ...opts.tabs])
+        for (const c of chunks) {
+          const route = c.facadeModuleId && SCREEN.exec(c.facadeModuleId)?.[1].replaceAll('\\', '/')
+          // a screen pushed on top of the home tab comes with the home tab's files
+          if (!route || !c.isDynamicEntry || !first.has(route)) continue
+          screens[route] = filesOf(c, byName, skip).map((f) => {
+            const at = files.indexOf(f)
+            return at >= 0 ? at : files.push(f) - 1
+          })
+        }
+        return [{ tag: 'script', children: firstScreenScript(files, screens, opts), injectTo: 'head' }]
+      },
+    },
+  }
+}
