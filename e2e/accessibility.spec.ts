@@ -277,3 +277,30 @@ test('every screen lays out on a 360 px phone at 特大 and at 200 % zoom', asyn
   }
   expect(found).toEqual([])
 })
+
+test('a dialog keeps the keyboard inside and gives focus back; rows answer the keyboard', async ({ page }) => {
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await open(page, 'pages/profileInfo/profileInfo')
+  const row = page.locator('.van-cell', { hasText: '退出登录' })
+  await row.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('确定退出登录？')
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab')
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  }
+  await page.keyboard.press('Shift+Tab')
+  expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  await dialog.getByRole('button', { name: '取消' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  await expect(row).toBeFocused()
+
+  await open(page, 'pages/profile/profile')
+  const elder = page.getByRole('switch', { name: '长辈版' })
+  await elder.focus()
+  await page.keyboard.press(' ')
+  await expect(elder).toHaveAttribute('aria-checked', 'true')
+  expect(await page.evaluate(() => document.documentElement.hasAttribute('data-elder'))).toBe(true)
+})

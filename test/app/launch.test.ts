@@ -120,9 +120,9 @@ describe('the launch', () => {
 
 describe('the unread badge', () => {
   it.each([
-    [12, '12'],
-    [0, null],
-  ])('a count of %s shows %s on the housekeeper tab', async (num, shown) => {
+    [12, '12', '管家你好，12条未读消息'],
+    [0, null, '管家你好'],
+  ])('a count of %s shows %s on the housekeeper tab and in its name', async (num, shown, name) => {
     await mountApp({ service: svc, storage: signedInStorage() })
     svc.reply('/api/Message/GetNoViewMsgNum', { type: 1, Num: 5 })
     await refreshUnreadBadge()
@@ -132,6 +132,7 @@ describe('the unread badge', () => {
       const tabs = [...document.querySelectorAll('.tab-bar__item')]
       expect(tabs[1].textContent).toContain('管家你好')
       expect(tabs[1].querySelector('.tab-bar__badge')?.textContent ?? null).toBe(shown)
+      expect(tabs[1].getAttribute('aria-label')).toBe(name)
     })
   })
 })
