@@ -20,5 +20,13 @@ export async function signInByPhone(page: Page, baseUrl: string, account: { phon
 
 /** Marks the notification sheet as shown on this page's origin, so it does not cover the flow. */
 export async function skipPushSheet(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('pushAsked', 'true'))
+  await page.addInitScript(() => {
+    // the app's own window only: sandboxed frames (notice and web pages) have no storage
+    if (window !== window.top) return
+    try {
+      localStorage.setItem('pushAsked', 'true')
+    } catch {
+      /* no storage: nothing to mark */
+    }
+  })
 }
