@@ -42,6 +42,8 @@ test('after a call closes, a ring half a second later rings at once', async ({ p
 })
 
 test('after a service restart, the first ring gets through within 1.5 s of the service answering', async ({ page }) => {
+  // starting the service again can take long on a loaded machine; only the ring after it is timed
+  test.setTimeout(120000)
   await signInByPhone(page, svc.url, DEMO_OWNER)
   await expect.poll(online).toBeGreaterThan(0)
   await svc.restart()

@@ -8,8 +8,6 @@ import { expect, type Page } from '@playwright/test'
 export async function signInByPhone(page: Page, baseUrl: string, account: { phone: string; password: string }, opts: { pushSheet?: boolean } = {}): Promise<void> {
   if (!opts.pushSheet) await skipPushSheet(page)
   await page.goto(baseUrl + '/')
-  // the flows run in the standard mode: the one-time elder-mode question counts as answered
-  await page.evaluate(() => localStorage.setItem('elderPrompted', '1'))
   const agree = page.getByRole('button', { name: '同意', exact: true })
   if (await agree.isVisible().catch(() => false)) await agree.click()
   await page.getByText('其他方式登录').click()
@@ -23,10 +21,12 @@ export async function signInByPhone(page: Page, baseUrl: string, account: { phon
 /** Marks the notification sheet as shown on this page's origin, so it does not cover the flow. */
 export async function skipPushSheet(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // the app's own window only: sandboxed frames (notice and web pages) have no storage
+    if (window !== window.top) return
     try {
       localStorage.setItem('pushAsked', 'true')
     } catch {
-      // about:blank and other pages of no origin have no storage
+      /* no storage: nothing to mark */
     }
   })
 }
