@@ -8,6 +8,8 @@ import { expect, type Page } from '@playwright/test'
 export async function signInByPhone(page: Page, baseUrl: string, account: { phone: string; password: string }, opts: { pushSheet?: boolean } = {}): Promise<void> {
   if (!opts.pushSheet) await skipPushSheet(page)
   await page.goto(baseUrl + '/')
+  // the flows run in the standard mode: the one-time elder-mode question counts as answered
+  await page.evaluate(() => localStorage.setItem('elderPrompted', '1'))
   const agree = page.getByRole('button', { name: '同意', exact: true })
   if (await agree.isVisible().catch(() => false)) await agree.click()
   await page.getByText('其他方式登录').click()
