@@ -278,7 +278,7 @@ export class IntercomHub {
       if (session && session.unitId === call.unitId) this.ring(call, client);
     }
     // phones whose socket is asleep or gone hear it by push
-    visitRecords(this.ctx.db).setPicture(groupId, STATION_FILES.visitorPicture);
+    visitRecords(this.ctx.db).setPicture(groupId, call.picture);
     pushOf(this.ctx).ring(pushed(call));
     return row;
   }

@@ -65,3 +65,15 @@ describe('the call record', () => {
     expect((await get(svc.app, RECORD)).json()).toEqual({ type: 0, message: '登录已失效，请重新登录' });
   });
 });
+
+describe('the call record and the door station', () => {
+  it("shows the ring's snapshot as the visitor's picture of that call", async () => {
+    const { unitId, doorId } = ownerUnit();
+    const hub = hubOf(svc.app.ctx);
+    const { groupId } = hub.placeCall({ unitId, doorId, stationId: null, visitorName: '拍照者', snapshotPath: '/upload/intercom/snapshots/abc.jpg' });
+    hub.visitorHangUp(groupId);
+    const reply = (await get(svc.app, RECORD, { page: '1', rows: '15' }, await signIn(svc.app))).json();
+    const row = reply.rows.find((r: Record<string, unknown>) => r.GroupId === groupId);
+    expect(row.VisitorHeadImg).toMatch(/\/upload\/intercom\/snapshots\/abc\.jpg$/);
+  });
+});
