@@ -98,6 +98,8 @@ test('home shows banners, the housekeeper and notices; notices page and render; 
 })
 
 test('a first visit asks for the first banner before the home chunk has arrived; the notice picture loads at once', async ({ browser, page }) => {
+  // a service of its own: the flow above publishes a newer version, whose offer would cover the home tab
+  const svc = await startService()
   await signInByPhone(page, svc.url, DEMO_OWNER)
   const session = await page.context().storageState()
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
@@ -133,4 +135,5 @@ test('a first visit asks for the first banner before the home chunk has arrived;
   await expect(picture).toBeVisible()
   expect(await picture.evaluate((img: HTMLImageElement) => [img.loading, img.getAttribute('fetchpriority'), img.getAttribute('width'), img.getAttribute('height')])).toEqual(['eager', 'high', '240', '180'])
   await cold.close()
+  await svc.stop()
 })

@@ -53,5 +53,6 @@ test('an outside page that leads the frame to the app\'s own origin loses its sa
   // the frame did arrive at the app's own page, and holds it without same-origin rights
   await expect.poll(() => page.frames().some((f) => f !== page.mainFrame() && f.url() === svc.url + '/')).toBe(true)
   await expect.poll(async () => (await frameRights(page)).sandbox).not.toContain('allow-same-origin')
-  expect((await frameRights(page)).reachable).toBe(false)
+  // the strict sandbox applies from the frame's next load, which follows the change at once
+  await expect.poll(async () => (await frameRights(page)).reachable).toBe(false)
 })
