@@ -14,6 +14,7 @@ import { hideToast } from '@/platform/feedback'
 import { closeDialog } from 'vant'
 import type { ScriptedService } from './service'
 import { networkIdle } from './setup'
+import { pollPause } from './clock'
 
 export const BLANK_ROUTE = 'test/blank/blank'
 
@@ -89,7 +90,7 @@ export async function mountScreen(url: string, opts: Omit<MountOptions, 'firstUr
 export async function settle(): Promise<void> {
   await navigationSettled()
   await flushPromises()
-  await new Promise((r) => setTimeout(r, 0))
+  await pollPause(0)
   await flushPromises()
 }
 

@@ -1,8 +1,9 @@
 /** What the resident sees: toasts, dialogs, and waiting for the screen to settle. */
 import { flushPromises } from '@vue/test-utils'
+import { pollPause, wallNow } from './clock'
 
 export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {
-  const start = Date.now()
+  const start = wallNow()
   let lastError: unknown
   for (;;) {
     try {
@@ -10,9 +11,9 @@ export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 3000):
     } catch (e) {
       lastError = e
     }
-    if (Date.now() - start > timeoutMs) throw lastError
+    if (wallNow() - start > timeoutMs) throw lastError
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 10))
+    await pollPause()
   }
 }
 

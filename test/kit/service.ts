@@ -4,6 +4,7 @@
  */
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { pollPause, wallNow } from './clock'
 
 export interface RecordedRequest {
   method: string
@@ -123,10 +124,10 @@ export async function scriptedService(): Promise<ScriptedService> {
     calls: (path) => requests.filter((r) => r.path === path),
     last: (path) => svc.calls(path).at(-1),
     async waitForCall(path, n = 1, timeoutMs = 3000) {
-      const start = Date.now()
+      const start = wallNow()
       while (svc.calls(path).length < n) {
-        if (Date.now() - start > timeoutMs) throw new Error(`no call ${n} to ${path}; calls: ${requests.map((r) => r.path).join(', ')}`)
-        await new Promise((r) => setTimeout(r, 10))
+        if (wallNow() - start > timeoutMs) throw new Error(`no call ${n} to ${path}; calls: ${requests.map((r) => r.path).join(', ')}`)
+        await pollPause()
       }
       return svc.calls(path)[n - 1]
     },

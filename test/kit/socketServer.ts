@@ -4,6 +4,7 @@
  */
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { pollPause, wallNow } from './clock'
 
 export interface SocketConnection {
   ws: WebSocket
@@ -30,12 +31,12 @@ export interface SocketServer {
 }
 
 async function until<T>(find: () => T | undefined, what: string, timeoutMs: number): Promise<T> {
-  const start = Date.now()
+  const start = wallNow()
   for (;;) {
     const v = find()
     if (v !== undefined) return v
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 10))
+    if (wallNow() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
+    await pollPause()
   }
 }
 
