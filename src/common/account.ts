@@ -223,6 +223,4 @@ export function unpaidLine(billInfo: unknown): string {
 }
 
 /** Flags of the user record compared as the profile compares them: exactly the number 1. */
-export function isExactlyOne(v: unknown): boolean {
-  return v === 1
-}
+export { isExactlyOne } from './reply'

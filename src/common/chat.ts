@@ -6,6 +6,7 @@ import { uploadFile } from '@/platform/http'
 import { config } from './config'
 import { fileUrl } from './fileUrl'
 import { User } from './user'
+import { isLooselyOne } from './reply'
 
 export interface ChatMessage {
   MessageId?: number | string
@@ -29,10 +30,7 @@ export interface PictureRecord {
 export const isPicture = (m: ChatMessage): boolean => Number(m.MessageType) === 2
 export const isOwn = (m: ChatMessage): boolean => Number(m.FromTo) === 1
 
-/** "1 or true while older pages exist" */
-export function hasMorePages(flag: unknown): boolean {
-  return flag === true || Number(flag) === 1
-}
+export { hasMorePages } from './reply'
 
 function asMessage(row: unknown): ChatMessage | null {
   if (!row || typeof row !== 'object') return null
@@ -40,10 +38,10 @@ function asMessage(row: unknown): ChatMessage | null {
   return {
     ...m,
     MessageType: (m.MessageType as number | string) ?? 1,
-    MessageContent: m.MessageContent == null ? '' : String(m.MessageContent),
-    CreateDate: m.CreateDate == null ? '' : String(m.CreateDate),
+    MessageContent: String(m.MessageContent ?? ''),
+    CreateDate: String(m.CreateDate ?? ''),
     FromTo: (m.FromTo as number | string) ?? 0,
-    HeadImg: m.HeadImg == null ? '' : String(m.HeadImg),
+    HeadImg: String(m.HeadImg ?? ''),
   }
 }
 
@@ -77,7 +75,7 @@ export type UploadOutcome =
   | { kind: 'failed' }
 
 function isPictureRecord(v: unknown): v is PictureRecord {
-  return !!v && typeof v === 'object' && (v as PictureRecord).Id != null && typeof (v as PictureRecord).Url === 'string'
+  return !!v && typeof v === 'object' && ((v as PictureRecord).Id ?? null) !== null && typeof (v as PictureRecord).Url === 'string'
 }
 
 /**
@@ -93,8 +91,7 @@ export function parseUploadReply(body: unknown): UploadOutcome {
   }
   if (!reply || typeof reply !== 'object') return { kind: 'failed' }
   const r = reply as { type?: unknown; message?: unknown; resultdata?: unknown }
-   
-  if (r.type != 1) return { kind: 'refused', message: r.message == null ? '' : String(r.message) }
+  if (!isLooselyOne(r.type)) return { kind: 'refused', message: String(r.message ?? '') }
   const records = Array.isArray(r.resultdata) ? r.resultdata.filter(isPictureRecord) : []
   return records.length > 0 ? { kind: 'ok', records } : { kind: 'failed' }
 }

@@ -1,6 +1,7 @@
 /** The home tab's rules: the function grid, the binding notice, the banners, the common-door tiles, the messages. */
 import { fileUrl } from './fileUrl'
 import { changeShowName, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from './doors'
+import { isLooselyOne } from './reply'
 
 export interface BindingFlags {
   IsBindPhone?: unknown
@@ -17,12 +18,8 @@ export interface GridEntry {
   color: string
 }
 
-const is1 = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) === 1
-
-/** A flag read as a whole number, as "1.0" or " 1" reads 1. */
-export function wholeNumberIs1(v: unknown): boolean {
-  return parseInt(String(v ?? ''), 10) === 1
-}
+const is1 = isLooselyOne
+export { wholeNumberIs1 } from './reply'
 
 const ENTRIES: Array<GridEntry & { when?: (f: BindingFlags) => boolean }> = [
   { key: 'mend', label: '维修', icon: 'setting-o', color: '#ff8a3d' },
@@ -92,7 +89,7 @@ export function doorTileName(door: DoorRecord): string {
   return `${door.BuildingName ?? ''} ${door.RoomCode ?? ''}`
 }
 
-const roomOf = (d: DoorRef) => (d.RoomCode == null ? '' : String(d.RoomCode))
+const roomOf = (d: DoorRef) => String(d.RoomCode ?? '')
 
 /**
  * The common doors without the one that was refused: the first entry with its `DoorId` and its

@@ -11,6 +11,7 @@ import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { config } from './config'
 import { User } from './user'
+export { isOk } from './reply'
 
 export interface ApiReply {
   type: number | string
@@ -41,11 +42,6 @@ function currentToken(): string {
   return typeof User.token === 'string' ? User.token : ''
 }
 
-/** true when `type` is 1, compared loosely ("1" counts) */
-export function isOk(reply: { type?: unknown } | null | undefined): boolean {
-   
-  return reply != null && reply.type == 1
-}
 
 /** The rows of a list reply; a missing or malformed list reads as empty. */
 export function rowsOf<T = Record<string, unknown>>(reply: unknown, field = 'rows'): T[] {

@@ -3,6 +3,7 @@
  * of the embedded door-camera page, the video geometry, the banner addresses, the chat records.
  */
 import { config } from './config'
+import { isLooselyOne, textOf } from './reply'
 
 /** A frame received on the intercom socket: a JSON record. */
 export type SocketFrame = Record<string, unknown> & { type?: unknown; todo?: unknown; message?: unknown }
@@ -29,9 +30,8 @@ export interface ChatRecord {
   CreateDate?: string
 }
 
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+export { textOf as text } from './reply'
+const text = textOf
 
 /** A frame's record, or null when it is not a JSON record (such a frame is dropped). */
 export function parseFrame(data: unknown): SocketFrame | null {
@@ -44,10 +44,9 @@ export function parseFrame(data: unknown): SocketFrame | null {
   }
 }
 
-/** type 1, compared loosely as everywhere in the app */
+/** a frame of type 1, compared loosely as every envelope */
 export function isValidFrame(frame: SocketFrame): boolean {
-   
-  return frame.type == 1
+  return isLooselyOne(frame.type)
 }
 
 /** The todo of a valid frame ('' for any other). */

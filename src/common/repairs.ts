@@ -5,6 +5,7 @@
 import { daysFromToday, isNowAfter, today } from './dates'
 import { fileUrl } from './fileUrl'
 import type { PictureRecord } from './chat'
+import { isLooselyOne } from './reply'
 
 export const MAX_PICTURES = 3
 /** the storage key that hands a request's pictures to the uploader of an editing screen */
@@ -116,7 +117,7 @@ export const STATUS_COLOURS: Record<string, string> = {
 
 export type CardAction = 'assess' | 'call' | 'cancel' | 'edit' | 'view'
 
-const isOne = (v: unknown): boolean => v === true || Number(v) === 1
+const isOne = isLooselyOne
 
 /** The buttons of a request's card, in the order they stand. */
 export function cardActions(bill: RepairSummary): CardAction[] {

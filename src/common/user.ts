@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/navigation'
 import { $http, isOk, type ApiReply } from './http'
+import { stringOf } from './reply'
 
 export interface UserRecord extends ApiReply {
   Token?: string
@@ -37,9 +38,7 @@ export const STORAGE_READ_PROTOCOL = 'isReadProtocal'
 
 const state = reactive<UserState>({ token: false, userinfo: false, usericon: false, isReadProtocal: false })
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
+const text = stringOf
 
 /** Reads the stored session; a missing key gives an empty text. */
 function __init(): void {
