@@ -15,6 +15,7 @@ import { closeDialog } from 'vant'
 import type { ScriptedService } from './service'
 import { networkIdle } from './setup'
 import { pollPause } from './clock'
+import { watchToasts } from './dom'
 
 export const BLANK_ROUTE = 'test/blank/blank'
 
@@ -51,6 +52,7 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
   // Vant keeps its toast and dialog containers in the body: keep them, close what they show.
   hideToast()
   closeDialog()
+  watchToasts()
   document.getElementById('app')?.remove()
   const root = document.createElement('div')
   root.id = 'app'

@@ -8,6 +8,12 @@ import { flushPromises } from '@vue/test-utils'
 const realSetTimeout = globalThis.setTimeout
 const realNow = Date.now
 
+/**
+ * How long the kit waits for a condition before it fails the test. It bounds a wait for a reply or
+ * a screen, never times a behaviour (that is the fake clock's job), so it is generous for a loaded run.
+ */
+export const WAIT_MS = 8000
+
 /** the wall clock, also while the fake clock runs */
 export const wallNow = (): number => realNow()
 

@@ -4,7 +4,7 @@
  */
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { pollPause, wallNow } from './clock'
+import { pollPause, wallNow, WAIT_MS } from './clock'
 
 export interface RecordedRequest {
   method: string
@@ -123,7 +123,7 @@ export async function scriptedService(): Promise<ScriptedService> {
     reply: (path, handler) => void handlers.set(path, handler),
     calls: (path) => requests.filter((r) => r.path === path),
     last: (path) => svc.calls(path).at(-1),
-    async waitForCall(path, n = 1, timeoutMs = 3000) {
+    async waitForCall(path, n = 1, timeoutMs = WAIT_MS) {
       const start = wallNow()
       while (svc.calls(path).length < n) {
         if (wallNow() - start > timeoutMs) throw new Error(`no call ${n} to ${path}; calls: ${requests.map((r) => r.path).join(', ')}`)

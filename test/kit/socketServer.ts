@@ -4,7 +4,7 @@
  */
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { pollPause, wallNow } from './clock'
+import { pollPause, wallNow, WAIT_MS } from './clock'
 
 export interface SocketConnection {
   ws: WebSocket
@@ -64,8 +64,8 @@ export async function socketServer(): Promise<SocketServer> {
     url: `ws://127.0.0.1:${port}/ws`,
     connections,
     current: () => [...connections].reverse().find((c) => !c.closed),
-    waitForConnection: (n = 1, timeoutMs = 3000) => until(() => connections[n - 1], `connection ${n}`, timeoutMs),
-    waitForFrame: (flag, n = 1, timeoutMs = 3000) => until(() => all().filter((f) => f.TodoFlag === flag)[n - 1], `frame ${flag} #${n}`, timeoutMs),
+    waitForConnection: (n = 1, timeoutMs = WAIT_MS) => until(() => connections[n - 1], `connection ${n}`, timeoutMs),
+    waitForFrame: (flag, n = 1, timeoutMs = WAIT_MS) => until(() => all().filter((f) => f.TodoFlag === flag)[n - 1], `frame ${flag} #${n}`, timeoutMs),
     framesOf: (flag) => all().filter((f) => f.TodoFlag === flag),
     push(frame) {
       const c = server.current()

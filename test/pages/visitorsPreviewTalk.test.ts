@@ -40,7 +40,7 @@ describe('the talk screen', () => {
     config.videoPageRoot = 'https://video.example'
     onTestFinished(() => void (config.videoPageRoot = root))
     await openVideo()
-    await waitFor(() => expect(screenEl().querySelector('iframe.embedded-page--placed')).not.toBeNull(), 2000)
+    await waitFor(() => expect(screenEl().querySelector('iframe.embedded-page--placed')).not.toBeNull())
     const frame = screenEl().querySelector('iframe') as HTMLIFrameElement
     expect(frame.getAttribute('src')).toBe(
       `https://video.example/customer/#/owner-video?w=375&h=${375 / 1.7}&vurl=${encodeURIComponent(CALL.videoUrl)}&token=${encodeURIComponent('ys/1')}`,
