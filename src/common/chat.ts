@@ -2,11 +2,9 @@
  * The housekeeper chat's rules: the order of messages, picture addresses, and reading the reply of a
  * picture upload (shared with the repair uploader).
  */
-import { uploadFile } from '@/platform/http'
-import { config } from './config'
 import { fileUrl } from './fileUrl'
-import { User } from './user'
 import { isLooselyOne } from './reply'
+import { uploadWithToken } from './maskedCall'
 
 export interface ChatMessage {
   MessageId?: number | string
@@ -100,15 +98,6 @@ export const UPLOAD_PATH = '/api/Common/UploadImg'
 
 /** Uploads one chosen picture with the resident's token, as the chat and the repair forms do. */
 export async function uploadPicture(file: Blob | string): Promise<UploadOutcome> {
-  const header: Record<string, string> = {}
-  if (typeof User.token === 'string' && User.token) header.Authorization = User.token
-  const [err, res] = await uploadFile({
-    url: config.webUrl + UPLOAD_PATH,
-    file,
-    name: 'file',
-    formData: { PictureInfo: '用户上传' },
-    header,
-  })
-  if (err || !res) return { kind: 'failed' }
-  return parseUploadReply(res.data)
+  const body = await uploadWithToken(UPLOAD_PATH, file, { name: 'file', formData: { PictureInfo: '用户上传' } })
+  return body === null ? { kind: 'failed' } : parseUploadReply(body)
 }
