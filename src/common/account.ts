@@ -27,40 +27,6 @@ export function codeButtonText(countdown: number): string {
   return countdown > 0 ? `${countdown}S` : SEND_CODE_TEXT
 }
 
-export interface IntervalTimers {
-  interval(fn: () => void, ms: number): ReturnType<typeof setInterval>
-  clear(t: ReturnType<typeof setInterval> | undefined): void
-}
-
-/**
- * The countdown until a new code may be asked for. It runs on the screen's timers, so it stops
- * with the screen; `onTick` hears every second left (60 … 0).
- */
-export function createCountdown(timers: IntervalTimers, onTick: (seconds: number) => void) {
-  let left = 0
-  let timer: ReturnType<typeof setInterval> | undefined
-  const stop = () => {
-    timers.clear(timer)
-    timer = undefined
-  }
-  return {
-    get running() {
-      return left > 0
-    },
-    stop,
-    start(seconds = SMS_SECONDS) {
-      stop()
-      left = seconds
-      onTick(left)
-      timer = timers.interval(() => {
-        left -= 1
-        onTick(left)
-        if (left <= 0) stop()
-      }, 1000)
-    },
-  }
-}
-
 /** The first failing check of the phone binding, or null. */
 export function bindPhoneProblem(phone: string, code: string): string | null {
   if (!isMobile(phone)) return '请输入正确的手机号码！'

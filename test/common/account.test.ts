@@ -5,13 +5,14 @@ import {
   bindUnitProblem,
   choose,
   codeButtonText,
-  createCountdown,
+  SMS_SECONDS,
   emptyBindingForm,
   ringNameOf,
   takeList,
   unpaidLine,
   type BindingForm,
 } from '@/common/account'
+import { createCountdown } from '@/platform/page'
 
 afterEach(() => vi.useRealTimers())
 
@@ -106,7 +107,7 @@ describe('the SMS code', () => {
       },
     }
     const countdown = createCountdown(timers, (left) => seen.push(codeButtonText(left)))
-    countdown.start()
+    countdown.start(SMS_SECONDS)
     expect(seen).toEqual(['60S'])
     vi.advanceTimersByTime(1000)
     expect(seen.at(-1)).toBe('59S')
