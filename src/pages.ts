@@ -3,6 +3,7 @@
  * own lazily loaded chunk, and the tab bar.
  */
 import type { RouteDef } from '@/platform/navigation'
+import { ROUTES, routeUrl } from '@/common/routes'
 import type { TabItem } from '@/platform/TabBar.vue'
 import index1 from '@/static/tabbar/index1.png'
 import index2 from '@/static/tabbar/index2.png'
@@ -15,53 +16,53 @@ import pay2 from '@/static/tabbar/pay2.png'
 import profile1 from '@/static/tabbar/profile.png'
 import profile2 from '@/static/tabbar/profile2.png'
 
-export const ENTRY_ROUTE = 'pages/index/index'
-export const LOGIN_URL = '/pages/login/login'
+export const ENTRY_ROUTE = ROUTES.index
+export const LOGIN_URL = routeUrl('login')
 
 export const routes: RouteDef[] = [
-  { path: 'pages/index/index', tab: true, load: () => import('./pages/index/index.vue') },
-  { path: 'pages/profile/profile', tab: true, load: () => import('./pages/profile/profile.vue') },
-  { path: 'pages/profileInfo/profileInfo', load: () => import('./pages/profileInfo/profileInfo.vue') },
-  { path: 'pages/openDoor/openDoor', tab: true, load: () => import('./pages/openDoor/openDoor.vue') },
-  { path: 'pages/keeper/keeper', tab: true, load: () => import('./pages/keeper/keeper.vue') },
-  { path: 'pages/notice/notice', load: () => import('./pages/notice/notice.vue') },
-  { path: 'pages/mend/mend', load: () => import('./pages/mend/mend.vue') },
-  { path: 'pages/mendPublic/mendPublic', load: () => import('./pages/mendPublic/mendPublic.vue') },
-  { path: 'pages/mendPersonal/mendPersonal', load: () => import('./pages/mendPersonal/mendPersonal.vue') },
-  { path: 'pages/userBill/userBill', tab: true, load: () => import('./pages/userBill/userBill.vue') },
-  { path: 'pages/visitors/visitors', load: () => import('./pages/visitors/visitors.vue') },
-  { path: 'pages/allBill/allBill', load: () => import('./pages/allBill/allBill.vue') },
-  { path: 'pages/BindingHouse/BindingHouse', load: () => import('./pages/BindingHouse/BindingHouse.vue') },
-  { path: 'pages/myHouse/myHouse', load: () => import('./pages/myHouse/myHouse.vue') },
-  { path: 'pages/mendProgress/mendProgress', load: () => import('./pages/mendProgress/mendProgress.vue') },
-  { path: 'pages/mendInfo/mendInfo', load: () => import('./pages/mendInfo/mendInfo.vue') },
-  { path: 'pages/login/login', load: () => import('./pages/login/login.vue') },
-  { path: 'pages/BingdingPhone/BingdingPhone', load: () => import('./pages/BingdingPhone/BingdingPhone.vue') },
-  { path: 'pages/noticeDetails/noticeDetails', load: () => import('./pages/noticeDetails/noticeDetails.vue') },
-  { path: 'pages/mendPublicEditing/mendPublicEditing', load: () => import('./pages/mendPublicEditing/mendPublicEditing.vue') },
-  { path: 'pages/mendPersonalEditing/mendPersonalEditing', load: () => import('./pages/mendPersonalEditing/mendPersonalEditing.vue') },
-  { path: 'pages/houseAudit/houseAudit', load: () => import('./pages/houseAudit/houseAudit.vue') },
-  { path: 'pages/confirmBill/confirmBill', load: () => import('./pages/confirmBill/confirmBill.vue') },
-  { path: 'pages/scanPage/scanPage', load: () => import('./pages/scanPage/scanPage.vue') },
-  { path: 'pages/webView/webView', load: () => import('./pages/webView/webView.vue') },
-  { path: 'pages/carList/carList', load: () => import('./pages/carList/carList.vue') },
-  { path: 'pages/userBillMonth/userBillMonth', load: () => import('./pages/userBillMonth/userBillMonth.vue') },
-  { path: 'pages/userBillUnpay/userBillUnpay', load: () => import('./pages/userBillUnpay/userBillUnpay.vue') },
-  { path: 'pages/userBillSecond/userBillSecond', load: () => import('./pages/userBillSecond/userBillSecond.vue') },
-  { path: 'pages/mendAssess/mendAssess', load: () => import('./pages/mendAssess/mendAssess.vue') },
-  { path: 'pages/about/about', load: () => import('./pages/about/about.vue') },
-  { path: 'pages/visitorsPreview/visitorsPreview', load: () => import('./pages/visitorsPreview/visitorsPreview.vue') },
-  { path: 'pages/visitorsPreviewTalk/visitorsPreviewTalk', load: () => import('./pages/visitorsPreviewTalk/visitorsPreviewTalk.vue') },
-  { path: 'pages/callPopup/callPopup', load: () => import('./pages/callPopup/callPopup.vue') },
-  { path: 'pages/ringList/ringList', load: () => import('./pages/ringList/ringList.vue') },
-  { path: 'pages/cancelAccount/cancelAccount', load: () => import('./pages/cancelAccount/cancelAccount.vue') },
-  { path: 'pages/agreement-and-privacy/agreement-and-privacy', load: () => import('./pages/agreement-and-privacy/agreement-and-privacy.vue') },
-  { path: 'pages/bannerDetails/bannerDetails', load: () => import('./pages/bannerDetails/bannerDetails.vue') },
-  { path: 'pages/petList/petList', load: () => import('./pages/petList/petList.vue') },
-  { path: 'pages/petForm/petForm', load: () => import('./pages/petForm/petForm.vue') },
-  { path: 'pages/bikeList/bikeList', load: () => import('./pages/bikeList/bikeList.vue') },
-  { path: 'pages/bikeForm/bikeForm', load: () => import('./pages/bikeForm/bikeForm.vue') },
-  { path: 'pages/userFace/userFace', load: () => import('./pages/userFace/userFace.vue') },
+  { path: ROUTES.index, tab: true, load: () => import('./pages/index/index.vue') },
+  { path: ROUTES.profile, tab: true, load: () => import('./pages/profile/profile.vue') },
+  { path: ROUTES.profileInfo, load: () => import('./pages/profileInfo/profileInfo.vue') },
+  { path: ROUTES.openDoor, tab: true, load: () => import('./pages/openDoor/openDoor.vue') },
+  { path: ROUTES.keeper, tab: true, load: () => import('./pages/keeper/keeper.vue') },
+  { path: ROUTES.notice, load: () => import('./pages/notice/notice.vue') },
+  { path: ROUTES.mend, load: () => import('./pages/mend/mend.vue') },
+  { path: ROUTES.mendPublic, load: () => import('./pages/mendPublic/mendPublic.vue') },
+  { path: ROUTES.mendPersonal, load: () => import('./pages/mendPersonal/mendPersonal.vue') },
+  { path: ROUTES.userBill, tab: true, load: () => import('./pages/userBill/userBill.vue') },
+  { path: ROUTES.visitors, load: () => import('./pages/visitors/visitors.vue') },
+  { path: ROUTES.allBill, load: () => import('./pages/allBill/allBill.vue') },
+  { path: ROUTES.BindingHouse, load: () => import('./pages/BindingHouse/BindingHouse.vue') },
+  { path: ROUTES.myHouse, load: () => import('./pages/myHouse/myHouse.vue') },
+  { path: ROUTES.mendProgress, load: () => import('./pages/mendProgress/mendProgress.vue') },
+  { path: ROUTES.mendInfo, load: () => import('./pages/mendInfo/mendInfo.vue') },
+  { path: ROUTES.login, load: () => import('./pages/login/login.vue') },
+  { path: ROUTES.BingdingPhone, load: () => import('./pages/BingdingPhone/BingdingPhone.vue') },
+  { path: ROUTES.noticeDetails, load: () => import('./pages/noticeDetails/noticeDetails.vue') },
+  { path: ROUTES.mendPublicEditing, load: () => import('./pages/mendPublicEditing/mendPublicEditing.vue') },
+  { path: ROUTES.mendPersonalEditing, load: () => import('./pages/mendPersonalEditing/mendPersonalEditing.vue') },
+  { path: ROUTES.houseAudit, load: () => import('./pages/houseAudit/houseAudit.vue') },
+  { path: ROUTES.confirmBill, load: () => import('./pages/confirmBill/confirmBill.vue') },
+  { path: ROUTES.scanPage, load: () => import('./pages/scanPage/scanPage.vue') },
+  { path: ROUTES.webView, load: () => import('./pages/webView/webView.vue') },
+  { path: ROUTES.carList, load: () => import('./pages/carList/carList.vue') },
+  { path: ROUTES.userBillMonth, load: () => import('./pages/userBillMonth/userBillMonth.vue') },
+  { path: ROUTES.userBillUnpay, load: () => import('./pages/userBillUnpay/userBillUnpay.vue') },
+  { path: ROUTES.userBillSecond, load: () => import('./pages/userBillSecond/userBillSecond.vue') },
+  { path: ROUTES.mendAssess, load: () => import('./pages/mendAssess/mendAssess.vue') },
+  { path: ROUTES.about, load: () => import('./pages/about/about.vue') },
+  { path: ROUTES.visitorsPreview, load: () => import('./pages/visitorsPreview/visitorsPreview.vue') },
+  { path: ROUTES.visitorsPreviewTalk, load: () => import('./pages/visitorsPreviewTalk/visitorsPreviewTalk.vue') },
+  { path: ROUTES.callPopup, load: () => import('./pages/callPopup/callPopup.vue') },
+  { path: ROUTES.ringList, load: () => import('./pages/ringList/ringList.vue') },
+  { path: ROUTES.cancelAccount, load: () => import('./pages/cancelAccount/cancelAccount.vue') },
+  { path: ROUTES['agreement-and-privacy'], load: () => import('./pages/agreement-and-privacy/agreement-and-privacy.vue') },
+  { path: ROUTES.bannerDetails, load: () => import('./pages/bannerDetails/bannerDetails.vue') },
+  { path: ROUTES.petList, load: () => import('./pages/petList/petList.vue') },
+  { path: ROUTES.petForm, load: () => import('./pages/petForm/petForm.vue') },
+  { path: ROUTES.bikeList, load: () => import('./pages/bikeList/bikeList.vue') },
+  { path: ROUTES.bikeForm, load: () => import('./pages/bikeForm/bikeForm.vue') },
+  { path: ROUTES.userFace, load: () => import('./pages/userFace/userFace.vue') },
 ]
 
 export const tabBar = {
@@ -69,10 +70,10 @@ export const tabBar = {
   selectedColor: '#02a774',
   backgroundColor: '#FFFFFF',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: index1, selectedIconPath: index2 },
-    { pagePath: 'pages/keeper/keeper', text: '管家你好', iconPath: keeper1, selectedIconPath: keeper2 },
-    { pagePath: 'pages/openDoor/openDoor', text: '开门', iconPath: open1, selectedIconPath: open2 },
-    { pagePath: 'pages/userBill/userBill', text: '物业缴费', iconPath: pay1, selectedIconPath: pay2 },
-    { pagePath: 'pages/profile/profile', text: '我的', iconPath: profile1, selectedIconPath: profile2 },
+    { pagePath: ROUTES.index, text: '首页', iconPath: index1, selectedIconPath: index2 },
+    { pagePath: ROUTES.keeper, text: '管家你好', iconPath: keeper1, selectedIconPath: keeper2 },
+    { pagePath: ROUTES.openDoor, text: '开门', iconPath: open1, selectedIconPath: open2 },
+    { pagePath: ROUTES.userBill, text: '物业缴费', iconPath: pay1, selectedIconPath: pay2 },
+    { pagePath: ROUTES.profile, text: '我的', iconPath: profile1, selectedIconPath: profile2 },
   ] as TabItem[],
 }

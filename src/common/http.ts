@@ -11,6 +11,7 @@ import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { config } from './config'
 import { User } from './user'
+import { routeUrl } from './routes'
 export { isOk } from './reply'
 
 export interface ApiReply {
@@ -52,7 +53,7 @@ export function rowsOf<T = Record<string, unknown>>(reply: unknown, field = 'row
 function checkToken(required: boolean): boolean {
   if (required && !currentToken()) {
     showToast({ title: '请先登录', icon: 'none' })
-    void navigateTo('/pages/login/login')
+    void navigateTo(routeUrl('login'))
     return false
   }
   return true

@@ -4,6 +4,7 @@
  */
 import { config } from './config'
 import { isLooselyOne, textOf } from './reply'
+import { routeUrl } from './routes'
 
 /** A frame received on the intercom socket: a JSON record. */
 export type SocketFrame = Record<string, unknown> & { type?: unknown; todo?: unknown; message?: unknown }
@@ -73,7 +74,7 @@ export function visitCallOf(v: unknown): VisitCall | null {
 
 /** The incoming-call screen for a received "HasVisit": the whole message goes along, encoded. */
 export function callPopupUrl(frame: SocketFrame): string {
-  return '/pages/callPopup/callPopup?data=' + encodeURIComponent(JSON.stringify(frame))
+  return routeUrl('callPopup', { data: JSON.stringify(frame) })
 }
 
 /** The call from the incoming-call screen's `data` query; null when it is damaged. */
@@ -88,7 +89,7 @@ export type VideoScreen = 'talk' | 'voice'
  * stream address with "&", "#" or "%" arrives whole.
  */
 export function videoScreenUrl(call: VisitCall, screen: VideoScreen): string {
-  const route = screen === 'talk' ? '/pages/visitorsPreviewTalk/visitorsPreviewTalk' : '/pages/visitorsPreview/visitorsPreview'
+  const route = screen === 'talk' ? routeUrl('visitorsPreviewTalk') : routeUrl('visitorsPreview')
   const e = encodeURIComponent
   return `${route}?isConnect=1&vurl=${e(call.videoUrl)}&userId=${e(call.userId)}&doorId=${e(call.doorId)}&groupId=${e(call.groupId)}&token=${e(call.ysToken)}`
 }

@@ -6,6 +6,7 @@ import { daysFromToday, isNowAfter, today } from './dates'
 import { fileUrl } from './fileUrl'
 import type { PictureRecord } from './chat'
 import { isLooselyOne } from './reply'
+import { routeUrl } from './routes'
 
 export const MAX_PICTURES = 3
 /** the storage key that hands a request's pictures to the uploader of an editing screen */
@@ -17,7 +18,7 @@ export const PUBLIC_AREA = '公共区域'
 export const HOME_AREA = '业主区域'
 export type RepairArea = typeof PUBLIC_AREA | typeof HOME_AREA
 
-export const PROGRESS_URL = '/pages/mendProgress/mendProgress'
+export const PROGRESS_URL = routeUrl('mendProgress')
 
 // ---- visit slots ----
 

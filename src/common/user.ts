@@ -7,6 +7,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/navigation'
 import { $http, isOk, type ApiReply } from './http'
 import { stringOf } from './reply'
+import { routeUrl } from './routes'
 
 export interface UserRecord extends ApiReply {
   Token?: string
@@ -108,7 +109,7 @@ async function checkUserLogin(done?: () => void): Promise<void> {
     return
   }
   signOut()
-  void reLaunch('/pages/login/login')
+  void reLaunch(routeUrl('login'))
 }
 
 export const User = Object.assign(state, {

@@ -25,10 +25,11 @@ import {
 } from '@/common/intercom'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
+import { routeUrl } from '@/common/routes'
 
 export const ADMIT_PAUSE_MS = 10000
 export const COUNTDOWN_FROM = 10
-const HOME = '/pages/index/index'
+const HOME = routeUrl('index')
 
 export function useVisitorCall(screen: VideoScreen) {
   const geometry = videoGeometry(getSystemInfoSync())
