@@ -1,17 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import {
-  bindPhoneProblem,
-  bindUnitFields,
-  bindUnitProblem,
-  choose,
-  codeButtonText,
-  SMS_SECONDS,
-  emptyBindingForm,
-  ringNameOf,
-  takeList,
-  unpaidLine,
-  type BindingForm,
-} from '@/common/account'
+import { bindUnitFields, bindUnitProblem, choose, emptyBindingForm, takeList, type BindingForm } from '@/common/unitApplication'
+import { bindPhoneProblem, codeButtonText, SMS_SECONDS } from '@/common/smsCode'
+import { ringNameOf, unpaidLine } from '@/common/profileLines'
 import { createCountdown } from '@/platform/page'
 
 afterEach(() => vi.useRealTimers())

@@ -1,40 +1,4 @@
-/**
- * Account rules: the local sign-out shared by logout and cancellation, the SMS code countdown,
- * the phone-binding checks and the estate / building / unit cascade of the unit application.
- */
-import { removeStorageSync } from '@/platform/storage'
-import { useCommonDoorStore, useRingStore } from '@/store'
-import { COMMON_DOOR_KEY } from '@/store/modules/common_door'
-import { CURRENT_RING_KEY } from '@/store/modules/ring'
-import { User } from './user'
-import { isMobile } from './validate'
-
-/** Forgets the session, the common doors and the chosen ring tone, in this order. */
-export function clearLocalAccount(): void {
-  User.signOut()
-  useCommonDoorStore().clearDoorList()
-  removeStorageSync(COMMON_DOOR_KEY)
-  useRingStore().clearRingCurrent()
-  removeStorageSync(CURRENT_RING_KEY)
-}
-
-// ---- SMS code ---------------------------------------------------------------------------------
-
-export const SMS_SECONDS = 60
-export const SEND_CODE_TEXT = '发送验证码'
-
-export function codeButtonText(countdown: number): string {
-  return countdown > 0 ? `${countdown}S` : SEND_CODE_TEXT
-}
-
-/** The first failing check of the phone binding, or null. */
-export function bindPhoneProblem(phone: string, code: string): string | null {
-  if (!isMobile(phone)) return '请输入正确的手机号码！'
-  if (!code) return '请输入验证码！'
-  return null
-}
-
-// ---- unit application cascade -----------------------------------------------------------------
+/** The unit application: the estate / building / unit cascade, its checks and the fields it sends. */
 
 export interface RelationTypeRecord {
   UnitUserType: string
@@ -166,27 +130,3 @@ export function bindUnitProblem(form: BindingForm, applicant: string, customer: 
 export function bindUnitFields(form: BindingForm, applicant: string, customer: string): Record<string, string> {
   return { UnitId: form.UnitId, CustomerName: applicant, UnitCustomerName: customer, UnitUserType: form.UnitUserType, BindFrom: 'APP' }
 }
-
-// ---- profile ----------------------------------------------------------------------------------
-
-export interface RingChoice {
-  id: string | number
-  name: string
-}
-
-/** The name of the chosen ring tone; an id no longer in the list keeps the previous name. */
-export function ringNameOf(currentId: string | number, list: RingChoice[], previous: string): string {
-  if (currentId === 'default') return '默认铃声'
-  const found = list.find((r) => String(r.id) === String(currentId))
-  return found ? String(found.name ?? '') : previous
-}
-
-/** The bill card's second line: the amount still due, or "暂无未缴金额". */
-export function unpaidLine(billInfo: unknown): string {
-  const raw = billInfo && typeof billInfo === 'object' ? (billInfo as Record<string, unknown>).UnPayAmount : undefined
-  const amount = Number(raw)
-  return Number.isFinite(amount) && amount > 0 ? `待缴金额 ${String(raw).trim()} 元` : '暂无未缴金额'
-}
-
-/** Flags of the user record compared as the profile compares them: exactly the number 1. */
-export { isExactlyOne } from './reply'
