@@ -15,7 +15,7 @@ import { fieldsOf, type Fields } from '../http/fields.ts';
 import { requireSession, requireUnit } from '../http/session.ts';
 import { mayUseAccessory } from './ComAccessoryTemplate.ts';
 import { pictureFromBase64 } from '../files/pictures.ts';
-import { drawConvention } from './CusBike/convention.ts';
+import { drawConvention } from '../registrations/convention.ts';
 
 export const BIKE_TYPES = ['电动单车', '电动摩托车'] as const;
 export const MAX_BIKE_PICTURES = 6;

@@ -1,4 +1,4 @@
-// /api/User: sign-in and the session check; UpdateNickname and Logoff come later.
+// /api/User: sign-in and the session check; the nickname (User/nickname.ts) and cancellation (User/account.ts).
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { customers, type Customer } from '../db/customers.ts';

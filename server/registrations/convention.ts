@@ -2,7 +2,7 @@
 // the seven undertakings and the confirmation, drawn as a layout of text bars, and the resident's signature
 // laid into the signature block. A signature that is not a PNG (or too large to decode) leaves the block
 // empty; the signature itself stays stored next to the registration.
-import { decodePng, drawInto, encodePng, fillRect, raster } from '../../files/pictures.ts';
+import { decodePng, drawInto, encodePng, fillRect, raster } from '../files/pictures.ts';
 
 const WIDTH = 750;
 const HEIGHT = 1060;
