@@ -47,16 +47,22 @@ export async function signedInOnSocket(rig: IntercomRig, storage: Record<string,
 /**
  * Pushes a frame, then a marker frame, and waits until the app has heard the marker: frames arrive
  * in order, so the first one has been handled by then (also one the app drops unread), and a test
- * can tell what it did not do without waiting for a while.
+ * can tell what it did not do without waiting for a while. Both go to every open connection, and the
+ * marker is sent again while unheard, so that a connection the app has just replaced cannot swallow it.
  */
 export async function pushAndDeliver(rig: IntercomRig, frame: Record<string, unknown> | string): Promise<void> {
   let heard = false
-  const off = $WS.listen({ message: (f) => void (heard ||= f.todo === MARKER) })
+  const hear = { message: (f: { todo?: unknown }) => void (heard ||= f.todo === MARKER) }
+  let off = $WS.listen(hear)
+  rig.sock.push(frame)
+  rig.sock.broadcast({ type: 1, todo: MARKER })
   try {
-    rig.sock.push(frame)
-    rig.sock.push({ type: 1, todo: MARKER })
     await waitFor(() => {
-      if (!heard) throw new Error('the frame has not arrived')
+      if (heard) return
+      off()
+      off = $WS.listen(hear)
+      rig.sock.broadcast({ type: 1, todo: MARKER })
+      throw new Error('the frame has not arrived')
     })
   } finally {
     off()

@@ -3,6 +3,7 @@
  * (method, path, query, form fields, headers) so a test can assert what went over the wire.
  */
 import http from 'node:http'
+import { afterAll, beforeEach } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { pollPause, wallNow, WAIT_MS } from './clock'
 
@@ -168,4 +169,18 @@ export function scriptSignedIn(svc: ScriptedService, record = userRecord()): voi
   svc.reply('/api/User/GetUserLoginInfo', record)
   svc.reply('/api/Message/GetNoViewMsgNum', { type: 1, Num: 0 })
   svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: '' })
+}
+
+/**
+ * A scripted service for one test file, reset before every test and scripted with the calls every
+ * signed-in screen makes in passing. Call it at the top level of the file.
+ */
+export async function signedInService(): Promise<ScriptedService> {
+  const svc = await scriptedService()
+  afterAll(() => svc.close())
+  beforeEach(() => {
+    svc.reset()
+    scriptSignedIn(svc)
+  })
+  return svc
 }

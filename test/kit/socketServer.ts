@@ -27,6 +27,8 @@ export interface SocketServer {
   framesOf(flag: string): Array<Record<string, unknown>>
   /** sends a frame (a record is JSON-encoded) to the current connection */
   push(frame: Record<string, unknown> | string): void
+  /** sends a frame to every open connection */
+  broadcast(frame: Record<string, unknown> | string): void
   close(): Promise<void>
 }
 
@@ -71,6 +73,9 @@ export async function socketServer(): Promise<SocketServer> {
       const c = server.current()
       if (!c) throw new Error('no open connection')
       c.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    },
+    broadcast(frame) {
+      for (const c of connections) if (!c.closed) c.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
     },
     close: () =>
       new Promise<void>((resolve) => {

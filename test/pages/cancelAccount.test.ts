@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
 import { useCommonDoorStore, useRingStore } from '@/store'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenEl, screenText, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const doors = [{ DoorId: 3, DoorName: '南门' }]
 

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signedInService } from '../kit/service'
 import { mountScreen, settle, stackPaths, BLANK_ROUTE } from '../kit/app'
 import { useFakeClock } from '../kit/clock'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Repair/GetBillList', { type: 1, rows: [], nextPage: 1, hasNextPage: 0 })
 })
 

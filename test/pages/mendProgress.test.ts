@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { describe, expect, it } from 'vitest'
+import { signedInService } from '../kit/service'
 import { mountScreen, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const LIST = '/api/Repair/GetBillList'
 const bill = (id: number, over: Record<string, unknown>) => ({

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { pressBack } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { useCommonDoorStore, useRingStore } from '@/store'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { userRecord, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
 })
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
 import { useFakeClock } from '../kit/clock'
@@ -16,14 +16,8 @@ const DOORS = [
 ]
 const LIFTS = [{ DoorId: 11, BuildingName: '澄岚1栋1单元', RoomCode: '1201', DiscName: '澄岚花园', DiscShortName: '澄岚', DoorTypeName: '电梯' }]
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply(CATALOGUE, { DoorData: DOORS, DtData: LIFTS, CanUseVisitorPlate: 1 })
   svc.reply(AUTHORISE, { type: 1, message: '授权成功' })
 })
