@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import { settingsFromEnv, type Settings } from '../../server/settings.ts';
+import { afterAll } from 'vitest';
 
 export const CONSOLE_KEY = 'test-console-key';
 export const OWNER = '13800000001';
@@ -73,4 +74,14 @@ export async function signIn(app: FastifyInstance, phone = OWNER, password = DEM
   const reply = (await post(app, '/api/User/LoginByPhone', { Phone: phone, Password: password, LoginType: 'APP' })).json();
   if (reply.type !== 1) throw new Error(`sign-in of ${phone} refused: ${reply.message}`);
   return reply.Token as string;
+}
+
+/**
+ * A service for one test file with the demo owner signed in; closed after the file. Call it at the
+ * top level of the file.
+ */
+export async function signedInServiceForFile(): Promise<{ service: Service; token: string }> {
+  const service = await startService();
+  afterAll(() => service.close());
+  return { service, token: await signIn(service.app) };
 }
