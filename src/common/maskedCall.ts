@@ -132,6 +132,25 @@ export async function confirmAndDelete(path: string, fields: Fields, busy: Ref<b
   return false
 }
 
+/**
+ * Deleting a picture behind "删除中...": true once it is gone. A call that did not get through says
+ * "删除图片失败" (then "加载失败"); a refusal says its message, or `fallback` when it has none.
+ */
+export async function deletePicture(path: string, fields: Fields, fallback = ''): Promise<boolean> {
+  showLoading({ title: '删除中...', mask: true })
+  const [err, res] = await $http.post(path, fields, { token: true })
+  hideLoading()
+  if (err) {
+    showToast({ title: '删除图片失败', icon: 'none' })
+    $http.errorCheck(err)
+    return false
+  }
+  const reply = res?.data
+  if (isOk(reply)) return true
+  showToast({ title: String(reply?.message ?? fallback), icon: 'none' })
+  return false
+}
+
 export interface UploadPart {
   /** the form field that carries the file */
   name: string
