@@ -4,6 +4,7 @@ import { useCommonDoorStore, useRingStore } from '@/store'
 import { raw, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenEl, screenText, waitFor, waitForDialog } from '../kit/dom'
+import { networkIdle } from '../kit/setup'
 
 const svc = await signedInService()
 
@@ -14,6 +15,8 @@ async function open() {
     service: svc,
     storage: { ...signedInStorage(), usericon: '/upload/me.png', commonDoorList: doors, currentRing: { id: 7 } },
   })
+  // the ring tones load at launch and restore the choice when they arrive: let that happen first
+  await networkIdle()
   useCommonDoorStore().initCommonDoorList()
   useRingStore().currentId = 7
 }

@@ -6,6 +6,7 @@ import { useCommonDoorStore, useRingStore } from '@/store'
 import { userRecord, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
+import { networkIdle } from '../kit/setup'
 
 const svc = await signedInService()
 beforeEach(() => {
@@ -19,6 +20,8 @@ async function open(record: Record<string, unknown> = { CustomerPhone: '13800000
     service: svc,
     storage: { ...signedInStorage('token-1', record), usericon: '/upload/me.png', commonDoorList: doors, currentRing: { id: 7 }, Period: '2024-05' },
   })
+  // the ring tones load at launch and restore the choice when they arrive: let that happen first
+  await networkIdle()
   useCommonDoorStore().initCommonDoorList()
   useRingStore().currentId = 7
 }
