@@ -47,6 +47,26 @@ export async function postChecked(path: string, fields: Fields = {}): Promise<Ap
   return checked(await send<ApiReply>('post', path, fields, null))
 }
 
+export interface Wording {
+  /** the success toast when the service's message is empty */
+  done: string
+  /** the refusal toast when the service's message is empty */
+  failed: string
+}
+
+/**
+ * POST without the mask for a change the service words itself: its message (or `said.done`) as a
+ * success toast, a refusal's message (or `said.failed`) as a plain one. True once done.
+ */
+export async function postAndSay(path: string, fields: Fields, said: Wording): Promise<boolean> {
+  const reply = await send<ApiReply>('post', path, fields, null)
+  if (reply === null) return false
+  const message = typeof reply.message === 'string' ? reply.message : ''
+  const ok = isOk(reply)
+  showToast(ok ? { title: message || said.done, icon: 'success' } : { title: message || said.failed, icon: 'none' })
+  return ok
+}
+
 /**
  * GET behind the mask for a reply taken whole, whatever its `type` says (details, list pages):
  * its body, or null after a transport failure.
