@@ -16,8 +16,9 @@ import { User } from './user'
 
 export const LOADING = '加载中...'
 
-function refused(reply: ApiReply | undefined): null {
-  showToast({ title: String(reply?.message ?? ''), icon: 'none' })
+/** the refusal's message as a toast; `fallback` when the message is empty */
+function refused(reply: ApiReply | undefined, fallback = ''): null {
+  showToast({ title: String(reply?.message || fallback), icon: 'none' })
   return null
 }
 
@@ -30,16 +31,16 @@ async function send<T>(method: 'get' | 'post', path: string, fields: Fields, tit
   return (res?.data ?? null) as T | null
 }
 
-const checked = (reply: ApiReply | null): ApiReply | null => (reply === null ? null : isOk(reply) ? reply : refused(reply))
+const checked = (reply: ApiReply | null, fallback = ''): ApiReply | null => (reply === null ? null : isOk(reply) ? reply : refused(reply, fallback))
 
 /** GET behind the mask: the reply on success, null after a toast. */
 export async function maskedGet(path: string, fields: Fields = {}, title = LOADING): Promise<ApiReply | null> {
   return checked(await send<ApiReply>('get', path, fields, title))
 }
 
-/** POST behind the mask: the reply on success, null after a toast. */
-export async function maskedPost(path: string, fields: Fields = {}, title = LOADING): Promise<ApiReply | null> {
-  return checked(await send<ApiReply>('post', path, fields, title))
+/** POST behind the mask: the reply on success, null after a toast (`fallback` for a refusal without a message). */
+export async function maskedPost(path: string, fields: Fields = {}, title = LOADING, fallback = ''): Promise<ApiReply | null> {
+  return checked(await send<ApiReply>('post', path, fields, title), fallback)
 }
 
 /** POST without the mask (the screen shows its own busy state): the reply on success, null after a toast. */
