@@ -37,6 +37,17 @@ export default tseslint.config(
       // screen and piece names follow their routes and the system's own names
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      eqeqeq: 'error',
     },
+  },
+  {
+    // the service spells "absent" as `== null`
+    files: ['server/**'],
+    rules: { eqeqeq: ['error', 'always', { null: 'ignore' }] },
+  },
+  {
+    // the app's one home of loose comparison: the service's 1, "1" and true
+    files: ['src/common/reply.ts'],
+    rules: { eqeqeq: 'off' },
   },
 )

@@ -15,9 +15,6 @@ export default mergeConfig(
             exclude: ['test/server/**'],
             setupFiles: ['test/kit/setup.ts'],
             testTimeout: 15000,
-            // Screen tests wait on real timers and loopback replies; under a fully loaded machine a toast
-            // can expire before its check. A second run tells such timing from a real fault.
-            retry: 2,
             // Vant's modules import their CSS; let the bundler handle them.
             server: { deps: { inline: ['vant'] } },
           },

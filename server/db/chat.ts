@@ -18,6 +18,9 @@ export interface PictureRecord {
   PictureInfo: string;
 }
 
+/** The longest message of the chat, in characters, from the resident or the housekeeper. */
+export const MAX_MESSAGE_LENGTH = 500;
+
 export const pictureRecord = (row: PictureRow): PictureRecord => ({ Id: row.id, Url: row.path, PictureInfo: row.info });
 
 export interface MessageRow {

@@ -77,3 +77,15 @@ export const customers = defineQueries((db) => {
     fillProfile: (id: number, nickname: string, headImg: string): void => void fillProfile.run({ id, nickname, headImg }),
   };
 });
+
+/** The rows of other tables that belong to one resident alone: his memberships and his conversation. */
+export const personalRows = defineQueries((db) => {
+  const memberships = db.prepare<[number]>('DELETE FROM unit_members WHERE customer_id = ?');
+  const conversation = db.prepare<[number]>('DELETE FROM messages WHERE customer_id = ?');
+  return {
+    remove(customerId: number): void {
+      memberships.run(customerId);
+      conversation.run(customerId);
+    },
+  };
+});

@@ -1,13 +1,24 @@
 // What residents store: every file is entered in the upload ledger with its size, and a resident may keep
 // at most UPLOAD_QUOTA_MB. Pictures are checked by the decoder (true size, pixel limits) and a picture
-// larger than the display size is kept beside a downscaled copy, which is what its record shows.
+// larger than the display size is kept beside a downscaled copy, which is what its record shows. The
+// pictures residents upload to the chat and the repairs (and the console's) are kept this way, with a
+// record the chat and repair calls hand back.
 import type { Db } from '../db/index.ts';
 import { defineQueries } from '../db/index.ts';
 import type { ServiceContext } from '../context.ts';
+import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts';
 import { Refusal } from '../http/envelope.ts';
 import { displayCopy, inspectPicture, UPLOAD_LIMITS, type PictureLimits } from './imaging.ts';
-import type { PictureKind } from './pictures.ts';
+import { pictureInfo, type PictureKind } from './pictures.ts';
 import { newFileName } from './store.ts';
+
+/** The largest picture taken (the multipart limit of the service is larger). */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
+/** The picture kind of some bytes, by their own header; null when they are no picture the store serves. */
+export function pictureExtension(data: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  return pictureInfo(data)?.kind ?? null;
+}
 
 const ledger = defineQueries((db) => {
   const used = db.prepare<[number], { bytes: number }>('SELECT coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE customer_id = ?');
@@ -77,4 +88,16 @@ export async function storePicture(
   if (copy === null) return { path: original, original: null, kind: size.kind };
   const shown = await storeUpload(ctx, customerId, folder, `${stem}-display.${copy.kind}`, copy.data);
   return { path: shown, original, kind: copy.kind };
+}
+
+/**
+ * Checks and stores a chat or repair picture (see storePicture); answers its record. Refuses what is not a
+ * picture or is too large.
+ */
+export async function savePicture(ctx: ServiceContext, customerId: number | null, data: Uint8Array, info: string): Promise<PictureRecord> {
+  if (data.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过8MB');
+  if (pictureExtension(data) === null) throw new Refusal('只能上传图片（PNG、JPG、GIF、WebP）');
+  const stored = await storePicture(ctx, customerId, 'picture', data);
+  const id = pictures(ctx.db).add(customerId, stored.path, info, stored.original);
+  return pictureRecord({ id, customerId, path: stored.path, info, deleted: 0 });
 }

@@ -4,7 +4,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
-import { socketAddress } from '../routes/Door.ts';
+import { socketAddress } from './address.ts';
 import { IntercomHub } from './hub.ts';
 import { VideoSignalling } from './signalling.ts';
 import { registerVideoPages } from './videoPage.ts';

@@ -3,7 +3,6 @@
 // content (GetBannerList, GetNewsList, GetNewsInfo), bills (GetUserBillInfo, GetUnitBillList, GetMonthBillsFileList,
 // GetUnitUnPayBillInfo), ring tones (GetAppRingList), the update check (GetAppUpdateInfo) and the uploads
 // (UploadImg, DeleteImg, UploadAudioFile).
-// No calls yet: their issues add them here.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { registerContent } from './Common/content.ts';

@@ -17,7 +17,7 @@ import { requireSession, requireUnit } from '../http/session.ts';
 import { mayUseAccessory } from './ComAccessoryTemplate.ts';
 import { pictureFromBase64 } from '../files/pictures.ts';
 import { hasInk } from '../files/ink.ts';
-import { composeConvention } from './CusBike/convention.ts';
+import { composeConvention } from '../registrations/convention.ts';
 import { ensureUploadRoom, storeUpload } from '../files/uploads.ts';
 
 export const BIKE_TYPES = ['电动单车', '电动摩托车'] as const;

@@ -1,4 +1,4 @@
-// /api/User: sign-in, the session check and Logout; UpdateNickname and Logoff in ./User/.
+// /api/User: sign-in, the session check and Logout; the nickname (User/nickname.ts) and cancellation (User/account.ts).
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { customers, type Customer } from '../db/customers.ts';

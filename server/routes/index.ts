@@ -1,5 +1,5 @@
-// One module per API area, as the paths name them (/api/<Area>/<Call>). A later issue adds its handlers to
-// its area's file; nothing here changes.
+// One module per API area, as the paths name them (/api/<Area>/<Call>); a new call goes into its area's file
+// (or a topic file below routes/<Area>/), and nothing here changes.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import User from './User.ts';

@@ -5,6 +5,7 @@
  * Amounts travel as yuan (a number or a decimal text). They are read into whole cents straight from
  * their decimal digits and never summed as binary fractions; they are shown with two decimals.
  */
+import { isLooselyOne, recordOf, textOf } from './reply'
 
 export type Amount = number | string | null | undefined
 
@@ -142,17 +143,13 @@ export function groupByPeriod(items: readonly ExpenseItem[]): PeriodGroup[] {
   return [...groups.values()]
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+const text = textOf
 
 function amountField(v: unknown): Amount {
   return typeof v === 'number' || typeof v === 'string' ? v : undefined
 }
 
-function record(reply: unknown): Record<string, unknown> | null {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : null
-}
+const record = recordOf
 
 function items(v: unknown): ExpenseItem[] {
   return Array.isArray(v) ? v.filter((i): i is ExpenseItem => record(i) !== null) : []
@@ -165,8 +162,7 @@ function items(v: unknown): ExpenseItem[] {
 export function refusalOf(reply: unknown): string | null {
   const r = record(reply)
   if (!r) return '账单数据有误'
-   
-  if (r.type !== undefined && r.type != 1) return text(r.message) || '加载失败'
+  if (r.type !== undefined && !isLooselyOne(r.type)) return text(r.message) || '加载失败'
   return null
 }
 
@@ -212,11 +208,7 @@ export function statementUrl(webUrl: string, fileUrl: string): string {
   return webUrl + fileUrl.replace(/\\/g, '/')
 }
 
-/** `hasNextPage` compared loosely with 1 (true counts too). */
-export function hasMorePages(flag: unknown): boolean {
-   
-  return flag === true || flag == 1
-}
+export { hasMorePages } from './reply'
 
 /** The query of the payment mini program's page for a period (empty for every due period) and a unit. */
 export function payQuery(period: string, unitId: unknown): string {

@@ -2,10 +2,9 @@
  * The housekeeper chat's rules: the order of messages, picture addresses, and reading the reply of a
  * picture upload (shared with the repair uploader).
  */
-import { uploadFile } from '@/platform/http'
-import { config } from './config'
 import { fileUrl } from './fileUrl'
-import { User } from './user'
+import { isLooselyOne } from './reply'
+import { uploadWithToken } from './maskedCall'
 
 export interface ChatMessage {
   MessageId?: number | string
@@ -29,10 +28,7 @@ export interface PictureRecord {
 export const isPicture = (m: ChatMessage): boolean => Number(m.MessageType) === 2
 export const isOwn = (m: ChatMessage): boolean => Number(m.FromTo) === 1
 
-/** "1 or true while older pages exist" */
-export function hasMorePages(flag: unknown): boolean {
-  return flag === true || Number(flag) === 1
-}
+export { hasMorePages } from './reply'
 
 function asMessage(row: unknown): ChatMessage | null {
   if (!row || typeof row !== 'object') return null
@@ -40,10 +36,10 @@ function asMessage(row: unknown): ChatMessage | null {
   return {
     ...m,
     MessageType: (m.MessageType as number | string) ?? 1,
-    MessageContent: m.MessageContent == null ? '' : String(m.MessageContent),
-    CreateDate: m.CreateDate == null ? '' : String(m.CreateDate),
+    MessageContent: String(m.MessageContent ?? ''),
+    CreateDate: String(m.CreateDate ?? ''),
     FromTo: (m.FromTo as number | string) ?? 0,
-    HeadImg: m.HeadImg == null ? '' : String(m.HeadImg),
+    HeadImg: String(m.HeadImg ?? ''),
   }
 }
 
@@ -77,7 +73,7 @@ export type UploadOutcome =
   | { kind: 'failed' }
 
 function isPictureRecord(v: unknown): v is PictureRecord {
-  return !!v && typeof v === 'object' && (v as PictureRecord).Id != null && typeof (v as PictureRecord).Url === 'string'
+  return !!v && typeof v === 'object' && ((v as PictureRecord).Id ?? null) !== null && typeof (v as PictureRecord).Url === 'string'
 }
 
 /**
@@ -93,8 +89,7 @@ export function parseUploadReply(body: unknown): UploadOutcome {
   }
   if (!reply || typeof reply !== 'object') return { kind: 'failed' }
   const r = reply as { type?: unknown; message?: unknown; resultdata?: unknown }
-   
-  if (r.type != 1) return { kind: 'refused', message: r.message == null ? '' : String(r.message) }
+  if (!isLooselyOne(r.type)) return { kind: 'refused', message: String(r.message ?? '') }
   const records = Array.isArray(r.resultdata) ? r.resultdata.filter(isPictureRecord) : []
   return records.length > 0 ? { kind: 'ok', records } : { kind: 'failed' }
 }
@@ -103,15 +98,6 @@ export const UPLOAD_PATH = '/api/Common/UploadImg'
 
 /** Uploads one chosen picture with the resident's token, as the chat and the repair forms do. */
 export async function uploadPicture(file: Blob | string): Promise<UploadOutcome> {
-  const header: Record<string, string> = {}
-  if (typeof User.token === 'string' && User.token) header.Authorization = User.token
-  const [err, res] = await uploadFile({
-    url: config.webUrl + UPLOAD_PATH,
-    file,
-    name: 'file',
-    formData: { PictureInfo: '用户上传' },
-    header,
-  })
-  if (err || !res) return { kind: 'failed' }
-  return parseUploadReply(res.data)
+  const body = await uploadWithToken(UPLOAD_PATH, file, { name: 'file', formData: { PictureInfo: '用户上传' } })
+  return body === null ? { kind: 'failed' } : parseUploadReply(body)
 }

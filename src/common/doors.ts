@@ -91,8 +91,8 @@ export function changeArr(list: DoorRecord[]): DoorEstateGroup[] {
  * plain text: a dot or a bracket in it removes only itself.
  */
 export function changeShowName(shortName: string | null | undefined, name: string | null | undefined): string {
-  const text = name == null ? '' : String(name)
-  const short = shortName == null ? '' : String(shortName)
+  const text = String(name ?? '')
+  const short = String(shortName ?? '')
   if (!short || !text) return text
   return text.split(short).join('')
 }
@@ -103,7 +103,7 @@ export function isLiftDoor(door: DoorRecord): boolean {
 }
 
 function roomCodeOf(door: DoorRef): string {
-  return door.RoomCode == null ? '' : String(door.RoomCode)
+  return String(door.RoomCode ?? '')
 }
 
 /** `DoorId` for an ordinary door, `DoorId` + "_" + `RoomCode` for a lift door. */

@@ -1,6 +1,8 @@
 /** The home tab's rules: the function grid, the binding notice, the banners, the common-door tiles, the messages. */
 import { fileUrl } from './fileUrl'
 import { changeShowName, isLiftDoor, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from './doors'
+import { isExactlyOne, isLooselyOne, wholeNumberIs1 } from './reply'
+import type { RouteName } from './routes'
 
 export interface BindingFlags {
   IsBindPhone?: unknown
@@ -17,25 +19,51 @@ export interface GridEntry {
   color: string
 }
 
-const is1 = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) === 1
+/** How an entry opens its screen: after the session check, as a tab after it, or at once. */
+export type GridOpening = 'checked' | 'tab' | 'direct'
+/** What an entry asks for before it opens: a bound unit, a bound phone, or nothing yet (not open). */
+export type GridGuard = 'unit' | 'phone' | 'closed'
 
-/** A flag read as a whole number, as "1.0" or " 1" reads 1. */
-export function wholeNumberIs1(v: unknown): boolean {
-  return parseInt(String(v ?? ''), 10) === 1
+export interface GridTarget {
+  route?: RouteName
+  opening: GridOpening
+  guard?: GridGuard
 }
 
-const ENTRIES: Array<GridEntry & { when?: (f: BindingFlags) => boolean }> = [
-  { key: 'mend', label: '维修', icon: 'setting-o', color: '#ff8a3d' },
-  { key: 'visitors', label: '访客邀请', icon: 'friends-o', color: '#3d8bff' },
-  { key: 'bill', label: '物业缴费', icon: 'balance-o', color: '#f5a623' },
-  { key: 'notice', label: '社区公告', icon: 'volume-o', color: '#02a774' },
-  { key: 'scan', label: '扫码', icon: 'scan', color: '#7b61ff' },
-  { key: 'openDoor', label: '手机开门', icon: 'lock', color: '#00a3c4' },
-  { key: 'car', label: '车辆信息', icon: 'logistics', color: '#3d8bff', when: (f) => is1(f.IsBindUnit) },
-  { key: 'face', label: '人脸信息录入', icon: 'smile-o', color: '#ff6f91', when: (f) => is1(f.IsBindPhone) && is1(f.CanUploadUesrFace) },
-  { key: 'pet', label: '宠物登记', icon: 'like-o', color: '#f5a623', when: (f) => is1(f.IsBindUnit) },
-  { key: 'bike', label: '电动单车', icon: 'guide-o', color: '#02a774', when: (f) => is1(f.IsBindUnit) },
+const is1 = isLooselyOne
+export { wholeNumberIs1 } from './reply'
+
+type Entry = GridEntry & GridTarget & { when?: (f: BindingFlags) => boolean }
+
+const ENTRIES: Entry[] = [
+  { key: 'mend', label: '维修', icon: 'setting-o', color: '#ff8a3d', route: 'mend', opening: 'checked', guard: 'unit' },
+  { key: 'visitors', label: '访客邀请', icon: 'friends-o', color: '#3d8bff', route: 'visitors', opening: 'checked' },
+  { key: 'bill', label: '物业缴费', icon: 'balance-o', color: '#f5a623', route: 'userBill', opening: 'tab' },
+  { key: 'notice', label: '社区公告', icon: 'volume-o', color: '#02a774', route: 'notice', opening: 'direct' },
+  { key: 'scan', label: '扫码', icon: 'scan', color: '#7b61ff', opening: 'direct', guard: 'closed' },
+  { key: 'openDoor', label: '手机开门', icon: 'lock', color: '#00a3c4', route: 'openDoor', opening: 'tab' },
+  { key: 'car', label: '车辆信息', icon: 'logistics', color: '#3d8bff', route: 'carList', opening: 'checked', when: (f) => is1(f.IsBindUnit) },
+  { key: 'face', label: '人脸信息录入', icon: 'smile-o', color: '#ff6f91', route: 'userFace', opening: 'direct', guard: 'phone', when: (f) => is1(f.IsBindPhone) && is1(f.CanUploadUesrFace) },
+  { key: 'pet', label: '宠物登记', icon: 'like-o', color: '#f5a623', route: 'petList', opening: 'checked', when: (f) => is1(f.IsBindUnit) },
+  { key: 'bike', label: '电动单车', icon: 'guide-o', color: '#02a774', route: 'bikeList', opening: 'checked', when: (f) => is1(f.IsBindUnit) },
 ]
+
+/** Where an entry of the grid leads and what it asks for first. */
+export function gridTarget(key: GridKey): GridTarget {
+  const e = ENTRIES.find((x) => x.key === key)
+  return { route: e?.route, opening: e?.opening ?? 'direct', guard: e?.guard }
+}
+
+/**
+ * Why an entry does not open, or null. The unit is asked of the user record (exactly 1), the phone
+ * of the session check's flags (read as a whole number), as the two entries always did.
+ */
+export function gridRefusal(guard: GridGuard | undefined, userinfo: { IsBindUnit?: unknown }, flags: BindingFlags | null): string | null {
+  if (guard === 'closed') return '暂未开放此功能'
+  if (guard === 'unit' && !isExactlyOne(userinfo.IsBindUnit)) return '请先绑定您的单元'
+  if (guard === 'phone' && !wholeNumberIs1(flags?.IsBindPhone)) return '请先绑定您的手机'
+  return null
+}
 
 /** The grid's entries in order; without flags (no session check yet) the conditional ones stay hidden. */
 export function gridEntries(flags: BindingFlags | null): GridEntry[] {
@@ -95,7 +123,7 @@ export function doorTileName(door: DoorRecord): string {
   return `${door.BuildingName ?? ''} ${door.RoomCode ?? ''}`
 }
 
-const roomOf = (d: DoorRef) => (d.RoomCode == null ? '' : String(d.RoomCode))
+const roomOf = (d: DoorRef) => String(d.RoomCode ?? '')
 
 /**
  * The common doors without the one that was refused: the first entry with its `DoorId` and its

@@ -2,6 +2,7 @@
 import { $http, isOk, type ApiReply } from './http'
 import { User } from './user'
 import { $WS } from './ws'
+import { recordOf } from './reply'
 
 export interface MemberRecord {
   UnitUserId?: number | string
@@ -61,7 +62,7 @@ export function otherHouses(list: HouseEntry[]): HouseEntry[] {
 }
 
 function record(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  return recordOf(v) ?? {}
 }
 
 function records<T>(v: unknown): T[] {

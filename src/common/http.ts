@@ -12,6 +12,8 @@ import { isOnline } from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
 import { config } from './config'
 import { User } from './user'
+import { routeUrl } from './routes'
+export { isOk } from './reply'
 
 export interface ApiReply {
   type: number | string
@@ -42,11 +44,6 @@ function currentToken(): string {
   return typeof User.token === 'string' ? User.token : ''
 }
 
-/** true when `type` is 1, compared loosely ("1" counts) */
-export function isOk(reply: { type?: unknown } | null | undefined): boolean {
-   
-  return reply != null && reply.type == 1
-}
 
 /** The rows of a list reply; a missing or malformed list reads as empty. */
 export function rowsOf<T = Record<string, unknown>>(reply: unknown, field = 'rows'): T[] {
@@ -57,7 +54,7 @@ export function rowsOf<T = Record<string, unknown>>(reply: unknown, field = 'row
 function checkToken(required: boolean): boolean {
   if (required && !currentToken()) {
     showToast({ title: '请先登录', icon: 'none' })
-    void navigateTo('/pages/login/login')
+    void navigateTo(routeUrl('login'))
     return false
   }
   return true

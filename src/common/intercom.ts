@@ -3,6 +3,8 @@
  * of the embedded door-camera page, the video geometry, the banner addresses, the chat records.
  */
 import { config } from './config'
+import { isLooselyOne, textOf } from './reply'
+import { routeUrl } from './routes'
 
 /** A frame received on the intercom socket: a JSON record. */
 export type SocketFrame = Record<string, unknown> & { type?: unknown; todo?: unknown; message?: unknown }
@@ -29,9 +31,8 @@ export interface ChatRecord {
   CreateDate?: string
 }
 
-export function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
+export { textOf as text } from './reply'
+const text = textOf
 
 /** A frame's record, or null when it is not a JSON record (such a frame is dropped). */
 export function parseFrame(data: unknown): SocketFrame | null {
@@ -44,10 +45,9 @@ export function parseFrame(data: unknown): SocketFrame | null {
   }
 }
 
-/** type 1, compared loosely as everywhere in the app */
+/** a frame of type 1, compared loosely as every envelope */
 export function isValidFrame(frame: SocketFrame): boolean {
-   
-  return frame.type == 1
+  return isLooselyOne(frame.type)
 }
 
 /** The todo of a valid frame ('' for any other). */
@@ -74,7 +74,7 @@ export function visitCallOf(v: unknown): VisitCall | null {
 
 /** The incoming-call screen for a received "HasVisit": the whole message goes along, encoded. */
 export function callPopupUrl(frame: SocketFrame): string {
-  return '/pages/callPopup/callPopup?data=' + encodeURIComponent(JSON.stringify(frame))
+  return routeUrl('callPopup', { data: JSON.stringify(frame) })
 }
 
 /** The call from the incoming-call screen's `data` query; null when it is damaged. */
@@ -89,7 +89,7 @@ export type VideoScreen = 'talk' | 'voice'
  * stream address with "&", "#" or "%" arrives whole.
  */
 export function videoScreenUrl(call: VisitCall, screen: VideoScreen): string {
-  const route = screen === 'talk' ? '/pages/visitorsPreviewTalk/visitorsPreviewTalk' : '/pages/visitorsPreview/visitorsPreview'
+  const route = screen === 'talk' ? routeUrl('visitorsPreviewTalk') : routeUrl('visitorsPreview')
   const e = encodeURIComponent
   return `${route}?isConnect=1&vurl=${e(call.videoUrl)}&userId=${e(call.userId)}&doorId=${e(call.doorId)}&groupId=${e(call.groupId)}&token=${e(call.ysToken)}`
 }

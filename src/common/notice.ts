@@ -24,7 +24,7 @@ export interface NoticePage {
 export function noticeRowsOf(rows: unknown): NoticeRecord[] {
   if (!Array.isArray(rows)) return []
   return rows
-    .filter((r): r is NoticeRecord => !!r && typeof r === 'object' && (r as NoticeRecord).NewsId != null)
+    .filter((r): r is NoticeRecord => !!r && typeof r === 'object' && ((r as NoticeRecord).NewsId ?? null) !== null)
     .map((r) => ({ ...r, NewsPicture: fileUrl(typeof r.NewsPicture === 'string' ? r.NewsPicture : '') }))
 }
 

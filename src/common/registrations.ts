@@ -4,6 +4,7 @@
  * that is not valid JSON reads as an empty list, so a form always opens usable.
  */
 import { fileUrl } from './fileUrl'
+import { looselyIs } from './reply'
 
 /** An uploaded file as the service describes it (a record read back from a stored list has `Id`). */
 export interface AccessoryRecord {
@@ -34,8 +35,7 @@ export const UPLOADER_SETTINGS = {
 } as const
 export type UploaderSetting = keyof typeof UPLOADER_SETTINGS
 
- 
-const loose = (value: unknown, n: number) => value != null && value !== '' && value == n
+const loose = looselyIs
 
 /** A JSON text holding a list; anything else (not JSON, not a list, empty) gives []. */
 export function jsonList(text: unknown): unknown[] {

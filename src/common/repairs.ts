@@ -6,6 +6,8 @@ import { navigateBackTo, redirectTo } from '@/platform/navigation'
 import { daysFromToday, isNowAfter, today } from './dates'
 import { fileUrl } from './fileUrl'
 import type { PictureRecord } from './chat'
+import { isLooselyOne } from './reply'
+import { routeUrl } from './routes'
 
 export const MAX_PICTURES = 3
 /** the storage key that hands a request's pictures to the uploader of an editing screen */
@@ -17,7 +19,7 @@ export const PUBLIC_AREA = '公共区域'
 export const HOME_AREA = '业主区域'
 export type RepairArea = typeof PUBLIC_AREA | typeof HOME_AREA
 
-export const PROGRESS_URL = '/pages/mendProgress/mendProgress'
+export const PROGRESS_URL = routeUrl('mendProgress')
 
 /** set by a successful send: the progress screen reloads its list when it shows next */
 let progressStale = false
@@ -137,7 +139,7 @@ export const STATUS_COLOURS: Record<string, string> = {
 
 export type CardAction = 'assess' | 'call' | 'cancel' | 'edit' | 'view'
 
-const isOne = (v: unknown): boolean => v === true || Number(v) === 1
+const isOne = isLooselyOne
 
 /** The buttons of a request's card, in the order they stand. */
 export function cardActions(bill: RepairSummary): CardAction[] {

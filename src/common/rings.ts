@@ -2,6 +2,7 @@
 import defaultRingFile from '@/static/defaultRing.mp3'
 import { fileUrl } from './fileUrl'
 import { rowsOf } from './http'
+import { sameId } from './reply'
 
 export interface RingTone {
   id: string | number
@@ -29,8 +30,7 @@ export function restoredChoice(stored: unknown, list: RingTone[]): { currentId: 
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
     const s = stored as Record<string, unknown>
     const id = s.id
-     
-    if ((typeof id === 'string' || typeof id === 'number') && list.some((t) => t.id == id)) {
+    if ((typeof id === 'string' || typeof id === 'number') && list.some((t) => sameId(t.id, id))) {
       return { currentId: id, currentUrl: typeof s.url === 'string' ? s.url : '' }
     }
   }

@@ -6,6 +6,8 @@ import { reactive } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/navigation'
 import { $http, isOk, type ApiReply } from './http'
+import { stringOf } from './reply'
+import { routeUrl } from './routes'
 
 export interface UserRecord extends ApiReply {
   Token?: string
@@ -37,9 +39,7 @@ export const STORAGE_READ_PROTOCOL = 'isReadProtocal'
 
 const state = reactive<UserState>({ token: false, userinfo: false, usericon: false, isReadProtocal: false })
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
+const text = stringOf
 
 /** Reads the stored session; a missing key gives an empty text. */
 function __init(): void {
@@ -109,7 +109,7 @@ async function checkUserLogin(done?: () => void): Promise<void> {
     return
   }
   signOut()
-  void reLaunch('/pages/login/login')
+  void reLaunch(routeUrl('login'))
 }
 
 export const User = Object.assign(state, {

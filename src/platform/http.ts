@@ -71,6 +71,11 @@ export function requestsIdle(): Promise<void> {
   return inFlight === 0 ? Promise.resolve() : new Promise((r) => idleWaiters.push(r))
 }
 
+/** how many requests are on their way now */
+export function requestsInFlight(): number {
+  return inFlight
+}
+
 export async function request<T = unknown>(opts: HttpRequest): Promise<HttpResult<T>> {
   inFlight++
   try {

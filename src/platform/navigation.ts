@@ -10,6 +10,7 @@
  * Query values reach `onLoad` decoded once (as URLSearchParams reads them).
  */
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { createHistoryMirror } from './browserHistory'
 
 export type Query = Record<string, string>
 
@@ -337,70 +338,15 @@ export function removeTabBarBadge(index: number): void {
 
 // ---- browser history mirror ----
 
-const SPARE = 'nav-spare'
-const TOP = 'nav-top'
-
-interface HistoryState {
-  nav?: string
-  /** which armed entry this is: only the newest one stands for the screen on top */
-  id?: number
-}
-
-let armed = 0
-
-function topHash(): string {
-  const top = currentPage()
-  return top ? '#' + top.url : location.hash
-}
-
-/** Puts a fresh entry for the top screen after the current one (the back button lands before it). */
-function arm(): void {
-  armed++
-  window.history.pushState({ nav: TOP, id: armed }, '', topHash())
-}
-
-const history = {
-  started: false,
-  start(): void {
-    if (typeof window === 'undefined' || !window.history) return
-    this.started = true
-    const url = topHash() || '#/'
-    window.history.replaceState({ nav: SPARE }, '', url)
-    arm()
-    window.addEventListener('popstate', onPopState)
-    window.addEventListener('hashchange', onHashChange)
+const history = createHistoryMirror({
+  currentUrl: () => currentPage()?.url,
+  back: () => void pressBack(),
+  open(url) {
+    const wanted = url.startsWith('/') && routes.has(resolveUrl(url, '').path) ? url : null
+    if (wanted) void (isTabRoute(resolveUrl(wanted, '').path) ? switchTab(wanted) : navigateTo(wanted))
+    return wanted !== null
   },
-  stop(): void {
-    if (!this.started) return
-    this.started = false
-    window.removeEventListener('popstate', onPopState)
-    window.removeEventListener('hashchange', onHashChange)
-  },
-  syncTop(): void {
-    if (!this.started) return
-    if (currentPage()) window.history.replaceState({ nav: TOP, id: armed }, '', topHash())
-  },
-}
-
-function onPopState(ev: PopStateEvent): void {
-  const state = ev.state as HistoryState | null
-  if (state === null) return // a new address: see onHashChange
-  if (state.nav === TOP && state.id === armed) return
-  // We are on the spare entry or an older one: arm a fresh entry, then act as the back key.
-  arm()
-  void pressBack()
-}
-
-function onHashChange(): void {
-  const top = currentPage()
-  if (top && location.hash === '#' + top.url) return
-  // A new address typed or followed (a link to "#/pages/…"): open that screen.
-  const wanted = initialUrlFromAddress()
-  armed++
-  window.history.replaceState({ nav: TOP, id: armed }, '', location.hash)
-  if (wanted) void (isTabRoute(resolveUrl(wanted, '').path) ? switchTab(wanted) : navigateTo(wanted))
-  else history.syncTop()
-}
+})
 
 /** The route the address bar names at start (a reload keeps the screen on top), if it is known. */
 export function initialUrlFromAddress(): string | null {

@@ -2,7 +2,7 @@
  * Screen hooks as composables. A screen's setup registers them; the page layer that hosts the
  * screen provides its entry, so pieces inside a screen may register hooks of that screen too.
  */
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry, Query } from './navigation'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -94,4 +94,67 @@ export function usePageTimers() {
 export function usePageSubscription(subscribe: () => () => void): void {
   const off = subscribe()
   onUnload(off)
+}
+
+export interface IntervalTimers {
+  interval(fn: () => void, ms: number): ReturnType<typeof setInterval>
+  clear(t: ReturnType<typeof setInterval> | undefined): void
+}
+
+/**
+ * A countdown by the second on the given timers (a screen's, so that it stops with the screen);
+ * `onTick` hears every second left, from the start down to 0.
+ */
+export function createCountdown(timers: IntervalTimers, onTick: (seconds: number) => void) {
+  let left = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+  const stop = () => {
+    timers.clear(timer)
+    timer = undefined
+  }
+  return {
+    get running() {
+      return left > 0
+    },
+    stop,
+    start(seconds: number) {
+      stop()
+      left = seconds
+      onTick(left)
+      timer = timers.interval(() => {
+        left -= 1
+        onTick(left)
+        if (left <= 0) stop()
+      }, 1000)
+    },
+  }
+}
+
+export interface PageCountdown {
+  /** the seconds left; 0 when not running */
+  left: Ref<number>
+  /** starts from `from` (the countdown's seconds unless told) */
+  start(from?: number): void
+  stop(): void
+}
+
+/**
+ * A countdown of the screen from `seconds` to 0, which ends with the screen. With
+ * `pauseWhileHidden` it halts while the screen is hidden and goes on where it stopped.
+ */
+export function usePageCountdown(seconds: number, opts: { pauseWhileHidden?: boolean } = {}): PageCountdown {
+  const left = ref(0)
+  const counter = createCountdown(usePageTimers(), (s) => (left.value = s))
+  if (opts.pauseWhileHidden) {
+    let paused = false
+    onHide(() => {
+      paused = counter.running
+      counter.stop()
+    })
+    onShow(() => {
+      if (paused && left.value > 0) counter.start(left.value)
+      paused = false
+    })
+  }
+  return { left, start: (from = seconds) => counter.start(from), stop: counter.stop }
 }

@@ -1,17 +1,8 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import {
-  bindPhoneProblem,
-  bindUnitFields,
-  bindUnitProblem,
-  choose,
-  codeButtonText,
-  createCountdown,
-  emptyBindingForm,
-  ringNameOf,
-  takeList,
-  unpaidLine,
-  type BindingForm,
-} from '@/common/account'
+import { bindUnitFields, bindUnitProblem, choose, emptyBindingForm, takeList, type BindingForm } from '@/common/unitApplication'
+import { bindPhoneProblem, codeButtonText, SMS_SECONDS } from '@/common/smsCode'
+import { ringNameOf, unpaidLine } from '@/common/profileLines'
+import { createCountdown } from '@/platform/page'
 
 afterEach(() => vi.useRealTimers())
 
@@ -106,7 +97,7 @@ describe('the SMS code', () => {
       },
     }
     const countdown = createCountdown(timers, (left) => seen.push(codeButtonText(left)))
-    countdown.start()
+    countdown.start(SMS_SECONDS)
     expect(seen).toEqual(['60S'])
     vi.advanceTimersByTime(1000)
     expect(seen.at(-1)).toBe('59S')

@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { bannerLink, bannersOf, bindingNotice, doorPages, gridEntries, homeDoors, messageLine, newestMessages, withoutDoor } from '@/common/home'
+import { bannerLink, bannersOf, bindingNotice, doorPages, gridEntries, gridRefusal, gridTarget, homeDoors, messageLine, newestMessages, withoutDoor } from '@/common/home'
 import { config } from '@/common/config'
 
 const labels = (flags: Parameters<typeof gridEntries>[0]) => gridEntries(flags).map((e) => e.label)
 const ALWAYS = ['维修', '访客邀请', '物业缴费', '社区公告', '扫码', '手机开门']
 
 describe('the function grid', () => {
+  it.each([
+    ['mend', { IsBindUnit: 1 }, null, null],
+    ['mend', { IsBindUnit: '1' }, null, '请先绑定您的单元'],
+    ['face', {}, { IsBindPhone: '1.0' }, null],
+    ['face', {}, { IsBindPhone: 0 }, '请先绑定您的手机'],
+    ['face', {}, null, '请先绑定您的手机'],
+    ['scan', {}, null, '暂未开放此功能'],
+    ['bill', {}, null, null],
+  ] as const)('the entry %s with %j and %j opens or says %j', (key, userinfo, flags, refusal) => {
+    expect(gridRefusal(gridTarget(key).guard, userinfo, flags)).toBe(refusal)
+  })
+
   it.each([
     ['before any session check', null, ALWAYS],
     ['phone bound, no unit', { IsBindPhone: 1, IsBindUnit: 0, CanUploadUesrFace: 1 }, [...ALWAYS, '人脸信息录入']],

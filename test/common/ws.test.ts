@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $WS } from '@/common/ws'
 import { User } from '@/common/user'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { userRecord } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { waitFor } from '../kit/dom'
+import { intercomRig, pushAndDeliver } from '../kit/intercom'
 import { networkIdle } from '../kit/setup'
-import { hasVisit, socketServer, type SocketServer } from '../kit/socketServer'
+import { hasVisit } from '../kit/socketServer'
 
-let svc: ScriptedService
-let sock: SocketServer
+const rig = await intercomRig()
+const { svc, sock } = rig
 const notifications: string[] = []
 
 class FakeNotification {
@@ -20,24 +21,11 @@ class FakeNotification {
   close() {}
 }
 
-beforeAll(async () => {
-  svc = await scriptedService()
-  sock = await socketServer()
-  vi.stubGlobal('Notification', FakeNotification)
-})
-afterAll(async () => {
-  vi.unstubAllGlobals()
-  await sock.close()
-  await svc.close()
-})
+beforeAll(() => void vi.stubGlobal('Notification', FakeNotification))
+afterAll(() => void vi.unstubAllGlobals())
 beforeEach(() => {
   // the keep-alive's interval is under the test's control; everything else runs in real time
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-  svc.reset()
-  scriptSignedIn(svc)
-  svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: sock.url })
-  svc.reply('/api/Common/GetAppRingList', { type: 1, rows: [] })
-  sock.connections.splice(0)
   notifications.splice(0)
 })
 afterEach(() => {
@@ -143,8 +131,7 @@ describe('a ring', () => {
     await mountApp({ service: svc, storage: signedInStorage() })
     await sock.waitForConnection()
     await sock.waitForFrame('Token')
-    sock.push(frame)
-    await new Promise((r) => setTimeout(r, 100))
+    await pushAndDeliver(rig, frame)
     await settle()
     expect(stackPaths()).toEqual(['pages/index/index'])
     expect(notifications).toEqual([])
@@ -161,8 +148,8 @@ describe('a ring', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index', 'pages/callPopup/callPopup', 'pages/callPopup/callPopup']))
     expect(document.querySelector('.page-layer:last-child')?.textContent).toContain('外卖员')
     // the same call rung again opens no third screen
-    sock.push(hasVisit({ groupId: 'g-2', userName: '外卖员' }))
-    await new Promise((r) => setTimeout(r, 100))
+    await pushAndDeliver(rig, hasVisit({ groupId: 'g-2', userName: '外卖员' }))
+    await settle()
     expect(stackPaths()).toHaveLength(3)
   })
 })
@@ -190,8 +177,8 @@ describe('a connection that never opens', () => {
       await tick()
       await waitFor(() => expect(sockets).toHaveLength(2))
       expect($WS.SocketTask).not.toBe(first)
-      await waitFor(() => expect(first.readyState).not.toBe(0))
-      await new Promise((r) => setTimeout(r, 100))
+      await waitFor(() => expect(first.readyState).toBe(3))
+      await settle()
       expect(heard).toEqual([])
     } finally {
       $WS.closeSocket()

@@ -16,6 +16,8 @@ import { hideToast } from '@/platform/feedback'
 import { closeDialog } from 'vant'
 import type { ScriptedService } from './service'
 import { networkIdle } from './setup'
+import { pollPause } from './clock'
+import { watchToasts } from './dom'
 
 export const BLANK_ROUTE = 'test/blank/blank'
 
@@ -52,6 +54,7 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
   // Vant keeps its toast and dialog containers in the body: keep them, close what they show.
   hideToast()
   closeDialog()
+  watchToasts()
   document.getElementById('app')?.remove()
   const root = document.createElement('div')
   root.id = 'app'
@@ -94,7 +97,7 @@ export async function mountScreen(url: string, opts: Omit<MountOptions, 'firstUr
 export async function settle(): Promise<void> {
   await navigationSettled()
   await flushPromises()
-  await new Promise((r) => setTimeout(r, 0))
+  await pollPause(0)
   await flushPromises()
 }
 

@@ -1,8 +1,9 @@
 /** What the resident sees: toasts, dialogs, and waiting for the screen to settle. */
 import { flushPromises } from '@vue/test-utils'
+import { pollPause, wallNow, WAIT_MS } from './clock'
 
-export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 3000): Promise<T> {
-  const start = Date.now()
+export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = WAIT_MS): Promise<T> {
+  const start = wallNow()
   let lastError: unknown
   for (;;) {
     try {
@@ -10,9 +11,9 @@ export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 3000):
     } catch (e) {
       lastError = e
     }
-    if (Date.now() - start > timeoutMs) throw lastError
+    if (wallNow() - start > timeoutMs) throw lastError
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 10))
+    await pollPause()
   }
 }
 
@@ -29,12 +30,33 @@ export function toastText(): string {
   return toasts.at(-1)?.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
 }
 
-/** waits for a toast with exactly this text */
-export function expectToast(text: string, timeoutMs = 3000): Promise<void> {
-  return waitFor(() => {
+let lastToast = ''
+let toastWatch: MutationObserver | null = null
+
+/**
+ * Remembers the newest toast text as it appears, so that a toast which has already timed out on a
+ * slow run still counts as shown. Started again with every mounted app.
+ */
+export function watchToasts(): void {
+  toastWatch?.disconnect()
+  lastToast = ''
+  // a toast still on screen from before is not a new one
+  let onScreen = toastText()
+  toastWatch = new MutationObserver(() => {
     const t = toastText()
+    if (t && t !== onScreen) lastToast = t
+    onScreen = t
+  })
+  toastWatch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+}
+
+/** waits for a toast with exactly this text: on screen, or the newest one shown since the last match */
+export async function expectToast(text: string, timeoutMs = WAIT_MS): Promise<void> {
+  await waitFor(() => {
+    const t = toastText() || lastToast
     if (t !== text) throw new Error(`toast is "${t}", expected "${text}"`)
   }, timeoutMs)
+  lastToast = ''
 }
 
 export function dialog(): { title: string; message: string; confirm(): void; cancel(): void } | null {
@@ -48,7 +70,7 @@ export function dialog(): { title: string; message: string; confirm(): void; can
   }
 }
 
-export function waitForDialog(timeoutMs = 3000) {
+export function waitForDialog(timeoutMs = WAIT_MS) {
   return waitFor(() => {
     const d = dialog()
     if (!d) throw new Error('no dialog on screen')

@@ -3,7 +3,9 @@
  * (method, path, query, form fields, headers) so a test can assert what went over the wire.
  */
 import http from 'node:http'
+import { afterAll, beforeEach } from 'vitest'
 import type { AddressInfo } from 'node:net'
+import { pollPause, wallNow, WAIT_MS } from './clock'
 
 export interface RecordedRequest {
   method: string
@@ -122,11 +124,11 @@ export async function scriptedService(): Promise<ScriptedService> {
     reply: (path, handler) => void handlers.set(path, handler),
     calls: (path) => requests.filter((r) => r.path === path),
     last: (path) => svc.calls(path).at(-1),
-    async waitForCall(path, n = 1, timeoutMs = 3000) {
-      const start = Date.now()
+    async waitForCall(path, n = 1, timeoutMs = WAIT_MS) {
+      const start = wallNow()
       while (svc.calls(path).length < n) {
-        if (Date.now() - start > timeoutMs) throw new Error(`no call ${n} to ${path}; calls: ${requests.map((r) => r.path).join(', ')}`)
-        await new Promise((r) => setTimeout(r, 10))
+        if (wallNow() - start > timeoutMs) throw new Error(`no call ${n} to ${path}; calls: ${requests.map((r) => r.path).join(', ')}`)
+        await pollPause()
       }
       return svc.calls(path)[n - 1]
     },
@@ -167,4 +169,18 @@ export function scriptSignedIn(svc: ScriptedService, record = userRecord()): voi
   svc.reply('/api/User/GetUserLoginInfo', record)
   svc.reply('/api/Message/GetNoViewMsgNum', { type: 1, Num: 0 })
   svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: '' })
+}
+
+/**
+ * A scripted service for one test file, reset before every test and scripted with the calls every
+ * signed-in screen makes in passing. Call it at the top level of the file.
+ */
+export async function signedInService(): Promise<ScriptedService> {
+  const svc = await scriptedService()
+  afterAll(() => svc.close())
+  beforeEach(() => {
+    svc.reset()
+    scriptSignedIn(svc)
+  })
+  return svc
 }

@@ -1,6 +1,7 @@
 import { afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { requestsIdle } from '@/platform/http'
+import { pollPause } from './clock'
 
 /**
  * Waits until no request is in flight and their callers have run, so that a test never starts
@@ -10,7 +11,7 @@ export async function networkIdle(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await requestsIdle()
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
+    await pollPause(0)
   }
 }
 

@@ -4,6 +4,7 @@
  */
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { pollPause, wallNow, WAIT_MS } from './clock'
 
 export interface SocketConnection {
   ws: WebSocket
@@ -26,16 +27,18 @@ export interface SocketServer {
   framesOf(flag: string): Array<Record<string, unknown>>
   /** sends a frame (a record is JSON-encoded) to the current connection */
   push(frame: Record<string, unknown> | string): void
+  /** sends a frame to every open connection */
+  broadcast(frame: Record<string, unknown> | string): void
   close(): Promise<void>
 }
 
 async function until<T>(find: () => T | undefined, what: string, timeoutMs: number): Promise<T> {
-  const start = Date.now()
+  const start = wallNow()
   for (;;) {
     const v = find()
     if (v !== undefined) return v
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 10))
+    if (wallNow() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
+    await pollPause()
   }
 }
 
@@ -63,13 +66,16 @@ export async function socketServer(): Promise<SocketServer> {
     url: `ws://127.0.0.1:${port}/ws`,
     connections,
     current: () => [...connections].reverse().find((c) => !c.closed),
-    waitForConnection: (n = 1, timeoutMs = 3000) => until(() => connections[n - 1], `connection ${n}`, timeoutMs),
-    waitForFrame: (flag, n = 1, timeoutMs = 3000) => until(() => all().filter((f) => f.TodoFlag === flag)[n - 1], `frame ${flag} #${n}`, timeoutMs),
+    waitForConnection: (n = 1, timeoutMs = WAIT_MS) => until(() => connections[n - 1], `connection ${n}`, timeoutMs),
+    waitForFrame: (flag, n = 1, timeoutMs = WAIT_MS) => until(() => all().filter((f) => f.TodoFlag === flag)[n - 1], `frame ${flag} #${n}`, timeoutMs),
     framesOf: (flag) => all().filter((f) => f.TodoFlag === flag),
     push(frame) {
       const c = server.current()
       if (!c) throw new Error('no open connection')
       c.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    },
+    broadcast(frame) {
+      for (const c of connections) if (!c.closed) c.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { scriptSignedIn, scriptedService, type RecordedRequest, type ScriptedService } from '../kit/service'
 import { mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
+import { requestsInFlight } from '@/platform/http'
 
 let svc: ScriptedService
 beforeAll(async () => {
@@ -83,8 +84,8 @@ describe('the cascade', () => {
     ;(screenEl().querySelector('.binding__building') as HTMLElement).click()
     await svc.waitForCall('/api/Common/GetBuildingList', 2)
     gates['1']()
-    await waitFor(() => expect(svc.requests.filter((r) => r.path === '/api/Common/GetBuildingList')).toHaveLength(2))
-    await new Promise((r) => setTimeout(r, 50))
+    // the late reply has been read and handed to the screen: only the estate's own is on its way
+    await waitFor(() => expect(requestsInFlight()).toBe(1))
     await settle()
     expect(document.querySelectorAll('.picker [role="option"]')).toHaveLength(0)
     gates['2']()

@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pressBack } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
-import { raw, scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { raw, userRecord, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 afterEach(() => vi.useRealTimers())
 
 const open = () => mountScreen('/pages/BingdingPhone/BingdingPhone', { service: svc })

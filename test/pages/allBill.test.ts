@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant'
 import { navigateBack } from '@/platform/navigation'
 import { configureWeChat, simulatedLaunches } from '@/platform/wechat'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const YEARS = ['2026', '2025', '2024']
 const BILLS: Record<string, Array<Record<string, unknown>>> = {

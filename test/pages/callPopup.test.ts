@@ -1,31 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { backgroundAudio } from '@/platform/audio'
 import { navigateTo } from '@/platform/navigation'
 import { $WS } from '@/common/ws'
 import { useRingStore } from '@/store'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
+import { useFakeClock } from '../kit/clock'
 import { expectToast, screenText, tapText, waitFor } from '../kit/dom'
-import { hasVisit, socketServer, type SocketServer } from '../kit/socketServer'
+import { intercomRig, pushAndDeliver, signedInOnSocket } from '../kit/intercom'
+import { hasVisit } from '../kit/socketServer'
 
-let svc: ScriptedService
-let sock: SocketServer
-
-beforeAll(async () => {
-  svc = await scriptedService()
-  sock = await socketServer()
-})
-afterAll(async () => {
-  await sock.close()
-  await svc.close()
-})
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-  svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: sock.url })
-  svc.reply('/api/Common/GetAppRingList', { type: 1, rows: [{ id: 7, name: '清脆门铃', url: '/upload/rings/chime.mp3' }] })
-  sock.connections.splice(0)
-})
+const rig = await intercomRig([{ id: 7, name: '清脆门铃', url: '/upload/rings/chime.mp3' }])
+const { svc, sock } = rig
 afterEach(() => $WS.shutdown())
 
 const CALL = 'pages/callPopup/callPopup'
@@ -33,9 +18,7 @@ const TALK = 'pages/visitorsPreviewTalk/visitorsPreviewTalk'
 
 /** the app at home, signed in on the socket, with a ring on screen */
 async function ringing(over: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
-  await mountApp({ service: svc, storage: { ...signedInStorage(), ...storage } })
-  const connection = await sock.waitForConnection()
-  await sock.waitForFrame('Token')
+  const connection = await signedInOnSocket(rig, { ...signedInStorage(), ...storage })
   sock.push(hasVisit(over))
   await waitFor(() => expect(stackPaths().at(-1)).toBe(CALL))
   await settle()
@@ -69,15 +52,22 @@ describe('the incoming call', () => {
 
   it('hangs up: "NotAcceptVisit", back after 500 ms, the tone stops and the socket closes; a new one signs in again at once', async () => {
     const connection = await ringing({ groupId: 'g-9' })
+    const clock = useFakeClock()
     await tapText('挂断')
     const declined = await sock.waitForFrame('NotAcceptVisit')
     expect(connection.raw.at(-1)).toBe('{"TodoFlag":"NotAcceptVisit","GroupId":"g-9"}')
     expect(declined).toEqual({ TodoFlag: 'NotAcceptVisit', GroupId: 'g-9' })
-    await new Promise((r) => setTimeout(r, 250))
+    await clock.advance(499)
     expect(stackPaths().at(-1)).toBe(CALL)
-    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1000)
+    await clock.advance(1)
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
     expect(backgroundAudio.playing).toBe(false)
     await waitFor(() => expect(connection.closed).toBe(true))
+    // no time passes on the app's clock: the new connection is not the keep-alive's or a retry's
+    await waitFor(async () => {
+      await clock.advance(0)
+      expect(sock.connections).toHaveLength(2)
+    })
     const next = await sock.waitForConnection(2)
     await waitFor(() => expect(next.frames[0]).toMatchObject({ TodoFlag: 'Token' }))
   })
@@ -91,8 +81,10 @@ describe('the incoming call', () => {
     await settle()
     expect(connection.closed).toBe(false)
     // a leftover of the call screen would go back from the video screen on this
-    sock.push({ type: 1, todo: 'CancelVisit', message: '访客已取消呼叫' })
-    await new Promise((r) => setTimeout(r, 1200))
+    const clock = useFakeClock()
+    await pushAndDeliver(rig, { type: 1, todo: 'CancelVisit', message: '访客已取消呼叫' })
+    await clock.advance(2000)
+    await settle()
     expect(stackPaths()).toEqual(['pages/index/index', TALK])
   })
 
@@ -111,18 +103,20 @@ describe('the incoming call', () => {
     ['OtherUserOffLine', '门口机已离线'],
   ])('shows the message of "%s" and goes back one second later', async (todo, message) => {
     await ringing()
+    const clock = useFakeClock()
     sock.push({ type: 1, todo, message })
     await expectToast(message)
-    await new Promise((r) => setTimeout(r, 700))
+    await clock.advance(999)
     expect(stackPaths().at(-1)).toBe(CALL)
-    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1500)
+    await clock.advance(1)
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
   })
 
   it('goes back at once, saying "通话已中断", when the connection closes while ringing', async () => {
     const connection = await ringing()
     connection.ws.close(1001, 'service stopping')
     await expectToast('通话已中断')
-    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']), 1000)
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
     expect(backgroundAudio.playing).toBe(false)
   })
 

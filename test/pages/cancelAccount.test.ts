@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
 import { useCommonDoorStore, useRingStore } from '@/store'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenEl, screenText, waitFor, waitForDialog } from '../kit/dom'
+import { networkIdle } from '../kit/setup'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const doors = [{ DoorId: 3, DoorName: '南门' }]
 
@@ -22,6 +15,8 @@ async function open() {
     service: svc,
     storage: { ...signedInStorage(), usericon: '/upload/me.png', commonDoorList: doors, currentRing: { id: 7 } },
   })
+  // the ring tones load at launch and restore the choice when they arrive: let that happen first
+  await networkIdle()
   useCommonDoorStore().initCommonDoorList()
   useRingStore().currentId = 7
 }

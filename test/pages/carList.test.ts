@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { navigateTo, navigateBack } from '@/platform/navigation'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { mountScreen, settle, signedInStorage } from '../kit/app'
 import { expectToast, screenEl, screenText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const storage = signedInStorage('token-1', { UnitFullName: '澄岚花园-1栋-1单元-1201' })
 const tiles = (section: 'in' | 'out') => [...screenEl().querySelectorAll(`.section--${section} .tile`)].map((t) => t.textContent?.trim())

@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, navState } from '@/platform/navigation'
 import { setImageChooser } from '@/platform/media'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Message/GetHousekeeperInfo', { HousekeeperName: '管家小岚', HousekeeperHeadImg: '' })
 })
 afterEach(() => {

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { pressBack } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { configureWeChat } from '@/platform/wechat'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { userRecord, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountApp, mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 /** the login screen for a resident who agreed before */
 async function openLogin(readProtocol = true) {

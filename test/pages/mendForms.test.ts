@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setImageChooser } from '@/platform/media'
 import { setClock } from '@/common/dates'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { mountScreen, settle, stackPaths, BLANK_ROUTE } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Repair/GetBillList', { type: 1, rows: [], nextPage: 1, hasNextPage: 0 })
   let id = 0
   svc.reply('/api/Common/UploadImg', () => ({ type: 1, resultdata: [{ Id: ++id, Url: `/upload/picture/${id}.png`, PictureInfo: '用户上传' }] }))

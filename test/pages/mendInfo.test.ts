@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
-import { mountScreen, stackPaths, BLANK_ROUTE } from '../kit/app'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signedInService } from '../kit/service'
+import { mountScreen, settle, stackPaths, BLANK_ROUTE } from '../kit/app'
+import { useFakeClock } from '../kit/clock'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Repair/GetBillList', { type: 1, rows: [], nextPage: 1, hasNextPage: 0 })
 })
 
@@ -62,6 +57,7 @@ describe('rating a request', () => {
     await waitFor(() => expect(screenEl().querySelectorAll('img[alt="回单图片"]')).toHaveLength(1))
     expect((screenEl().querySelector('img[alt="回单图片"]') as HTMLImageElement).getAttribute('src')).toBe(svc.url + '/upload/r.png')
     const submit = screenEl().querySelector('.assess__submit') as HTMLElement
+    const clock = useFakeClock()
     submit.click()
     submit.click()
     await svc.waitForCall('/api/Repair/EvaluateBill')
@@ -69,8 +65,10 @@ describe('rating a request', () => {
     await expectToast('评价成功')
     expect(svc.calls('/api/Repair/EvaluateBill')).toHaveLength(1)
     expect(svc.last('/api/Repair/EvaluateBill')?.fields).toEqual({ RepairBillId: '7', EvaluateStart: '3', EvaluateStartB: '3', EvaluateStartC: '3', EvaluateContent: '' })
+    await clock.advance(1499)
     expect(stackPaths().at(-1)).toBe('pages/mendAssess/mendAssess')
-    await waitFor(() => expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/mendProgress/mendProgress']), 3000)
+    await clock.advance(1)
+    await waitFor(() => expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/mendProgress/mendProgress']))
   })
 
   it('says a rated request was rated, takes a tapped star, and keeps the input after a refusal', async () => {
@@ -90,11 +88,13 @@ describe('rating a request', () => {
     svc.reply(INFO, finished({ IsEvaluate: 0 }))
     svc.reply('/api/Repair/EvaluateBill', { type: 1, message: '评价成功' })
     await mountScreen('/pages/mendAssess/mendAssess?RepairBillId=7', { service: svc })
+    const clock = useFakeClock()
     ;(screenEl().querySelector('.assess__submit') as HTMLElement).click()
     await expectToast('评价成功')
     await tapText('返回')
     await waitFor(() => expect(stackPaths()).toEqual([BLANK_ROUTE]))
-    await new Promise((r) => setTimeout(r, 1700))
+    await clock.advance(2000)
+    await settle()
     expect(stackPaths()).toEqual([BLANK_ROUTE])
   })
 })

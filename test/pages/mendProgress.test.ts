@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { describe, expect, it } from 'vitest'
+import { signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, stackPaths } from '../kit/app'
+import { useFakeClock } from '../kit/clock'
 import { expectToast, screenEl, screenText, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const LIST = '/api/Repair/GetBillList'
 const bill = (id: number, over: Record<string, unknown>) => ({
@@ -91,9 +84,9 @@ describe('coming back after a change', () => {
   const detail = { type: 1, RepairBillId: 1, BillStatus: '未接单', RepairArea: '公共区域', RepairContent: '内容1', RepairPicture: '[]', AssignList: [] }
 
   it.each([
-    { change: 'an edit', state: {}, action: '修改维修单', screen: 'pages/mendPublicEditing/mendPublicEditing', send: '.repair-form__submit', reply: '/api/Repair/EditBill' },
-    { change: 'a rating', state: { BillStatus: '已完成' }, action: '评价服务', screen: 'pages/mendAssess/mendAssess', send: '.assess__submit', reply: '/api/Repair/EvaluateBill' },
-  ])('after $change goes back to the progress screen it came from and reloads it, leaving no copy', async ({ state, action, screen, send, reply }) => {
+    { change: 'an edit', state: {}, action: '修改维修单', screen: 'pages/mendPublicEditing/mendPublicEditing', send: '.repair-form__submit', reply: '/api/Repair/EditBill', pause: null },
+    { change: 'a rating', state: { BillStatus: '已完成' }, action: '评价服务', screen: 'pages/mendAssess/mendAssess', send: '.assess__submit', reply: '/api/Repair/EvaluateBill', pause: { said: '评价成功', ms: 1500 } },
+  ])('after $change goes back to the progress screen it came from and reloads it, leaving no copy', async ({ state, action, screen, send, reply, pause }) => {
     let content = '内容1'
     svc.reply(LIST, () => ({ type: 1, nextPage: 1, hasNextPage: 0, rows: [bill(1, { ...state, RepairContent: content })] }))
     svc.reply('/api/Repair/GetBillInfo', { ...detail, ...state })
@@ -105,8 +98,16 @@ describe('coming back after a change', () => {
     await svc.waitForCall('/api/Repair/GetBillInfo')
     await waitFor(() => expect(screenEl().querySelector(send)).not.toBeNull())
     content = '内容1（已改）'
+    const clock = useFakeClock()
     ;(screenEl().querySelector(send) as HTMLElement).click()
-    await waitFor(() => expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/mendProgress/mendProgress']), 4000)
+    // an edit leaves as soon as it is saved; a rating says so and leaves after its pause
+    if (pause) {
+      await expectToast(pause.said)
+      await clock.advance(pause.ms - 1)
+      expect(stackPaths().at(-1)).toBe(screen)
+      await clock.advance(1)
+    }
+    await waitFor(() => expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/mendProgress/mendProgress']))
     await waitFor(() => expect(screenText()).toContain('内容1（已改）'))
     expect(svc.calls(LIST)).toHaveLength(2)
   })

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import Sortable, { type SortableEvent } from 'sortablejs'
 import { navState, switchTab } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useCommonDoorStore } from '@/store'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
 
@@ -21,14 +21,8 @@ const DOORS = [
 ]
 const LIFTS = [{ DoorId: 1, DoorName: '澄岚1栋1单元', BuildingName: '澄岚1栋1单元', RoomCode: '1201', DiscName: '澄岚花园', DiscShortName: '澄岚', DoorTypeName: '电梯' }]
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply(CATALOGUE, { DoorData: DOORS, DtData: LIFTS, CanUseVisitorPlate: 1 })
   svc.reply(OPEN, { type: 1, message: '开门成功' })
 })

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setImageChooser } from '@/platform/media'
 import { config } from '@/common/config'
 import accessoryUploader from '@/components/accessoryUploader/accessoryUploader.vue'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { mountScreen, settle } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   setImageChooser(async () => [new File([new Uint8Array([137, 80, 78, 71])], 'dog.png', { type: 'image/png' })])
 })
 

@@ -4,6 +4,7 @@ import { useRingStore } from '@/store'
 import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
+import { networkIdle } from '../kit/setup'
 
 let svc: ScriptedService
 beforeAll(async () => {
@@ -65,6 +66,8 @@ describe('the profile', () => {
 
   it('names the ring tone, and keeps the name when the id is no longer listed', async () => {
     await openProfile()
+    // the ring tones that load at launch must not land on the list set below
+    await networkIdle()
     const ring = useRingStore()
     expect(screenText()).toContain('来电铃声默认铃声')
     ring.list = [{ id: 7, name: '清晨', url: '/upload/ring/7.mp3' }]

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { pressBack } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { useCommonDoorStore, useRingStore } from '@/store'
-import { raw, scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { raw, userRecord, signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
+import { networkIdle } from '../kit/setup'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
 })
 
@@ -25,6 +20,8 @@ async function open(record: Record<string, unknown> = { CustomerPhone: '13800000
     service: svc,
     storage: { ...signedInStorage('token-1', record), usericon: '/upload/me.png', commonDoorList: doors, currentRing: { id: 7 }, Period: '2024-05' },
   })
+  // the ring tones load at launch and restore the choice when they arrive: let that happen first
+  await networkIdle()
   useCommonDoorStore().initCommonDoorList()
   useRingStore().currentId = 7
 }

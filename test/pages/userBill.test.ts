@@ -1,21 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack } from '@/platform/navigation'
 import { configureWeChat, simulatedLaunches } from '@/platform/wechat'
 import { config } from '@/common/config'
 import { recordMiniProgramLaunch } from '@/common/billPayment'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 const simulatedBefore = config.wechatSimulated
 afterEach(() => {
   config.wechatSimulated = simulatedBefore

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { describe, expect, it } from 'vitest'
+import { raw, signedInService } from '../kit/service'
 import { mountScreen, settle } from '../kit/app'
 import { expectToast, screenEl, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const LIST = '/api/Common/GetMonthBillsFileList'
 const PDF = '%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { raw, signedInService } from '../kit/service'
 import { mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
+import { useFakeClock } from '../kit/clock'
 
 const VISITORS = '/pages/visitors/visitors'
 const CATALOGUE = '/api/Door/GetUserDoorListAll'
@@ -15,14 +16,8 @@ const DOORS = [
 ]
 const LIFTS = [{ DoorId: 11, BuildingName: '澄岚1栋1单元', RoomCode: '1201', DiscName: '澄岚花园', DiscShortName: '澄岚', DoorTypeName: '电梯' }]
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply(CATALOGUE, { DoorData: DOORS, DtData: LIFTS, CanUseVisitorPlate: 1 })
   svc.reply(AUTHORISE, { type: 1, message: '授权成功' })
 })
@@ -129,13 +124,17 @@ describe('sending', () => {
     await typePhone(1, '19900001111')
     await typePlate('粤B12345')
     expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入访客车牌号"]')?.value).toBe('粤B12345')
+    const clock = useFakeClock()
     await confirm()
     await expectToast('成功授权')
     const sent = svc.last(AUTHORISE)!
     expect(sent.method).toBe('POST')
     expect(sent.headers.authorization).toBe('token-1')
     expect(sent.fields).toEqual({ DoorId: '11,21,12', Phone: '13912345678,19900001111', StartDate: today(), visitor_plateCn: '粤B12345', visitor_plate: 'B12345' })
-    await waitFor(() => expect(stackPaths()).toEqual(['pages/openDoor/openDoor']), 2500)
+    await clock.advance(999)
+    expect(stackPaths().at(-1)).toBe('pages/visitors/visitors')
+    await clock.advance(1)
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/openDoor/openDoor']))
   })
 
   it('sends the plate fields empty without a plate, and keeps a six-character plate out', async () => {

@@ -1,37 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
 import { setRecorderFactory, type Recorder, type RecordedClip } from '@/platform/audio'
 import { config } from '@/common/config'
 import { videoScreenUrl, visitCallOf } from '@/common/intercom'
 import { $WS } from '@/common/ws'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
-import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
+import { settle, signedInStorage, stackPaths } from '../kit/app'
+import { useFakeClock } from '../kit/clock'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor, waitForDialog } from '../kit/dom'
-import { hasVisit, socketServer, type SocketServer } from '../kit/socketServer'
+import { intercomRig, signedInOnSocket } from '../kit/intercom'
+import { hasVisit } from '../kit/socketServer'
 
-let svc: ScriptedService
-let sock: SocketServer
+const rig = await intercomRig()
+const { svc, sock } = rig
 
-beforeAll(async () => {
-  svc = await scriptedService()
-  sock = await socketServer()
-})
-afterAll(async () => {
-  await sock.close()
-  await svc.close()
-})
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-  svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: sock.url })
-  svc.reply('/api/Common/GetAppRingList', { type: 1, rows: [] })
   svc.reply('/api/Door/GetBannerList', { type: 1, pictureList: [{ Url: '~/upload/banners/a.png' }, { Url: 'https://cdn.example/b.png' }] })
-  sock.connections.splice(0)
   viewport(375, 812)
 })
 afterEach(() => {
   $WS.shutdown()
-  vi.useRealTimers()
   setRecorderFactory(null)
 })
 
@@ -45,9 +32,7 @@ const CALL = visitCallOf(hasVisit({ groupId: 'g-5', userId: '101', doorId: '2', 
 
 /** signed in on the socket at home, then the video screen of an answered call */
 async function openVideo(screen: 'talk' | 'voice' = 'talk') {
-  await mountApp({ service: svc, storage: signedInStorage('token-1', {}) })
-  const connection = await sock.waitForConnection()
-  await sock.waitForFrame('Token')
+  const connection = await signedInOnSocket(rig, signedInStorage('token-1', {}))
   await navigateTo(videoScreenUrl(CALL, screen))
   await settle()
   return connection
@@ -59,7 +44,7 @@ describe('the talk screen', () => {
     config.videoPageRoot = 'https://video.example'
     onTestFinished(() => void (config.videoPageRoot = root))
     await openVideo()
-    await waitFor(() => expect(screenEl().querySelector('iframe.embedded-page--placed')).not.toBeNull(), 2000)
+    await waitFor(() => expect(screenEl().querySelector('iframe.embedded-page--placed')).not.toBeNull())
     const frame = screenEl().querySelector('iframe') as HTMLIFrameElement
     expect(frame.getAttribute('src')).toBe(
       `https://video.example/customer/#/owner-video?w=375&h=${375 / 1.7}&vurl=${encodeURIComponent(CALL.videoUrl)}&token=${encodeURIComponent('ys/1')}`,
@@ -101,7 +86,7 @@ describe('the talk screen', () => {
   })
 
   it('"开门": admission, door opening, "CanOpenDoor", then a 10 s pause and a 10 s countdown to home', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const clock = useFakeClock()
     svc.reply('/api/Door/SetDoorGuestAll', { type: 1, message: '已允许访客进入' })
     svc.reply('/api/Door/OpenDoor', { type: 1, message: '开门成功' })
     const connection = await openVideo()
@@ -116,15 +101,14 @@ describe('the talk screen', () => {
     expect(svc.last('/api/Door/OpenDoor')?.fields).toMatchObject({ DoorId: '2' })
     expect(screenEl().querySelector('.video-pane__button')?.hasAttribute('disabled')).toBe(true)
     await expectToast('开门成功')
-    vi.advanceTimersByTime(9900)
-    await settle()
+    await clock.advance(9900)
     expect(screenEl().querySelector('.video-pane__countdown')).toBeNull()
-    vi.advanceTimersByTime(100)
+    await clock.advance(100)
     await waitFor(() => expect(screenEl().querySelector('.video-pane__countdown')?.textContent).toBe('10'))
-    vi.advanceTimersByTime(9000)
+    await clock.advance(9000)
     await waitFor(() => expect(screenEl().querySelector('.video-pane__countdown')?.textContent).toBe('1'))
     expect(stackPaths().at(-1)).toBe('pages/visitorsPreviewTalk/visitorsPreviewTalk')
-    vi.advanceTimersByTime(1000)
+    await clock.advance(1000)
     await waitFor(() => expect(stackPaths()).toEqual([HOME]))
     await waitFor(() => expect(connection.closed).toBe(true))
   })
@@ -206,26 +190,26 @@ describe('the voice-reply screen', () => {
   }
 
   it('refuses a clip shorter than one second with "语音时间太短"', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const clock = useFakeClock()
     fakeRecorder()
     await openVideo('voice')
     hold().dispatchEvent(new MouseEvent('mousedown', { clientY: 500, bubbles: true }))
     await settle()
     expect(screenText()).toContain('松开 结束')
     expect(screenText()).toContain('手指上滑，取消发送')
-    vi.advanceTimersByTime(600)
+    await clock.advance(600)
     hold().dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
     await expectToast('语音时间太短')
     expect(svc.calls('/api/Common/UploadAudioFile')).toEqual([])
   })
 
   it('uploads a clip of two seconds and sends its full address', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const clock = useFakeClock()
     fakeRecorder()
     svc.reply('/api/Common/UploadAudioFile', { type: 1, resultdata: '/upload/voice/a.webm' })
     await openVideo('voice')
     hold().dispatchEvent(new MouseEvent('mousedown', { clientY: 500, bubbles: true }))
-    vi.advanceTimersByTime(2100)
+    await clock.advance(2100)
     hold().dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
     const frame = await sock.waitForFrame('SendMessage')
     expect(frame).toEqual({ TodoFlag: 'SendMessage', Message: svc.url + '/upload/voice/a.webm', MessageType: 'Voice', GroupId: 'g-5' })
@@ -236,12 +220,12 @@ describe('the voice-reply screen', () => {
   })
 
   it('sends nothing when the finger slid away, and says so when the upload fails', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const clock = useFakeClock()
     fakeRecorder()
     svc.reply('/api/Common/UploadAudioFile', { type: 0, message: '语音格式不正确' })
     await openVideo('voice')
     hold().dispatchEvent(new MouseEvent('mousedown', { clientY: 500, bubbles: true }))
-    vi.advanceTimersByTime(2100)
+    await clock.advance(2100)
     hold().dispatchEvent(new MouseEvent('mousemove', { clientY: 440, bubbles: true }))
     await settle()
     expect(screenText()).toContain('松开手指，取消发送')
@@ -249,7 +233,7 @@ describe('the voice-reply screen', () => {
     await settle()
     expect(svc.calls('/api/Common/UploadAudioFile')).toEqual([])
     hold().dispatchEvent(new MouseEvent('mousedown', { clientY: 500, bubbles: true }))
-    vi.advanceTimersByTime(2100)
+    await clock.advance(2100)
     hold().dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
     await expectToast('语音发送失败')
     expect(sock.framesOf('SendMessage')).toEqual([])

@@ -17,6 +17,7 @@ import {
   type RouteDef,
 } from '@/platform/navigation'
 import { settle } from '../kit/app'
+import { useFakeClock } from '../kit/clock'
 import { waitFor } from '../kit/dom'
 
 const log: string[] = []
@@ -41,7 +42,7 @@ let consume = false
 const routes: RouteDef[] = [
   { path: 'pages/home/home', tab: true, load: async () => ({ default: screen('home') }) },
   { path: 'pages/me/me', tab: true, load: async () => ({ default: screen('me') }) },
-  { path: 'pages/a/a', load: async () => ({ default: screen('a', { consumeBack: () => consume }) }) },
+  { path: 'pages/a/a', load: async () => ({ default: screen('a', { consumeBack: () => (log.push('a back key'), consume) }) }) },
   { path: 'pages/b/b', load: async () => ({ default: screen('b', { timer: 30 }) }) },
 ]
 
@@ -121,10 +122,11 @@ describe('the screen stack', () => {
 
   it('stops a screen timer when the screen goes', async () => {
     await start()
+    const clock = useFakeClock()
     await navigateTo('/pages/b/b')
     await settle()
     await navigateBack()
-    await new Promise((r) => setTimeout(r, 60))
+    await clock.advance(1000)
     expect(log).not.toContain('b timer')
   })
 
@@ -136,8 +138,8 @@ describe('the screen stack', () => {
     expect(location.hash).toBe('#/pages/a/a')
     consume = true
     history.back()
-    await waitFor(() => expect(log).toContain('a load {}'))
-    await new Promise((r) => setTimeout(r, 50))
+    await waitFor(() => expect(log).toContain('a back key'))
+    await settle()
     expect(stackPaths()).toEqual(['pages/home/home', 'pages/a/a'])
     consume = false
     history.back()

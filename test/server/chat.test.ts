@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { CONSOLE_KEY, get, NO_UNIT, post, signIn, type Service, signedInServiceForFile } from './harness.ts';
 import { demoPicture } from '../../server/db/seed/repairs.ts';
 
-let svc: Service;
-let token: string;
-beforeAll(async () => {
-  svc = await startService();
-  token = await signIn(svc.app);
-});
-afterAll(() => svc.close());
+const { service: svc, token } = await signedInServiceForFile();
 
 /** A multipart upload as the app sends it. */
 function upload(service: Service, file: Buffer, fileName: string, auth?: string) {

@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { legacyEscape } from '../../server/routes/Common/content.ts';
-import { CONSOLE_KEY, get, NO_UNIT, signIn, startService, type Service } from './harness.ts';
+import { CONSOLE_KEY, get, NO_UNIT, signIn, signedInServiceForFile } from './harness.ts';
 
-let service: Service;
-let token: string;
-beforeAll(async () => {
-  service = await startService();
-  token = await signIn(service.app);
-});
-afterAll(() => service.close());
+const { service, token } = await signedInServiceForFile();
 
 const consolePost = (url: string, body: Record<string, unknown>) =>
   service.app.inject({ method: 'POST', url, headers: { 'x-console-key': CONSOLE_KEY, 'content-type': 'application/json' }, payload: JSON.stringify(body) });

@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doors } from '../../server/db/doors.ts';
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts';
+import { CONSOLE_KEY, get, NO_UNIT, post, signIn, signedInServiceForFile } from './harness.ts';
 
-let service: Service;
-let token: string;
-beforeAll(async () => {
-  service = await startService();
-  token = await signIn(service.app);
-});
-afterAll(() => service.close());
+const { service, token } = await signedInServiceForFile();
 
 interface DoorRecord {
   DoorId: number;

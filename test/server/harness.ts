@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import { settingsFromEnv, type Settings } from '../../server/settings.ts';
+import { afterAll } from 'vitest';
 
 export const CONSOLE_KEY = 'test-console-key';
 export const OWNER = '13800000001';
@@ -96,4 +97,14 @@ export function uploadFile(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: token } : {}) },
     payload: Buffer.concat([...parts, Buffer.from(head), file.data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
   });
+}
+
+/**
+ * A service for one test file with the demo owner signed in; closed after the file. Call it at the
+ * top level of the file.
+ */
+export async function signedInServiceForFile(): Promise<{ service: Service; token: string }> {
+  const service = await startService();
+  afterAll(() => service.close());
+  return { service, token: await signIn(service.app) };
 }

@@ -2,10 +2,9 @@
 // with a picture.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
-import { chat, displayTime, utcNow } from '../../db/chat.ts';
+import { chat, displayTime, MAX_MESSAGE_LENGTH, utcNow } from '../../db/chat.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { MAX_MESSAGE_LENGTH } from '../../routes/Message/chat.ts';
-import { savePicture } from '../../routes/Common/uploads.ts';
+import { savePicture } from '../../files/uploads.ts';
 import type { ConsoleSection } from './index.ts';
 
 /** Console bodies that carry a picture as base64 may be larger than the service's usual limit. */

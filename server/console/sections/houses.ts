@@ -4,8 +4,8 @@ import type { ServiceContext } from '../../context.ts';
 import { customers } from '../../db/customers.ts';
 import { houses } from '../../db/houses.ts';
 import { RELATIONS, REVIEW } from '../../db/units.ts';
-import { smsOf } from '../../routes/Common/account/sms.ts';
-import { giveUnitIfNone } from '../../routes/Common/account/houses.ts';
+import { smsOf } from '../../accounts/sms.ts';
+import { giveUnitIfNone } from '../../accounts/houses.ts';
 import type { ConsoleSection } from './index.ts';
 
 export const housesSection: ConsoleSection = {

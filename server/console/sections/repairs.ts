@@ -5,8 +5,8 @@ import type { ServiceContext } from '../../context.ts';
 import { displayTime } from '../../db/chat.ts';
 import { BILL_STATUS, isOpen, repairs, type BillRow } from '../../db/repairs.ts';
 import { Refusal } from '../../http/envelope.ts';
-import { savePicture } from '../../routes/Common/uploads.ts';
-import { storedPictures } from '../../routes/Repair/records.ts';
+import { savePicture } from '../../files/uploads.ts';
+import { storedPictures } from '../../repairs/records.ts';
 import { PICTURE_BODY_LIMIT, pictureOfBody } from './chat.ts';
 import type { ConsoleSection } from './index.ts';
 

@@ -8,7 +8,7 @@ import { units } from '../units.ts';
 import { CHECK, registrations } from '../registrations.ts';
 import { DEMO } from './core.ts';
 import { encodePng, fillRect, raster, type Raster } from '../../files/pictures.ts';
-import { drawConvention } from '../../routes/CusBike/convention.ts';
+import { drawConvention } from '../../registrations/convention.ts';
 
 const PARKING_SITES: Record<string, string[]> = {
   澄岚花园: ['1栋架空层充电区', '2栋东侧非机动车棚', '地下车库B1非机动车区'],

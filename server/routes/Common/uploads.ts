@@ -6,30 +6,12 @@
 // through a downscaled copy (see server/files/uploads.ts).
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
-import { pictureRecord, pictures, type PictureRecord } from '../../db/chat.ts';
-import { pictureInfo } from '../../files/pictures.ts';
-import { removeUploads, storePicture } from '../../files/uploads.ts';
-import { ok, refuse, Refusal } from '../../http/envelope.ts';
+import { pictures } from '../../db/chat.ts';
+import { removeUploads, savePicture } from '../../files/uploads.ts';
+import { ok, refuse } from '../../http/envelope.ts';
 import { fieldsOf } from '../../http/fields.ts';
 import { readUpload } from '../../http/multipart.ts';
 import { requireSession } from '../../http/session.ts';
-
-/** The largest picture taken (the multipart limit of the service is larger). */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
-
-/** The picture kind of some bytes, by their own header; null when they are no picture the store serves. */
-export function pictureExtension(data: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  return pictureInfo(data)?.kind ?? null;
-}
-
-/** Checks and stores a picture; answers its record. Refuses what is not a picture or is too large. */
-export async function savePicture(ctx: ServiceContext, customerId: number | null, data: Uint8Array, info: string): Promise<PictureRecord> {
-  if (data.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过8MB');
-  if (pictureExtension(data) === null) throw new Refusal('只能上传图片（PNG、JPG、GIF、WebP）');
-  const stored = await storePicture(ctx, customerId, 'picture', data);
-  const id = pictures(ctx.db).add(customerId, stored.path, info, stored.original);
-  return pictureRecord({ id, customerId, path: stored.path, info, deleted: 0 });
-}
 
 export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/Common/UploadImg', async (request) => {

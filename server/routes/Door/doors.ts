@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { ok, refuse, Refusal } from '../../http/envelope.ts';
 import { fieldsOf, type Fields } from '../../http/fields.ts';
+import { isDate } from '../../http/dates.ts';
 import { requireSession } from '../../http/session.ts';
 import { doors, type DoorRow, type LiftRow } from '../../db/doors.ts';
 
@@ -115,18 +116,13 @@ function phoneList(form: Fields): string[] {
  */
 export function visitDateOf(form: Fields, now: Date): string {
   const value = form.text('StartDate', { label: '来访日期', max: 10 });
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const day = match === null ? null : new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  if (day === null || localDate(day) !== value) throw new Refusal('来访日期格式不正确');
+  if (!isDate(value)) throw new Refusal('来访日期格式不正确');
+  const [year, month, date] = value.split('-').map(Number);
+  const day = new Date(year, month - 1, date);
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const days = Math.round((day.getTime() - today.getTime()) / 86_400_000);
   if (days < -1 || days > 7) throw new Refusal('来访日期须在今天起七天之内');
   return value;
-}
-
-function localDate(day: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
 /** The whole plate and the plate without its province character; both empty when none is given. */

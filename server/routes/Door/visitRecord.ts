@@ -7,7 +7,7 @@ import { fieldsOf } from '../../http/fields.ts';
 import { requireSession } from '../../http/session.ts';
 import { displayTime } from '../../db/chat.ts';
 import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts';
-import { socketAddress } from '../Door.ts';
+import { socketAddress } from '../../intercom/address.ts';
 
 function originOf(request: FastifyRequest, ctx: ServiceContext): string {
   return socketAddress(request, ctx.settings).replace(/^ws/, 'http').replace(/\/ws$/, '');

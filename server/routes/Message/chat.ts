@@ -4,7 +4,7 @@
 // IsViewU 0 it answers only what has not been listed to the resident yet, each message once.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
-import { chat, displayTime, pictures, utcNow, type MessageRow } from '../../db/chat.ts';
+import { chat, displayTime, MAX_MESSAGE_LENGTH, pictures, utcNow, type MessageRow } from '../../db/chat.ts';
 import { customers } from '../../db/customers.ts';
 import { ok, refuse, Refusal } from '../../http/envelope.ts';
 import { fieldsOf, type Fields } from '../../http/fields.ts';
@@ -12,8 +12,6 @@ import { requireSession, requireUnit } from '../../http/session.ts';
 
 /** The housekeeper's picture beside his messages (a stored demo file, see the repairs seed). */
 export const HOUSEKEEPER_HEAD_IMG = '/upload/chat/housekeeper.png';
-
-export const MAX_MESSAGE_LENGTH = 500;
 
 interface MsgListFilter {
   unseenOnly: boolean;

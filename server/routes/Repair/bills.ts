@@ -6,7 +6,7 @@ import { BILL_STATUS, isOpen, repairs } from '../../db/repairs.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { fieldsOf } from '../../http/fields.ts';
 import { requireSession, requireUnit } from '../../http/session.ts';
-import { billDetail, billForm, billSummary, ownBill, visibleBill } from './records.ts';
+import { billDetail, billForm, billSummary, ownBill, visibleBill } from '../../repairs/records.ts';
 
 /** Today as YYYYMMDD in the service's local time (the day part of a request code). */
 function codeDay(now = new Date()): string {

@@ -5,7 +5,7 @@ import { BILL_STATUS, repairs } from '../../db/repairs.ts';
 import { ok, refuse } from '../../http/envelope.ts';
 import { fieldsOf } from '../../http/fields.ts';
 import { requireSession } from '../../http/session.ts';
-import { visibleBill } from './records.ts';
+import { visibleBill } from '../../repairs/records.ts';
 
 export function registerEvaluation(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/Repair/EvaluateBill', async (request) => {

@@ -25,10 +25,34 @@ import {
 } from '@/common/intercom'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
+import { routeUrl } from '@/common/routes'
+
+/** What the video pane shows of a call. */
+export interface VideoPaneState {
+  webViewUrl: string
+  pageLoading: boolean
+  /** the embedded view has been placed below the status bar */
+  placed: boolean
+  showSwiper: boolean
+  bannerswiperimage: Array<{ Url: string }>
+  setDoorDisabled: boolean
+  setDoorLoading: boolean
+  CountdownNum: number
+}
+
+/** Where the video pane's parts go, in px. */
+export interface PaneLayout {
+  statusBarHeight: number
+  /** the embedded view's height */
+  viewHeight: number
+  bannerHeight: number
+  /** the buttons' height; the platform's default when absent */
+  buttonHeight?: number
+}
 
 export const ADMIT_PAUSE_MS = 10000
 export const COUNTDOWN_FROM = 10
-const HOME = '/pages/index/index'
+const HOME = routeUrl('index')
 
 export function useVisitorCall(screen: VideoScreen) {
   const geometry = videoGeometry(getSystemInfoSync())

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../../context.ts';
 import type { Session } from '../../../accounts/sessions.ts';
+import { giveUnitIfNone } from '../../../accounts/houses.ts';
 import { userRecord } from '../../../accounts/userRecord.ts';
 import { customers } from '../../../db/customers.ts';
 import { houses, type Resident } from '../../../db/houses.ts';
@@ -139,18 +140,6 @@ export function registerHouses(app: FastifyInstance, ctx: ServiceContext): void 
     if (to === REVIEW.approved) giveUnitIfNone(ctx, member.customerId, member.unitId);
     return ok({ message: to === REVIEW.approved ? '已同意申请' : '已拒绝申请' });
   });
-}
-
-/**
- * A resident approved for his first unit gets it as the current unit of his sessions at once, so that his
- * next session check shows the unit bound (a session without a unit could never reach the houses screen).
- */
-export function giveUnitIfNone(ctx: ServiceContext, customerId: number, unitId: number): void {
-  const customer = customers(ctx.db).find(customerId);
-  const current = customer?.currentUnitId ?? null;
-  if (current !== null && units(ctx.db).membership(customerId, current)?.reviewState === REVIEW.approved) return;
-  customers(ctx.db).setCurrentUnit(customerId, unitId);
-  houses(ctx.db).moveUnitlessSessions(customerId, unitId);
 }
 
 /** A membership as the houses screens read it; only the last four digits of a phone number are shown. */

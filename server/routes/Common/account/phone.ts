@@ -7,7 +7,7 @@ import { userRecord } from '../../../accounts/userRecord.ts';
 import { ok, refuse } from '../../../http/envelope.ts';
 import { fieldsOf } from '../../../http/fields.ts';
 import { requireSession } from '../../../http/session.ts';
-import { maskPhone, smsOf } from './sms.ts';
+import { maskPhone, smsOf } from '../../../accounts/sms.ts';
 
 const TAKEN = '该手机号已绑定其他账号';
 

@@ -8,7 +8,7 @@
 // (DEMO_SMS=1), also writes the code to the service log. A gateway plugs in as another SmsSender.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServiceContext } from '../../../context.ts';
+import type { ServiceContext } from '../context.ts';
 
 export interface SmsMessage {
   phone: string;

@@ -1,6 +1,6 @@
-// Dates of the registration forms: "YYYY-MM-DD" as the app's date picker sends it.
-import { Refusal } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+// Dates in requests: "YYYY-MM-DD" as the app's date pickers send it, checked one way for every call.
+import { Refusal } from './envelope.ts';
+import type { Fields } from './fields.ts';
 
 /** True for a real calendar date written "YYYY-MM-DD". */
 export function isDate(text: string): boolean {

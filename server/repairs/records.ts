@@ -1,11 +1,12 @@
 // What the repair calls answer and read: the request records and the picture lists they carry.
-import type { ServiceContext } from '../../context.ts';
-import type { Session } from '../../accounts/sessions.ts';
-import { pictureRecord, pictures, type PictureRecord } from '../../db/chat.ts';
-import { displayTime } from '../../db/chat.ts';
-import { REPAIR_AREAS, repairs, type AssignmentRow, type BillRow, type RepairArea } from '../../db/repairs.ts';
-import { Refusal } from '../../http/envelope.ts';
-import type { Fields } from '../../http/fields.ts';
+import type { ServiceContext } from '../context.ts';
+import type { Session } from '../accounts/sessions.ts';
+import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts';
+import { displayTime } from '../db/chat.ts';
+import { REPAIR_AREAS, repairs, type AssignmentRow, type BillRow, type RepairArea } from '../db/repairs.ts';
+import { Refusal } from '../http/envelope.ts';
+import type { Fields } from '../http/fields.ts';
+import { isDate } from '../http/dates.ts';
 
 /** The estate housekeeper's number on the requests (KfPhone). */
 export const HOUSEKEEPER_PHONE = '0755-86001234';
@@ -75,15 +76,6 @@ export function ownBill(ctx: ServiceContext, session: Session, id: number): Bill
   return bill;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function isCalendarDate(text: string): boolean {
-  const m = DATE.exec(text);
-  if (m === null) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return date.getUTCFullYear() === Number(m[1]) && date.getUTCMonth() === Number(m[2]) - 1 && date.getUTCDate() === Number(m[3]);
-}
-
 export interface BillForm {
   area: RepairArea;
   content: string;
@@ -117,6 +109,6 @@ export function billForm(ctx: ServiceContext, session: Session, form: Fields, cu
   if (repairTimeName === '' || repairTimeName === 'null') throw new Refusal('请选择希望上门时段');
   if (!(VISIT_SLOTS as readonly string[]).includes(repairTimeName)) throw new Refusal('上门时段不正确');
   const repairDate = form.optionalText('RepairDate', { label: '上门日期' });
-  if (!isCalendarDate(repairDate)) throw new Refusal('上门日期不正确');
+  if (!isDate(repairDate)) throw new Refusal('上门日期不正确');
   return { area, content, pictures: JSON.stringify(list), repairDate, repairTimeName };
 }

@@ -1,0 +1,62 @@
+/**
+ * The app's screens by name: the name a screen is known by (its folder) and the path of its route.
+ * Screens and services name a screen here, so that a misspelt route fails the type check.
+ */
+export const ROUTES = {
+  index: 'pages/index/index',
+  profile: 'pages/profile/profile',
+  profileInfo: 'pages/profileInfo/profileInfo',
+  openDoor: 'pages/openDoor/openDoor',
+  keeper: 'pages/keeper/keeper',
+  notice: 'pages/notice/notice',
+  mend: 'pages/mend/mend',
+  mendPublic: 'pages/mendPublic/mendPublic',
+  mendPersonal: 'pages/mendPersonal/mendPersonal',
+  userBill: 'pages/userBill/userBill',
+  visitors: 'pages/visitors/visitors',
+  allBill: 'pages/allBill/allBill',
+  BindingHouse: 'pages/BindingHouse/BindingHouse',
+  myHouse: 'pages/myHouse/myHouse',
+  mendProgress: 'pages/mendProgress/mendProgress',
+  mendInfo: 'pages/mendInfo/mendInfo',
+  login: 'pages/login/login',
+  BingdingPhone: 'pages/BingdingPhone/BingdingPhone',
+  noticeDetails: 'pages/noticeDetails/noticeDetails',
+  mendPublicEditing: 'pages/mendPublicEditing/mendPublicEditing',
+  mendPersonalEditing: 'pages/mendPersonalEditing/mendPersonalEditing',
+  houseAudit: 'pages/houseAudit/houseAudit',
+  confirmBill: 'pages/confirmBill/confirmBill',
+  scanPage: 'pages/scanPage/scanPage',
+  webView: 'pages/webView/webView',
+  carList: 'pages/carList/carList',
+  userBillMonth: 'pages/userBillMonth/userBillMonth',
+  userBillUnpay: 'pages/userBillUnpay/userBillUnpay',
+  userBillSecond: 'pages/userBillSecond/userBillSecond',
+  mendAssess: 'pages/mendAssess/mendAssess',
+  about: 'pages/about/about',
+  visitorsPreview: 'pages/visitorsPreview/visitorsPreview',
+  visitorsPreviewTalk: 'pages/visitorsPreviewTalk/visitorsPreviewTalk',
+  callPopup: 'pages/callPopup/callPopup',
+  ringList: 'pages/ringList/ringList',
+  cancelAccount: 'pages/cancelAccount/cancelAccount',
+  'agreement-and-privacy': 'pages/agreement-and-privacy/agreement-and-privacy',
+  bannerDetails: 'pages/bannerDetails/bannerDetails',
+  petList: 'pages/petList/petList',
+  petForm: 'pages/petForm/petForm',
+  bikeList: 'pages/bikeList/bikeList',
+  bikeForm: 'pages/bikeForm/bikeForm',
+  userFace: 'pages/userFace/userFace',
+  visitRecord: 'pages/visitRecord/visitRecord',
+} as const
+
+export type RouteName = keyof typeof ROUTES
+export type RoutePath = (typeof ROUTES)[RouteName]
+
+export type RouteQuery = Record<string, string | number | undefined>
+
+/** The address of a screen, as navigation takes it: "/pages/…" with the query encoded (absent values left out). */
+export function routeUrl(name: RouteName, query: RouteQuery = {}): string {
+  const pairs = Object.entries(query).filter((e): e is [string, string | number] => e[1] !== undefined)
+  const search = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+  return '/' + ROUTES[name] + (search ? '?' + search : '')
+}
