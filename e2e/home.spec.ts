@@ -97,7 +97,7 @@ test('home shows banners, the housekeeper and notices; notices page and render; 
   expect(problems).toEqual([])
 })
 
-test('a first visit asks for the first banner before the home chunk has arrived; the notice picture loads at once', async ({ browser, page }) => {
+test('a first visit asks for the first banner before the home chunk has arrived; the notice pictures load at once', async ({ browser, page }) => {
   // a service of its own: the flow above publishes a newer version, whose offer would cover the home tab
   const svc = await startService()
   await signInByPhone(page, svc.url, DEMO_OWNER)
@@ -130,10 +130,20 @@ test('a first visit asks for the first banner before the home chunk has arrived;
   expect(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/upload\/banner\/activity\.png\?w=\d+$/)
   expect(events.filter((e) => e === 'asked /api/Common/GetBannerList')).toHaveLength(1)
 
-  await first.locator('.home-notices__row').first().click()
-  const picture = first.locator('.notice-html img').first()
+  // a first visit of a seeded notice with pictures (the flow above may have published newer ones)
+  const token = JSON.parse(session.origins[0].localStorage.find((e) => e.name === 'token')!.value) as string
+  const list = (await (await first.request.get(svc.url + '/api/Common/GetNewsList?page=1&rows=10', { headers: { Authorization: token } })).json()) as { rows: Array<{ NewsId: number; NewsTitle: string }> }
+  const seeded = list.rows.find((n) => n.NewsTitle === '本月物业费收缴情况公示')!
+  const notice = await cold.newPage()
+  await notice.goto(svc.url + '/#/pages/noticeDetails/noticeDetails?NewsId=' + seeded.NewsId)
+  const picture = notice.locator('.notice-html img').first()
   await expect(picture).toBeVisible()
-  expect(await picture.evaluate((img: HTMLImageElement) => [img.loading, img.getAttribute('fetchpriority'), img.getAttribute('width'), img.getAttribute('height')])).toEqual(['eager', 'high', '240', '180'])
+  // neither picture is lazy; the larger one by its declared size comes first
+  const pictures = await notice.locator('.notice-html img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => [i.loading, i.getAttribute('fetchpriority'), i.getAttribute('width'), i.getAttribute('height')]))
+  expect(pictures).toEqual([
+    ['eager', null, '240', '180'],
+    ['eager', 'high', '640', '300'],
+  ])
   await cold.close()
   await svc.stop()
 })

@@ -11,6 +11,10 @@ import { answerUnknownServicePath, isBelow, isServicePath } from '../http/errors
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+// The app's icons keep their names from build to build; the browser asks for the page icon again on every
+// change of screen, so it may keep them a day rather than revalidate each time.
+const ICON = /^icon-[a-z0-9-]+\.png$/;
+const ICON_CACHE = 'public, max-age=86400';
 
 export async function registerWebApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const assets = path.join(settings.appDir, 'assets') + path.sep;
@@ -22,7 +26,7 @@ export async function registerWebApp(app: FastifyInstance, settings: Settings): 
     suppressWarning: true, // the app may be built after the service started
     allowedPath: (pathname) => !isServicePath(pathname),
     setHeaders(reply, file) {
-      reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      reply.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : ICON.test(path.basename(file)) ? ICON_CACHE : REVALIDATE);
       reply.header('X-Content-Type-Options', 'nosniff');
     },
   });

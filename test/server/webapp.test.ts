@@ -18,6 +18,7 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'index.html'), INDEX);
   writeFileSync(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
   writeFileSync(path.join(appDir, 'favicon.ico'), 'icon');
+  writeFileSync(path.join(appDir, 'icon-192.png'), 'icon');
   // precompressed by the build; their text differs from the plain file's so the test can tell which was sent
   writeFileSync(path.join(appDir, 'assets', 'screen-Ef56Gh78.js'), SCRIPT);
   writeFileSync(path.join(appDir, 'assets', 'screen-Ef56Gh78.js.br'), brotliCompressSync(PRECOMPRESSED));
@@ -56,8 +57,9 @@ describe('serving the built app', () => {
     expect(reply.body).toBe(SCRIPT);
   });
 
-  it('revalidates the files outside /assets', async () => {
+  it('revalidates the files outside /assets, but lets the browser keep the app icons a day', async () => {
     expect((await fetchPage('/favicon.ico')).headers['cache-control']).toBe('no-cache');
+    expect((await fetchPage('/icon-192.png')).headers['cache-control']).toBe('public, max-age=86400');
   });
 
   it.each([

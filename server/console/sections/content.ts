@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.ts';
 import { content } from '../../db/content.ts';
 import { savePackage } from '../../db/seed/content.ts';
+import { makeVariants } from '../../files/variants.ts';
 import type { ConsoleSection } from './index.ts';
 
 const VERSION_NAME = /^\d{1,4}(?:\.\d{1,4}){1,3}$/;
@@ -42,6 +43,8 @@ export const contentSection: ConsoleSection = {
       if (html.trim() === '' || html.length > 200_000) return reply.code(400).send({ error: '正文不能为空，且不超过 20 万字' });
       if (picture.length > 500) return reply.code(400).send({ error: '图片地址太长' });
       const id = content(ctx.db).addNews({ title, picture, contentHtml: html });
+      // phone-sized copies of a stored picture, made in the background (the list shows the original until then)
+      void makeVariants(ctx.files, picture).catch(() => 0);
       return { ok: true, id };
     });
 
