@@ -87,8 +87,13 @@ export function mountWebView(host: HTMLElement, url: string, opts: WebViewOption
     const own = ownPageWithRights(frame)
     if (own !== null) {
       // never both scripts and same-origin rights for a page of our own origin: load it again without
+      // Taken out and put back, the frame loads anew under its new sandbox; setting the address alone
+      // would only move to a fragment when the page has changed just its hash since.
+      const next = frame.nextSibling
+      frame.remove()
       frame.setAttribute('sandbox', STRICT_SANDBOX.join(' '))
       frame.src = own
+      wrap.insertBefore(frame, next)
       return
     }
     bar.remove()
