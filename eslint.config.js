@@ -1,8 +1,10 @@
-// Lint rules of the app, the service and the tests: the recommended JavaScript, TypeScript and Vue rules.
+// Lint rules of the app, the service, the tests and the scripts: the recommended JavaScript, TypeScript and
+// Vue rules, and one style (`npm run format` applies it).
 import js from '@eslint/js'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import stylistic from '@stylistic/eslint-plugin'
 
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/'] },
@@ -23,10 +25,19 @@ export default tseslint.config(
     files: ['server/console/page/**/*.js'],
     languageOptions: { globals: { ConsoleKit: 'readonly' } },
   },
+  stylistic.configs.customize({ semi: false, quotes: 'single', indent: 2, commaDangle: 'always-multiline', braceStyle: '1tbs', arrowParens: true, quoteProps: 'as-needed' }),
+  {
+    rules: {
+      // type members as the app has always written them: one a line, or `{ a: T; b: U }` on one line
+      '@stylistic/member-delimiter-style': ['error', { multiline: { delimiter: 'none' }, singleline: { delimiter: 'semi', requireLast: false } }],
+      // the console page's small handlers stay on one line
+      '@stylistic/max-statements-per-line': 'off',
+    },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      // formatting is not a lint matter here
+      // templates keep their own layout
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
