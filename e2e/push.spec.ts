@@ -81,8 +81,7 @@ async function deliverPushes(page: Page): Promise<CDPSession> {
 
 const notifications = (context: BrowserContext) =>
   context.serviceWorkers()[0].evaluate(async () =>
-    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
-  )
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })))
 
 function storedSubscriptions(): number {
   const db = new Database(path.join(svc.dataDir, 'service.db'), { readonly: true })

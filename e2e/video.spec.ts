@@ -162,8 +162,7 @@ async function expectAllStopped(page: Page): Promise<void> {
           live: m.tracks.filter((t) => t.readyState !== 'ended').length,
           open: m.pcs.filter((pc) => pc.connectionState !== 'closed').length,
         }
-      }),
-    )
+      }))
     .toEqual({ live: 0, open: 0 })
 }
 
@@ -211,8 +210,7 @@ test('answered without talking: the picture and the visitor play, the residentâ€
     station.evaluate(() =>
       (window as unknown as MediaWindow).__media.pcs
         .filter((pc) => pc.connectionState !== 'closed')
-        .flatMap((pc) => pc.getTransceivers().filter((t) => t.receiver.track.kind === 'audio').map((t) => t.currentDirection)),
-    )
+        .flatMap((pc) => pc.getTransceivers().filter((t) => t.receiver.track.kind === 'audio').map((t) => t.currentDirection)))
   expect(await stationAudio()).toEqual(['sendonly'])
   await expectGrowing(() => audioBytesIn(frame))
   expect(await audioBytesIn(station)).toBe(0)

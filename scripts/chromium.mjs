@@ -44,9 +44,9 @@ export function ensureChromium() {
     if (now) return now
   }
   console.error(
-    'The browser tests need Chromium. Install it, e.g. on Debian or Ubuntu:\n' +
-      '  sudo apt-get install chromium fonts-noto-cjk\n' +
-      'or set CHROME_PATH to a Chromium or Chrome executable.',
+    'The browser tests need Chromium. Install it, e.g. on Debian or Ubuntu:\n'
+    + '  sudo apt-get install chromium fonts-noto-cjk\n'
+    + 'or set CHROME_PATH to a Chromium or Chrome executable.',
   )
   process.exit(1)
 }

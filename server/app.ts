@@ -1,56 +1,56 @@
 // Builds the service: plugins, the /api areas, the file store, the console, the intercom and the app.
-import Fastify, { type FastifyInstance } from 'fastify';
-import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import type { Settings } from './settings.ts';
-import { createContext } from './context.ts';
-import { openDatabase } from './db/index.ts';
-import { createFileStore } from './files/store.ts';
-import { registerFileRoutes } from './files/serve.ts';
-import { ensureVariants } from './files/variants.ts';
-import { installErrorHandler } from './http/errors.ts';
-import { registerRoutes } from './routes/index.ts';
-import { registerConsole } from './console/index.ts';
-import { registerIntercom } from './intercom/index.ts';
-import { registerWebApp } from './webapp/index.ts';
-import { registerContentPages } from './content/pages.ts';
-import { sqliteRateStore } from './accounts/rateStore.ts';
-import { lockDataDir } from './dataDirLock.ts';
+import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { Settings } from './settings.ts'
+import { createContext } from './context.ts'
+import { openDatabase } from './db/index.ts'
+import { createFileStore } from './files/store.ts'
+import { registerFileRoutes } from './files/serve.ts'
+import { ensureVariants } from './files/variants.ts'
+import { installErrorHandler } from './http/errors.ts'
+import { registerRoutes } from './routes/index.ts'
+import { registerConsole } from './console/index.ts'
+import { registerIntercom } from './intercom/index.ts'
+import { registerWebApp } from './webapp/index.ts'
+import { registerContentPages } from './content/pages.ts'
+import { sqliteRateStore } from './accounts/rateStore.ts'
+import { lockDataDir } from './dataDirLock.ts'
 
 /** Upload limits: one file of up to 10 MB with a few small fields. */
-export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 };
+export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 }
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     trustProxy: false,
     bodyLimit: 1024 * 1024,
-  });
+  })
 
-  const lock = lockDataDir(settings.dataDir);
-  app.addHook('onClose', async () => lock.release());
-  const files = createFileStore(settings.filesDir);
-  const db = openDatabase(settings.databaseFile, { settings, files });
+  const lock = lockDataDir(settings.dataDir)
+  app.addHook('onClose', async () => lock.release())
+  const files = createFileStore(settings.filesDir)
+  const db = openDatabase(settings.databaseFile, { settings, files })
   // phone-sized copies of the seeded (or dropped-in) home and notice pictures
-  await ensureVariants(files);
-  const ctx = createContext({ settings, db, files, log: app.log });
-  app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  await ensureVariants(files)
+  const ctx = createContext({ settings, db, files, log: app.log })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => db.close())
 
-  installErrorHandler(app);
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
-  await app.register(formbody);
-  await app.register(multipart, { limits: UPLOAD_LIMITS });
+  installErrorHandler(app)
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
+  await app.register(formbody)
+  await app.register(multipart, { limits: UPLOAD_LIMITS })
   // no limit of its own on every route: the calls that need one ask for it (sign-in)
-  await app.register(rateLimit, { global: false, store: sqliteRateStore(db) });
+  await app.register(rateLimit, { global: false, store: sqliteRateStore(db) })
 
-  registerRoutes(app, ctx);
-  registerFileRoutes(app, files);
-  registerContentPages(app);
-  await registerConsole(app, ctx);
-  await registerIntercom(app, ctx);
-  await registerWebApp(app, settings);
-  return app;
+  registerRoutes(app, ctx)
+  registerFileRoutes(app, files)
+  registerContentPages(app)
+  await registerConsole(app, ctx)
+  await registerIntercom(app, ctx)
+  await registerWebApp(app, settings)
+  return app
 }

@@ -1,61 +1,61 @@
 // The service's settings, read once from the environment at start.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 
 export interface Settings {
   /** Address to listen on (HOST, default 127.0.0.1). */
-  host: string;
+  host: string
   /** Port to listen on (PORT, default 8080; 0 picks a free port). */
-  port: number;
+  port: number
   /** Folder of the database and the file store (DATA_DIR, default ./data). */
-  dataDir: string;
+  dataDir: string
   /** The SQLite database file, DATA_DIR/service.db. */
-  databaseFile: string;
+  databaseFile: string
   /** The file store served at /upload, DATA_DIR/files. */
-  filesDir: string;
+  filesDir: string
   /** Key of the console (CONSOLE_KEY, or generated and kept in DATA_DIR/console-key). */
-  consoleKey: string;
+  consoleKey: string
   /** Where the generated console key is kept; null when it came from CONSOLE_KEY. */
-  consoleKeyFile: string | null;
+  consoleKeyFile: string | null
   /** Password of the demo accounts (DEMO_PASSWORD, default demo1234). */
-  demoPassword: string;
+  demoPassword: string
   /** The built app served on the same origin (APP_DIR, default ./dist). */
-  appDir: string;
+  appDir: string
   /** Fastify log level (LOG_LEVEL, default warn; "silent" for none). */
-  logLevel: string;
+  logLevel: string
   /** Demo mode of the SMS codes (DEMO_SMS=1): the demo sender also writes each code to the service log. */
-  demoSms: boolean;
+  demoSms: boolean
   /** How long a visitor's ring lasts before the call times out, in seconds (RING_SECONDS, default 45). */
-  ringSeconds: number;
+  ringSeconds: number
   /** Contact of the service's push sender, a mailto: or https: address (VAPID_SUBJECT). */
-  vapidSubject: string;
+  vapidSubject: string
   /**
    * Hosts that push subscriptions may point at (PUSH_HOSTS, comma-separated; "*.example.com" covers its
    * subdomains; "host:port" for a non-default port). Default: the public push services of the major
    * browsers. A loopback host named here may also be reached over plain http (tests).
    */
-  pushHosts: string[];
+  pushHosts: string[]
   /**
    * Sign-in through the simulated WeChat (WECHAT_SIMULATED=1): an open id sent by the phone signs in its
    * resident. A demo feature: `npm start` and the tests turn it on; off by default, and WxAppToUserInfo refuses.
    */
-  wechatSimulated: boolean;
+  wechatSimulated: boolean
   /** Days a session lives without use (SESSION_DAYS, default 30). */
-  sessionDays: number;
+  sessionDays: number
   /** Bytes of uploads a resident may keep on the service (UPLOAD_QUOTA_MB, default 200). */
-  uploadQuotaBytes: number;
+  uploadQuotaBytes: number
   /** ICE servers handed to both ends of a door-camera call (ICE_SERVERS, a JSON list; default none). */
-  iceServers: IceServer[];
+  iceServers: IceServer[]
   /** Tests only: the door-camera signalling passes on 127.0.0.1 candidates alone (ICE_LOOPBACK_ONLY=1). */
-  iceLoopbackOnly: boolean;
+  iceLoopbackOnly: boolean
 }
 
 /** A STUN or TURN server as a browser's peer connection takes it. */
 export interface IceServer {
-  urls: string[];
-  username?: string;
-  credential?: string;
+  urls: string[]
+  username?: string
+  credential?: string
 }
 
 /** The public push services of the major browsers. */
@@ -66,20 +66,20 @@ export const DEFAULT_PUSH_HOSTS = [
   '*.notify.windows.com',
   'web.push.apple.com',
   '*.push.apple.com',
-];
+]
 
-type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
 /** Reads the settings from an environment; creates DATA_DIR and its file store when missing. */
 export function settingsFromEnv(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const dataDir = path.resolve(cwd, given(env.DATA_DIR) ?? './data');
-  const filesDir = path.join(dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  const dataDir = path.resolve(cwd, given(env.DATA_DIR) ?? './data')
+  const filesDir = path.join(dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
 
-  const fromEnv = given(env.CONSOLE_KEY);
-  const consoleKeyFile = fromEnv === undefined ? path.join(dataDir, 'console-key') : null;
+  const fromEnv = given(env.CONSOLE_KEY)
+  const consoleKeyFile = fromEnv === undefined ? path.join(dataDir, 'console-key') : null
 
   return {
     host: given(env.HOST) ?? '127.0.0.1',
@@ -101,52 +101,52 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     uploadQuotaBytes: wholeFrom('UPLOAD_QUOTA_MB', given(env.UPLOAD_QUOTA_MB) ?? '200', 1, 1_000_000) * 1024 * 1024,
     iceServers: iceServersFrom(given(env.ICE_SERVERS) ?? '[]'),
     iceLoopbackOnly: flagFrom('ICE_LOOPBACK_ONLY', given(env.ICE_LOOPBACK_ONLY) ?? '0'),
-  };
+  }
 }
 
 /** An unset or empty variable counts as not given. */
 function given(value: string | undefined): string | undefined {
-  return value === undefined || value.trim() === '' ? undefined : value.trim();
+  return value === undefined || value.trim() === '' ? undefined : value.trim()
 }
 
 function portFrom(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`);
-  return port;
+  const port = Number(text)
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`PORT must be a number from 0 to 65535, not "${text}"`)
+  return port
 }
 
 function flagFrom(name: string, text: string): boolean {
-  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, not "${text}"`);
-  return text === '1';
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1, not "${text}"`)
+  return text === '1'
 }
 
 function ringSecondsFrom(text: string): number {
-  const seconds = Number(text);
-  if (!/^\d+$/.test(text) || seconds < 1 || seconds > 600) throw new Error(`RING_SECONDS must be a number from 1 to 600, not "${text}"`);
-  return seconds;
+  const seconds = Number(text)
+  if (!/^\d+$/.test(text) || seconds < 1 || seconds > 600) throw new Error(`RING_SECONDS must be a number from 1 to 600, not "${text}"`)
+  return seconds
 }
 
 function vapidSubjectFrom(text: string): string {
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(text)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${text}"`);
-  return text;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(text)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${text}"`)
+  return text
 }
 
 function pushHostsFrom(text: string | undefined): string[] {
-  if (text === undefined) return [...DEFAULT_PUSH_HOSTS];
-  const hosts = text.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  if (text === undefined) return [...DEFAULT_PUSH_HOSTS]
+  const hosts = text.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
   for (const host of hosts) {
-    if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host)) throw new Error(`PUSH_HOSTS: "${host}" is not a host`);
+    if (!/^(\*\.)?[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(host)) throw new Error(`PUSH_HOSTS: "${host}" is not a host`)
   }
-  return hosts;
+  return hosts
 }
 
 function wholeFrom(name: string, text: string, min: number, max: number): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${text}"`);
-  return value;
+  const value = Number(text)
+  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${text}"`)
+  return value
 }
 
-const ICE_URL = /^(stun|stuns|turn|turns):[^\s]+$/;
+const ICE_URL = /^(stun|stuns|turn|turns):[^\s]+$/
 
 /**
  * ICE_SERVERS: a JSON list such as [{"urls":"turn:turn.example.org:3478","username":"u","credential":"p"}].
@@ -154,46 +154,46 @@ const ICE_URL = /^(stun|stuns|turn|turns):[^\s]+$/;
  */
 function iceServersFrom(text: string): IceServer[] {
   const fail = (why: string): never => {
-    throw new Error(`ICE_SERVERS must be a JSON list of {"urls", "username"?, "credential"?}: ${why}`);
-  };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return fail('not JSON');
+    throw new Error(`ICE_SERVERS must be a JSON list of {"urls", "username"?, "credential"?}: ${why}`)
   }
-  if (!Array.isArray(parsed)) return fail('not a list');
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return fail('not JSON')
+  }
+  if (!Array.isArray(parsed)) return fail('not a list')
   return parsed.map((entry: unknown, i): IceServer => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return fail(`entry ${i + 1} is not a record`);
-    const { urls, username, credential } = entry as Record<string, unknown>;
-    const list = typeof urls === 'string' ? [urls] : urls;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return fail(`entry ${i + 1} is not a record`)
+    const { urls, username, credential } = entry as Record<string, unknown>
+    const list = typeof urls === 'string' ? [urls] : urls
     if (!Array.isArray(list) || list.length === 0 || !list.every((u) => typeof u === 'string' && ICE_URL.test(u))) {
-      return fail(`entry ${i + 1} needs "urls" of stun:, stuns:, turn: or turns: addresses`);
+      return fail(`entry ${i + 1} needs "urls" of stun:, stuns:, turn: or turns: addresses`)
     }
     if ((username !== undefined && typeof username !== 'string') || (credential !== undefined && typeof credential !== 'string')) {
-      return fail(`entry ${i + 1} has a username or credential that is not a text`);
+      return fail(`entry ${i + 1} has a username or credential that is not a text`)
     }
-    const server: IceServer = { urls: list as string[] };
-    if (username !== undefined) server.username = username;
-    if (credential !== undefined) server.credential = credential;
-    return server;
-  });
+    const server: IceServer = { urls: list as string[] }
+    if (username !== undefined) server.username = username
+    if (credential !== undefined) server.credential = credential
+    return server
+  })
 }
 
 function logLevelFrom(text: string): string {
-  if (!LOG_LEVELS.includes(text)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
-  return text;
+  if (!LOG_LEVELS.includes(text)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return text
 }
 
 /** The console key kept in a file readable by the owner only: made once, reused at every later start. */
 function storedConsoleKey(file: string): string {
   if (existsSync(file)) {
-    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    const key = readFileSync(file, 'utf8').trim();
-    if (key !== '') return key;
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
+    const key = readFileSync(file, 'utf8').trim()
+    if (key !== '') return key
   }
-  const key = randomBytes(32).toString('base64url');
-  writeFileSync(file, key + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600); // the mode of writeFileSync applies only to a new file
-  return key;
+  const key = randomBytes(32).toString('base64url')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600) // the mode of writeFileSync applies only to a new file
+  return key
 }

@@ -26,4 +26,3 @@ export async function logout(page: Page) {
   await page.locator('.van-dialog__confirm').click()
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 }
-

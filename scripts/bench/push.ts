@@ -40,7 +40,7 @@ async function main(): Promise<void> {
       unitIds.push(unitId)
       for (let r = 0; r < PHONES; r++) {
         const customerId = Number(db.prepare('INSERT INTO customers (name, phone) VALUES (?, ?)').run(`bench ${u}-${r}`, `139${String(u * PHONES + r).padStart(8, '0')}`).lastInsertRowid)
-        db.prepare("INSERT INTO unit_members (unit_id, customer_id, relation, review_state) VALUES (?, ?, 'family', 1)").run(unitId, customerId)
+        db.prepare('INSERT INTO unit_members (unit_id, customer_id, relation, review_state) VALUES (?, ?, \'family\', 1)').run(unitId, customerId)
         const session = sessions.rotateToken(sessions.issueToken(customerId), { unitId })
         const sub = receiver.subscription()
         const reply = await app.inject({

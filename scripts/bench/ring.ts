@@ -74,7 +74,7 @@ async function unit(svc: RunningService) {
   return { ...u, stationId: s.stations.find((x) => x.estateId === u.estateId)!.id }
 }
 
-async function until(check: () => Promise<boolean>, timeoutMs: number, what = ""): Promise<void> {
+async function until(check: () => Promise<boolean>, timeoutMs: number, what = ''): Promise<void> {
   const start = Date.now()
   while (!(await check())) {
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)

@@ -125,8 +125,14 @@ async function main() {
     const accessory = (await upload('/api/ComAccessoryTemplate/CusUploadAccessory', photo, { FolderName: 'CusBike', NoSaveData: '1' }, owner)).json
     const picture = (accessory.accessoryList as Array<Record<string, unknown>>)[0]
     const bikeForm = {
-      keyValue: '', IsOneself: '1', IsRegistration: '1', BikePlate: '澄B12345', BikeType: '电动单车', BikeColor: '白色',
-      BikeParkingSite: init.parkingSiteList[0], PictureList: JSON.stringify([{ Id: picture.AccessoryId, Name: picture.Name, Url: picture.Url, Suffix: picture.Suffix }]),
+      keyValue: '',
+      IsOneself: '1',
+      IsRegistration: '1',
+      BikePlate: '澄B12345',
+      BikeType: '电动单车',
+      BikeColor: '白色',
+      BikeParkingSite: init.parkingSiteList[0],
+      PictureList: JSON.stringify([{ Id: picture.AccessoryId, Name: picture.Name, Url: picture.Url, Suffix: picture.Suffix }]),
       UserSign: `data:image/png;base64,${signature.toString('base64')}`,
     }
     let saving = true

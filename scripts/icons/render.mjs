@@ -35,8 +35,7 @@ svg { display: block; width: ${size}px; height: ${size}px; }
 function render({ svg, out, size }, work) {
   // the root element's own width and height give way to the target size
   const source = readFileSync(join(here, svg), 'utf8').replace(/<svg\b[^>]*>/, (tag) =>
-    tag.replace(/\s(width|height)="[^"]*"/g, ''),
-  )
+    tag.replace(/\s(width|height)="[^"]*"/g, ''))
   const html = join(work, `${svg.replace(/\.svg$/, '')}-${size}.html`)
   writeFileSync(html, page(source, size))
   const target = join(root, out)

@@ -4,69 +4,69 @@
 //
 // A session ends when it has not been used for SESSION_DAYS, and an account keeps at most
 // SESSIONS_PER_ACCOUNT of them: a new one ends the oldest.
-import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { customers } from '../db/customers.ts';
-import { sessionRows } from '../db/sessions.ts';
-import { REVIEW, units } from '../db/units.ts';
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { customers } from '../db/customers.ts'
+import { sessionRows } from '../db/sessions.ts'
+import { REVIEW, units } from '../db/units.ts'
 
 export interface Session {
-  id: number;
-  customerId: number;
+  id: number
+  customerId: number
   /** The current unit; null when the resident is bound to none (or his membership of it ended). */
-  unitId: number | null;
+  unitId: number | null
   /** The token as the resident sent it (or as just issued). */
-  token: string;
+  token: string
 }
 
 export interface SessionChange {
   /** The new current unit; it is also remembered as the customer's unit for his next sign-in. */
-  unitId?: number | null;
+  unitId?: number | null
 }
 
 export interface SessionStore {
   /** A new session for a customer, starting at his current unit (or his first approved one). */
-  issueToken(customerId: number): Session;
+  issueToken(customerId: number): Session
   /** Ends the session of a token. */
-  revokeToken(token: string): void;
+  revokeToken(token: string): void
   /** Replaces a session by a new one (with the change applied): the new token is answered, the old one refused. */
-  rotateToken(session: Session, change?: SessionChange): Session;
+  rotateToken(session: Session, change?: SessionChange): Session
   /** Ends every session of a customer (account cancellation). */
-  revokeAllTokens(customerId: number): void;
+  revokeAllTokens(customerId: number): void
   /** The session of a token, or null when the token is unknown or ended. */
-  find(token: string): Session | null;
+  find(token: string): Session | null
 }
 
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-export const SESSIONS_PER_ACCOUNT = 20;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+export const SESSIONS_PER_ACCOUNT = 20
 /** A session's last use is written at most this often, so that every call does not write. */
-const TOUCH_EVERY_MS = 60_000;
+const TOUCH_EVERY_MS = 60_000
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return createHash('sha256').update(token).digest('hex')
 }
 
 /** The unit a new session of the customer starts with: his current unit while approved, else his first approved. */
 export function currentUnitOf(db: Db, customerId: number): number | null {
-  const current = customers(db).find(customerId)?.currentUnitId ?? null;
-  if (current !== null && units(db).membership(customerId, current)?.reviewState === REVIEW.approved) return current;
-  return units(db).firstApprovedUnit(customerId);
+  const current = customers(db).find(customerId)?.currentUnitId ?? null
+  if (current !== null && units(db).membership(customerId, current)?.reviewState === REVIEW.approved) return current
+  return units(db).firstApprovedUnit(customerId)
 }
 
 export function createSessionStore(db: Db, sessionDays = 30, now: () => number = Date.now): SessionStore {
-  const rows = sessionRows(db);
-  const idleMs = sessionDays * 24 * 60 * 60_000;
+  const rows = sessionRows(db)
+  const idleMs = sessionDays * 24 * 60 * 60_000
 
   function open(customerId: number, unitId: number | null): Session {
-    const token = randomBytes(32).toString('base64url');
-    const at = now();
+    const token = randomBytes(32).toString('base64url')
+    const at = now()
     const id = db.transaction(() => {
-      rows.removeIdle(at - idleMs);
-      const added = rows.add(hashToken(token), customerId, unitId, at);
-      rows.keepNewest(customerId, SESSIONS_PER_ACCOUNT);
-      return added;
-    })();
-    return { id, customerId, unitId, token };
+      rows.removeIdle(at - idleMs)
+      const added = rows.add(hashToken(token), customerId, unitId, at)
+      rows.keepNewest(customerId, SESSIONS_PER_ACCOUNT)
+      return added
+    })()
+    return { id, customerId, unitId, token }
   }
 
   return {
@@ -76,25 +76,25 @@ export function createSessionStore(db: Db, sessionDays = 30, now: () => number =
 
     rotateToken: (session, change = {}) =>
       db.transaction(() => {
-        const unitId = change.unitId !== undefined ? change.unitId : session.unitId;
-        if (change.unitId !== undefined) customers(db).setCurrentUnit(session.customerId, change.unitId);
-        rows.remove(session.id);
-        return open(session.customerId, unitId);
+        const unitId = change.unitId !== undefined ? change.unitId : session.unitId
+        if (change.unitId !== undefined) customers(db).setCurrentUnit(session.customerId, change.unitId)
+        rows.remove(session.id)
+        return open(session.customerId, unitId)
       })(),
 
     revokeAllTokens: (customerId) => rows.removeAllOf(customerId),
 
     find(token) {
-      if (!TOKEN.test(token)) return null;
-      const row = rows.findByHash(hashToken(token));
-      if (row === null) return null;
-      const at = now();
+      if (!TOKEN.test(token)) return null
+      const row = rows.findByHash(hashToken(token))
+      if (row === null) return null
+      const at = now()
       if (row.lastUsedAt < at - idleMs) {
-        rows.remove(row.id);
-        return null;
+        rows.remove(row.id)
+        return null
       }
-      if (at - row.lastUsedAt > TOUCH_EVERY_MS) rows.touch(row.id, at);
-      return { id: row.id, customerId: row.customerId, unitId: row.unitId, token };
+      if (at - row.lastUsedAt > TOUCH_EVERY_MS) rows.touch(row.id, at)
+      return { id: row.id, customerId: row.customerId, unitId: row.unitId, token }
     },
-  };
+  }
 }

@@ -9,68 +9,68 @@
 //   answered only after a growing pause (at most 8 s), which slows guessers spread over many addresses.
 // A failure is forgotten a day after the last one of its kind; a right password clears its address's tries
 // on that number (not the address's count, which a guesser could reset with an account of his own).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
-import { defineQueries } from '../db/index.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { defineQueries } from '../db/index.ts'
 
-export const ADDRESS_FAILURES_PER_MINUTE = 10;
-const PAIR_FREE_FAILURES = 3;
-const PAIR_MAX_WAIT_MS = 15 * 60_000;
-const NUMBER_FREE_FAILURES = 10;
-const NUMBER_MAX_PAUSE_MS = 8000;
-const FORGET_AFTER_MS = 24 * 60 * 60_000;
+export const ADDRESS_FAILURES_PER_MINUTE = 10
+const PAIR_FREE_FAILURES = 3
+const PAIR_MAX_WAIT_MS = 15 * 60_000
+const NUMBER_FREE_FAILURES = 10
+const NUMBER_MAX_PAUSE_MS = 8000
+const FORGET_AFTER_MS = 24 * 60 * 60_000
 
-type Scope = 'number' | 'pair';
+type Scope = 'number' | 'pair'
 
 const failureRows = defineQueries((db) => {
   const get = db.prepare<[Scope, string], { failures: number; lastAt: number }>(
     'SELECT failures, last_at AS lastAt FROM sign_in_failures WHERE scope = ? AND key = ?',
-  );
+  )
   const bump = db.prepare<[Scope, string, number, number]>(`INSERT INTO sign_in_failures (scope, key, failures, last_at)
     VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET
-      failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`);
-  const clear = db.prepare<[Scope, string]>('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?');
+      failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`)
+  const clear = db.prepare<[Scope, string]>('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?')
   const clearNumber = db.prepare<[string, string]>(
-    "DELETE FROM sign_in_failures WHERE (scope = 'number' AND key = ?) OR (scope = 'pair' AND substr(key, -12) = '|' || ?)",
-  );
-  const prune = db.prepare<[number]>('DELETE FROM sign_in_failures WHERE last_at <= ?');
+    'DELETE FROM sign_in_failures WHERE (scope = \'number\' AND key = ?) OR (scope = \'pair\' AND substr(key, -12) = \'|\' || ?)',
+  )
+  const prune = db.prepare<[number]>('DELETE FROM sign_in_failures WHERE last_at <= ?')
   return {
     get: (scope: Scope, key: string, since: number) => {
-      const row = get.get(scope, key);
-      return row === undefined || row.lastAt <= since ? { failures: 0, lastAt: 0 } : row;
+      const row = get.get(scope, key)
+      return row === undefined || row.lastAt <= since ? { failures: 0, lastAt: 0 } : row
     },
     bump: (scope: Scope, key: string, at: number): void => void bump.run(scope, key, at, at - FORGET_AFTER_MS),
     clear: (scope: Scope, key: string): void => void clear.run(scope, key),
     clearNumber: (phone: string): void => void clearNumber.run(phone, phone),
     prune: (before: number): void => void prune.run(before),
-  };
-});
+  }
+})
 
-const pairKey = (address: string, phone: string) => `${address}|${phone}`;
+const pairKey = (address: string, phone: string) => `${address}|${phone}`
 
 /** Words for a wait: "30秒", "15分钟". */
 export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
 }
 
-export const tooManyTries = (ms: number) => `尝试次数过多，请${waitText(ms)}后再试`;
+export const tooManyTries = (ms: number) => `尝试次数过多，请${waitText(ms)}后再试`
 
 export interface SignInLimits {
   /**
    * Reserves a try for the request's address and number; answers the refusal text when it may not try now,
    * or null. A reserved try is given back by succeeded().
    */
-  begin(request: FastifyRequest, phone: string): Promise<string | null>;
+  begin(request: FastifyRequest, phone: string): Promise<string | null>
   /** A wrong password: counts it, and waits as long as the number's failures ask before the answer goes out. */
-  failed(request: FastifyRequest, phone: string): Promise<void>;
+  failed(request: FastifyRequest, phone: string): Promise<void>
   /** The right password: the address's try is given back and its failures on this number are forgotten. */
-  succeeded(request: FastifyRequest, phone: string): Promise<void>;
+  succeeded(request: FastifyRequest, phone: string): Promise<void>
 }
 
 /** Forgets every failure on a number, from every address (a password reset by the office). */
 export function forgetSignInFailures(db: Db, phone: string): void {
-  failureRows(db).clearNumber(phone);
+  failureRows(db).clearNumber(phone)
 }
 
 export function createSignInLimits(app: FastifyInstance, db: Db, now: () => number = Date.now, pause = sleep): SignInLimits {
@@ -80,41 +80,41 @@ export function createSignInLimits(app: FastifyInstance, db: Db, now: () => numb
     exponentialBackoff: true,
     maxBackoff: 60 * 60_000,
     nameSpace: 'sign-in:',
-  } as Parameters<FastifyInstance['createRateLimit']>[0]);
-  const rows = failureRows(db);
+  } as Parameters<FastifyInstance['createRateLimit']>[0])
+  const rows = failureRows(db)
 
   return {
     async begin(request, phone) {
-      const limit = await addressLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) return tooManyTries(limit.ttl);
-      const at = now();
-      const pair = rows.get('pair', pairKey(request.ip, phone), at - FORGET_AFTER_MS);
+      const limit = await addressLimit(request)
+      if (!limit.isAllowed && limit.isExceeded) return tooManyTries(limit.ttl)
+      const at = now()
+      const pair = rows.get('pair', pairKey(request.ip, phone), at - FORGET_AFTER_MS)
       if (pair.failures >= PAIR_FREE_FAILURES) {
-        const wait = Math.min(PAIR_MAX_WAIT_MS, 1000 * 2 ** (pair.failures - PAIR_FREE_FAILURES));
-        const left = pair.lastAt + wait - at;
-        if (left > 0) return tooManyTries(left);
+        const wait = Math.min(PAIR_MAX_WAIT_MS, 1000 * 2 ** (pair.failures - PAIR_FREE_FAILURES))
+        const left = pair.lastAt + wait - at
+        if (left > 0) return tooManyTries(left)
       }
-      return null;
+      return null
     },
 
     async failed(request, phone) {
-      const at = now();
+      const at = now()
       db.transaction(() => {
-        rows.prune(at - FORGET_AFTER_MS);
-        rows.bump('pair', pairKey(request.ip, phone), at);
-        rows.bump('number', phone, at);
-      })();
-      const failures = rows.get('number', phone, at - FORGET_AFTER_MS).failures;
-      if (failures > NUMBER_FREE_FAILURES) await pause(Math.min(NUMBER_MAX_PAUSE_MS, 250 * 2 ** (failures - NUMBER_FREE_FAILURES - 1)));
+        rows.prune(at - FORGET_AFTER_MS)
+        rows.bump('pair', pairKey(request.ip, phone), at)
+        rows.bump('number', phone, at)
+      })()
+      const failures = rows.get('number', phone, at - FORGET_AFTER_MS).failures
+      if (failures > NUMBER_FREE_FAILURES) await pause(Math.min(NUMBER_MAX_PAUSE_MS, 250 * 2 ** (failures - NUMBER_FREE_FAILURES - 1)))
     },
 
     async succeeded(request, phone) {
-      await addressLimit(request, { refund: true });
-      rows.clear('pair', pairKey(request.ip, phone));
+      await addressLimit(request, { refund: true })
+      rows.clear('pair', pairKey(request.ip, phone))
     },
-  };
+  }
 }
 
 function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, ms))
 }

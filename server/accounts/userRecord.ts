@@ -1,18 +1,18 @@
 // The user record: the envelope that sign-in, the session check and every state change answer.
-import type { Db } from '../db/index.ts';
-import { customers } from '../db/customers.ts';
-import { RELATIONS, units } from '../db/units.ts';
-import { ok, Refusal, type Envelope } from '../http/envelope.ts';
-import { SESSION_REFUSED } from '../http/session.ts';
-import type { Session } from './sessions.ts';
+import type { Db } from '../db/index.ts'
+import { customers } from '../db/customers.ts'
+import { RELATIONS, units } from '../db/units.ts'
+import { ok, Refusal, type Envelope } from '../http/envelope.ts'
+import { SESSION_REFUSED } from '../http/session.ts'
+import type { Session } from './sessions.ts'
 
 export function userRecord(db: Db, session: Session): Envelope {
-  const customer = customers(db).find(session.customerId);
-  if (customer === null) throw new Refusal(SESSION_REFUSED);
-  const unit = session.unitId === null ? null : units(db).detail(session.unitId);
-  const membership = unit === null ? null : units(db).membership(customer.id, unit.unitId);
-  const relation = membership === null ? null : RELATIONS[membership.relation];
-  const bound = unit !== null ? 1 : 0;
+  const customer = customers(db).find(session.customerId)
+  if (customer === null) throw new Refusal(SESSION_REFUSED)
+  const unit = session.unitId === null ? null : units(db).detail(session.unitId)
+  const membership = unit === null ? null : units(db).membership(customer.id, unit.unitId)
+  const relation = membership === null ? null : RELATIONS[membership.relation]
+  const bound = unit !== null ? 1 : 0
 
   return ok({
     Token: session.token,
@@ -35,5 +35,5 @@ export function userRecord(db: Db, session: Session): Envelope {
     UnitUserTypeName: relation?.name ?? '',
     // a face photo opens the doors of the resident's estate, so it needs a bound unit
     CanUploadUesrFace: bound,
-  });
+  })
 }

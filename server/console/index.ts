@@ -1,62 +1,60 @@
 // The console: a page at /console that plays the other side of the app (door station, housekeeper, office),
 // and its JSON calls under /console/api, each requiring the console key in "X-Console-Key".
-import { readFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { CONSOLE_KEY_HEADER, consoleKeyMatches } from './auth.ts';
-import { CONSOLE_SECTIONS } from './sections/index.ts';
+import { readFile } from 'node:fs/promises'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { CONSOLE_KEY_HEADER, consoleKeyMatches } from './auth.ts'
+import { CONSOLE_SECTIONS } from './sections/index.ts'
 
-const PAGE_DIR = new URL('./page/', import.meta.url);
+const PAGE_DIR = new URL('./page/', import.meta.url)
 
 const PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "connect-src 'self'",
-  "img-src 'self' data:",
-  "media-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+  'default-src \'none\'',
+  'script-src \'self\'',
+  'style-src \'self\'',
+  'connect-src \'self\'',
+  'img-src \'self\' data:',
+  'media-src \'self\'',
+  'base-uri \'none\'',
+  'form-action \'none\'',
+  'frame-ancestors \'none\'',
+].join('; ')
 
 export async function registerConsole(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get('/console', async (_request, reply) => {
-    const template = await readFile(new URL('index.html', PAGE_DIR), 'utf8');
-    const scripts = CONSOLE_SECTIONS.map((s) => `<script src="/console/sections/${s.id}.js" defer></script>`).join('\n    ');
-    return pageFile(reply, 'text/html; charset=utf-8').send(template.replace('<!-- section scripts -->', scripts));
-  });
+    const template = await readFile(new URL('index.html', PAGE_DIR), 'utf8')
+    const scripts = CONSOLE_SECTIONS.map((s) => `<script src="/console/sections/${s.id}.js" defer></script>`).join('\n    ')
+    return pageFile(reply, 'text/html; charset=utf-8').send(template.replace('<!-- section scripts -->', scripts))
+  })
   app.get('/console/console.js', async (_request, reply) =>
-    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('console.js', PAGE_DIR))),
-  );
+    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('console.js', PAGE_DIR))))
   app.get('/console/console.css', async (_request, reply) =>
-    pageFile(reply, 'text/css; charset=utf-8').send(await readFile(new URL('console.css', PAGE_DIR))),
-  );
+    pageFile(reply, 'text/css; charset=utf-8').send(await readFile(new URL('console.css', PAGE_DIR))))
   app.get<{ Params: { file: string } }>('/console/sections/:file', async (request, reply) => {
     // only the listed sections: the file name is never taken from the request
-    const section = CONSOLE_SECTIONS.find((s) => `${s.id}.js` === request.params.file);
-    if (section === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const section = CONSOLE_SECTIONS.find((s) => `${s.id}.js` === request.params.file)
+    if (section === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     return pageFile(reply, 'text/javascript; charset=utf-8').send(
       await readFile(new URL(`sections/${section.id}.js`, PAGE_DIR)),
-    );
-  });
+    )
+  })
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
         if (!consoleKeyMatches(request.headers[CONSOLE_KEY_HEADER], ctx.settings.consoleKey)) {
-          return reply.code(401).header('Cache-Control', 'no-store').send({ error: 'console key required' });
+          return reply.code(401).header('Cache-Control', 'no-store').send({ error: 'console key required' })
         }
-      });
+      })
       api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store');
-      });
+        reply.header('Cache-Control', 'no-store')
+      })
       // GET /console/api/sections: the page's tabs; also how the page checks a key
-      api.get('/sections', async () => ({ sections: CONSOLE_SECTIONS.map(({ id, title }) => ({ id, title })) }));
-      for (const section of CONSOLE_SECTIONS) section.register(api, ctx);
+      api.get('/sections', async () => ({ sections: CONSOLE_SECTIONS.map(({ id, title }) => ({ id, title })) }))
+      for (const section of CONSOLE_SECTIONS) section.register(api, ctx)
     },
     { prefix: '/console/api' },
-  );
+  )
 }
 
 function pageFile(reply: FastifyReply, type: string): FastifyReply {
@@ -65,5 +63,5 @@ function pageFile(reply: FastifyReply, type: string): FastifyReply {
     .header('Content-Security-Policy', PAGE_POLICY)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store');
+    .header('Cache-Control', 'no-store')
 }

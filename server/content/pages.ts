@@ -1,12 +1,12 @@
 // Web pages of the estate's own content that banners link to, served by the service itself so that the
 // demo works offline: /content/activity. Static HTML without scripts, under a policy that allows none.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify'
 
 /** the page the demo banner links to (stored as a path; the banner list answers a full address) */
-export const ACTIVITY_PATH = '/content/activity';
+export const ACTIVITY_PATH = '/content/activity'
 
 // sandbox: however a frame holds it, the page has an opaque origin of its own and runs nothing
-const PAGE_POLICY = ['sandbox', "default-src 'none'", "style-src 'unsafe-inline'", "base-uri 'none'", "form-action 'none'"].join('; ');
+const PAGE_POLICY = ['sandbox', 'default-src \'none\'', 'style-src \'unsafe-inline\'', 'base-uri \'none\'', 'form-action \'none\''].join('; ')
 
 const ACTIVITY_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -43,7 +43,7 @@ const ACTIVITY_PAGE = `<!doctype html>
 </section>
 </body>
 </html>
-`;
+`
 
 export function registerContentPages(app: FastifyInstance): void {
   app.get(ACTIVITY_PATH, async (_request, reply) =>
@@ -53,6 +53,5 @@ export function registerContentPages(app: FastifyInstance): void {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .header('Cache-Control', 'no-cache')
-      .send(ACTIVITY_PAGE),
-  );
+      .send(ACTIVITY_PAGE))
 }

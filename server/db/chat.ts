@@ -1,87 +1,87 @@
 // The conversation as the app and the console read it, and the uploaded pictures (the chat's and the repairs').
-import { defineQueries } from './index.ts';
+import { defineQueries } from './index.ts'
 
 export interface PictureRow {
-  id: number;
-  customerId: number | null;
-  path: string;
-  info: string;
-  deleted: 0 | 1;
+  id: number
+  customerId: number | null
+  path: string
+  info: string
+  deleted: 0 | 1
   /** the picture as sent, when `path` is its display copy */
-  original?: string | null;
+  original?: string | null
 }
 
 /** A picture as it travels: the app reads Id and Url and carries the rest along. */
 export interface PictureRecord {
-  Id: number;
-  Url: string;
-  PictureInfo: string;
+  Id: number
+  Url: string
+  PictureInfo: string
 }
 
 /** The longest message of the chat, in characters, from the resident or the housekeeper. */
-export const MAX_MESSAGE_LENGTH = 500;
+export const MAX_MESSAGE_LENGTH = 500
 
-export const pictureRecord = (row: PictureRow): PictureRecord => ({ Id: row.id, Url: row.path, PictureInfo: row.info });
+export const pictureRecord = (row: PictureRow): PictureRecord => ({ Id: row.id, Url: row.path, PictureInfo: row.info })
 
 export interface MessageRow {
-  id: number;
-  customerId: number;
-  unitId: number;
-  fromResident: 0 | 1;
-  messageType: 1 | 2;
-  content: string;
-  seenByResident: 0 | 1;
-  createdAt: string;
+  id: number
+  customerId: number
+  unitId: number
+  fromResident: 0 | 1
+  messageType: 1 | 2
+  content: string
+  seenByResident: 0 | 1
+  createdAt: string
 }
 
 export interface ConversationRow {
-  customerId: number;
-  unitId: number;
-  customerName: string;
-  customerNickname: string;
-  customerPhone: string | null;
-  unitFullName: string;
-  lastId: number;
-  lastContent: string;
-  lastType: 1 | 2;
-  lastFromResident: 0 | 1;
-  lastCreatedAt: string;
-  total: number;
+  customerId: number
+  unitId: number
+  customerName: string
+  customerNickname: string
+  customerPhone: string | null
+  unitFullName: string
+  lastId: number
+  lastContent: string
+  lastType: 1 | 2
+  lastFromResident: 0 | 1
+  lastCreatedAt: string
+  total: number
 }
 
 const MESSAGE_COLUMNS = `id, customer_id AS customerId, unit_id AS unitId, from_resident AS fromResident,
-  message_type AS messageType, content, seen_by_resident AS seenByResident, created_at AS createdAt`;
+  message_type AS messageType, content, seen_by_resident AS seenByResident, created_at AS createdAt`
 
 export const pictures = defineQueries((db) => {
   const insert = db.prepare<[number | null, string, string, string | null]>(
     'INSERT INTO pictures (customer_id, path, info, original) VALUES (?, ?, ?, ?)',
-  );
+  )
   const byId = db.prepare<[number], PictureRow>(
     'SELECT id, customer_id AS customerId, path, info, deleted, original FROM pictures WHERE id = ?',
-  );
-  const markDeleted = db.prepare<[number]>('UPDATE pictures SET deleted = 1 WHERE id = ?');
+  )
+  const markDeleted = db.prepare<[number]>('UPDATE pictures SET deleted = 1 WHERE id = ?')
   return {
     add: (customerId: number | null, path: string, info: string, original: string | null = null): number =>
       Number(insert.run(customerId, path, info, original).lastInsertRowid),
     find: (id: number): PictureRow | null => byId.get(id) ?? null,
     markDeleted: (id: number): void => void markDeleted.run(id),
-  };
-});
+  }
+})
 
 export const chat = defineQueries((db) => {
   const page = db.prepare<[number, number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages
-    WHERE customer_id = ? AND unit_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`);
-  const count = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM messages WHERE customer_id = ? AND unit_id = ?');
+    WHERE customer_id = ? AND unit_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const count = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM messages WHERE customer_id = ? AND unit_id = ?')
   // the oldest messages not yet listed to the resident, so that a long backlog arrives in order
   const unseen = db.prepare<[number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages
-    WHERE customer_id = ? AND unit_id = ? AND seen_by_resident = 0 ORDER BY id ASC LIMIT ?`);
+    WHERE customer_id = ? AND unit_id = ? AND seen_by_resident = 0 ORDER BY id ASC LIMIT ?`)
   const seenUpTo = db.prepare<[number, number, number]>(`UPDATE messages SET seen_by_resident = 1
-    WHERE customer_id = ? AND unit_id = ? AND id <= ? AND seen_by_resident = 0`);
-  const seenOne = db.prepare<[number]>('UPDATE messages SET seen_by_resident = 1 WHERE id = ?');
+    WHERE customer_id = ? AND unit_id = ? AND id <= ? AND seen_by_resident = 0`)
+  const seenOne = db.prepare<[number]>('UPDATE messages SET seen_by_resident = 1 WHERE id = ?')
   const insert = db.prepare<{ customerId: number; unitId: number; fromResident: 0 | 1; messageType: 1 | 2; content: string; pictureId: number | null; createdAt: string }>(
     `INSERT INTO messages (customer_id, unit_id, from_resident, message_type, content, seen_by_resident, picture_id, created_at)
      VALUES (@customerId, @unitId, @fromResident, @messageType, @content, 0, @pictureId, @createdAt)`,
-  );
+  )
   const conversations = db.prepare<[], ConversationRow>(`SELECT m.customer_id AS customerId, m.unit_id AS unitId,
       c.name AS customerName, c.nickname AS customerNickname, c.phone AS customerPhone, u.full_name AS unitFullName,
       m.id AS lastId, m.content AS lastContent, m.message_type AS lastType, m.from_resident AS lastFromResident,
@@ -91,45 +91,45 @@ export const chat = defineQueries((db) => {
     JOIN customers c ON c.id = m.customer_id
     JOIN units u ON u.id = m.unit_id
     WHERE m.id = (SELECT max(id) FROM messages y WHERE y.customer_id = m.customer_id AND y.unit_id = m.unit_id)
-    ORDER BY m.id DESC`);
+    ORDER BY m.id DESC`)
   const all = db.prepare<[number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages
-    WHERE customer_id = ? AND unit_id = ? ORDER BY id ASC`);
+    WHERE customer_id = ? AND unit_id = ? ORDER BY id ASC`)
 
   return {
     /** One page of the conversation, newest first; listing it counts as the resident having seen it. */
     listPage(customerId: number, unitId: number, pageNo: number, rows: number): { rows: MessageRow[]; total: number } {
       return db.transaction(() => {
-        const found = page.all(customerId, unitId, rows, (pageNo - 1) * rows);
+        const found = page.all(customerId, unitId, rows, (pageNo - 1) * rows)
         // The first page shows the newest messages: everything up to them has been put before the resident.
-        if (pageNo === 1 && found.length > 0) seenUpTo.run(customerId, unitId, found[0].id);
-        else for (const m of found) seenOne.run(m.id);
-        return { rows: found, total: count.get(customerId, unitId)?.n ?? 0 };
-      })();
+        if (pageNo === 1 && found.length > 0) seenUpTo.run(customerId, unitId, found[0].id)
+        else for (const m of found) seenOne.run(m.id)
+        return { rows: found, total: count.get(customerId, unitId)?.n ?? 0 }
+      })()
     },
     /** The messages not yet listed to the resident (oldest of them first, at most `rows`), newest first; now listed. */
     takeUnseen(customerId: number, unitId: number, rows: number): MessageRow[] {
       return db.transaction(() => {
-        const found = unseen.all(customerId, unitId, rows);
-        for (const m of found) seenOne.run(m.id);
-        return found.reverse();
-      })();
+        const found = unseen.all(customerId, unitId, rows)
+        for (const m of found) seenOne.run(m.id)
+        return found.reverse()
+      })()
     },
     add: (message: { customerId: number; unitId: number; fromResident: 0 | 1; messageType: 1 | 2; content: string; pictureId: number | null; createdAt: string }): number =>
       Number(insert.run(message).lastInsertRowid),
     conversations: (): ConversationRow[] => conversations.all(),
     conversation: (customerId: number, unitId: number): MessageRow[] => all.all(customerId, unitId),
-  };
-});
+  }
+})
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the form of the created_at columns. */
 export function utcNow(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 19).replace('T', ' ');
+  return now.toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** A created_at value as the residents read it: the service's local time, "YYYY-MM-DD HH:MM:SS". */
 export function displayTime(utc: string): string {
-  const time = new Date(utc.replace(' ', 'T') + 'Z');
-  if (Number.isNaN(time.getTime())) return utc;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  const time = new Date(utc.replace(' ', 'T') + 'Z')
+  if (Number.isNaN(time.getTime())) return utc
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
 }

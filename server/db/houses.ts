@@ -1,71 +1,71 @@
 // Houses: the relation types, the binding lists (estates, buildings, units), a unit's residents and the
 // decisions on their applications. Builds on the tables of units.ts; relations and review states are there.
-import { defineQueries } from './index.ts';
-import { REVIEW, type Relation } from './units.ts';
+import { defineQueries } from './index.ts'
+import { REVIEW, type Relation } from './units.ts'
 
 export interface RelationType {
-  code: string;
-  relation: Relation;
-  name: string;
+  code: string
+  relation: Relation
+  name: string
 }
 
 /** A membership with what the houses screens show of its customer. */
 export interface Resident {
-  id: number;
-  unitId: number;
-  unitFullName: string;
-  customerId: number;
-  relation: Relation;
-  reviewState: number;
-  applicantName: string;
-  ownerName: string;
-  nickname: string;
-  headImg: string;
-  phone: string | null;
-  createdAt: string;
+  id: number
+  unitId: number
+  unitFullName: string
+  customerId: number
+  relation: Relation
+  reviewState: number
+  applicantName: string
+  ownerName: string
+  nickname: string
+  headImg: string
+  phone: string | null
+  createdAt: string
 }
 
 const RESIDENT = `SELECT m.id, m.unit_id AS unitId, u.full_name AS unitFullName, m.customer_id AS customerId,
     m.relation, m.review_state AS reviewState, m.applicant_name AS applicantName, m.owner_name AS ownerName,
     c.nickname, c.head_img AS headImg, c.phone, m.created_at AS createdAt
-  FROM unit_members m JOIN units u ON u.id = m.unit_id JOIN customers c ON c.id = m.customer_id`;
+  FROM unit_members m JOIN units u ON u.id = m.unit_id JOIN customers c ON c.id = m.customer_id`
 
 export const houses = defineQueries((db) => {
-  const relationTypes = db.prepare<[], RelationType>('SELECT code, relation, name FROM relation_types ORDER BY sort, code');
+  const relationTypes = db.prepare<[], RelationType>('SELECT code, relation, name FROM relation_types ORDER BY sort, code')
   const addRelationType = db.prepare<[string, string, string, number]>(
     'INSERT OR IGNORE INTO relation_types (code, relation, name, sort) VALUES (?, ?, ?, ?)',
-  );
-  const estates = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM estates ORDER BY id');
+  )
+  const estates = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM estates ORDER BY id')
   const buildings = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM buildings WHERE estate_id = ? ORDER BY id',
-  );
+  )
   const unitsOf = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM units WHERE building_id = ? ORDER BY id',
-  );
-  const unitExists = db.prepare<[number], { id: number }>('SELECT id FROM units WHERE id = ?');
-  const resident = db.prepare<[number], Resident>(`${RESIDENT} WHERE m.id = ?`);
+  )
+  const unitExists = db.prepare<[number], { id: number }>('SELECT id FROM units WHERE id = ?')
+  const resident = db.prepare<[number], Resident>(`${RESIDENT} WHERE m.id = ?`)
   const residentsOf = db.prepare<[number, number], Resident>(
     `${RESIDENT} WHERE m.unit_id = ? AND m.review_state <> ? ORDER BY m.id`,
-  );
+  )
   const pending = db.prepare<[number, number], Resident>(
     `${RESIDENT} WHERE m.review_state IN (?, ?) ORDER BY m.created_at, m.id`,
-  );
+  )
   const approvedOwner = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM unit_members WHERE unit_id = ? AND relation = 'owner' AND review_state = ? LIMIT 1`,
-  );
+  )
   const reapply = db.prepare<{ id: number; relation: Relation; reviewState: number; applicantName: string; ownerName: string }>(
     `UPDATE unit_members SET relation = @relation, review_state = @reviewState, applicant_name = @applicantName,
        owner_name = @ownerName, created_at = datetime('now'), reviewed_by = NULL, reviewed_at = NULL
      WHERE id = @id`,
-  );
+  )
   const decide = db.prepare<[number, number | null, number, number]>(
     `UPDATE unit_members SET review_state = ?, reviewed_by = ?, reviewed_at = datetime('now')
      WHERE id = ? AND review_state = ?`,
-  );
-  const removeMember = db.prepare<[number]>('DELETE FROM unit_members WHERE id = ?');
+  )
+  const removeMember = db.prepare<[number]>('DELETE FROM unit_members WHERE id = ?')
   const sessionsToUnit = db.prepare<[number, number]>(
     'UPDATE sessions SET unit_id = ? WHERE customer_id = ? AND unit_id IS NULL',
-  );
+  )
 
   return {
     relationTypes: (): RelationType[] => relationTypes.all(),
@@ -92,5 +92,5 @@ export const houses = defineQueries((db) => {
     removeMember: (id: number): void => void removeMember.run(id),
     /** Gives the customer's sessions that have no current unit this one (his first approved unit). */
     moveUnitlessSessions: (customerId: number, unitId: number): void => void sessionsToUnit.run(unitId, customerId),
-  };
-});
+  }
+})

@@ -1,25 +1,25 @@
 // The database: one SQLite file, its schema built by numbered migrations, filled once by the seeds.
-import Database from 'better-sqlite3';
-import { applyMigrations } from './migrate.ts';
-import { runSeeds, type SeedEnv } from './seed/index.ts';
+import Database from 'better-sqlite3'
+import { applyMigrations } from './migrate.ts'
+import { runSeeds, type SeedEnv } from './seed/index.ts'
 
-export type Db = Database.Database;
+export type Db = Database.Database
 
 /**
  * Opens (or creates) the database file, brings its schema up to date and seeds what has not been seeded yet.
  * `file` may be ":memory:".
  */
 export function openDatabase(file: string, seedEnv: SeedEnv): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
   // set on every start (it is not kept in the file): with WAL, NORMAL never corrupts the database; a power
   // loss can undo the last transactions written since the log was last synced (see the README)
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  applyMigrations(db);
-  runSeeds(db, seedEnv);
-  return db;
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  applyMigrations(db)
+  runSeeds(db, seedEnv)
+  return db
 }
 
 /**
@@ -34,13 +34,13 @@ export function openDatabase(file: string, seedEnv: SeedEnv): Db {
  * Statements take their input only as bound parameters: never build SQL from input.
  */
 export function defineQueries<Q>(build: (db: Db) => Q): (db: Db) => Q {
-  const built = new WeakMap<Db, Q>();
+  const built = new WeakMap<Db, Q>()
   return (db) => {
-    let queries = built.get(db);
+    let queries = built.get(db)
     if (queries === undefined) {
-      queries = build(db);
-      built.set(db, queries);
+      queries = build(db)
+      built.set(db, queries)
     }
-    return queries;
-  };
+    return queries
+  }
 }

@@ -1,74 +1,74 @@
 // Registrations of a unit: pets, e-bikes, cars, the resident's face picture and the accessories (uploaded
 // pictures) of the registration forms, and the parking sites of the estates.
-import { defineQueries } from './index.ts';
+import { defineQueries } from './index.ts'
 
 /** Review states of a pet or e-bike registration (IsCheck). */
-export const CHECK = { waiting: 0, approved: 1, rejected: 2, void: 3 } as const;
-export type CheckState = (typeof CHECK)[keyof typeof CHECK];
+export const CHECK = { waiting: 0, approved: 1, rejected: 2, void: 3 } as const
+export type CheckState = (typeof CHECK)[keyof typeof CHECK]
 
-export type AccessoryFolder = 'WyPet' | 'CusBike';
+export type AccessoryFolder = 'WyPet' | 'CusBike'
 
 export interface Accessory {
-  id: number;
-  customerId: number;
-  unitId: number | null;
-  folder: AccessoryFolder;
-  name: string;
-  url: string;
-  suffix: string;
+  id: number
+  customerId: number
+  unitId: number | null
+  folder: AccessoryFolder
+  name: string
+  url: string
+  suffix: string
   /** the picture as sent, when `url` is its display copy */
-  original?: string | null;
+  original?: string | null
 }
 
 export interface PetFields {
-  nickname: string;
-  breed: string;
-  feedingStartDate: string;
-  furColor: string;
-  petType: string;
-  gender: string;
-  isSterilization: 0 | 1;
-  isFilings: 0 | 1;
-  isVaccination: 0 | 1;
-  vaccinationDetail: string;
-  medicalHistory: string;
-  explain: string;
-  picture: string;
-  pictureB: string;
+  nickname: string
+  breed: string
+  feedingStartDate: string
+  furColor: string
+  petType: string
+  gender: string
+  isSterilization: 0 | 1
+  isFilings: 0 | 1
+  isVaccination: 0 | 1
+  vaccinationDetail: string
+  medicalHistory: string
+  explain: string
+  picture: string
+  pictureB: string
 }
 
 export interface Pet extends PetFields {
-  id: number;
-  unitId: number;
-  customerId: number;
-  isCheck: number;
+  id: number
+  unitId: number
+  customerId: number
+  isCheck: number
 }
 
 export interface BikeFields {
-  isOneself: 0 | 1;
-  owner: string;
-  isRegistration: 0 | 1;
-  bikeType: string;
-  plate: string;
-  color: string;
-  parkingSite: string;
-  pictureList: string;
-  userSign: string;
-  convention: string;
+  isOneself: 0 | 1
+  owner: string
+  isRegistration: 0 | 1
+  bikeType: string
+  plate: string
+  color: string
+  parkingSite: string
+  pictureList: string
+  userSign: string
+  convention: string
 }
 
 export interface Bike extends BikeFields {
-  id: number;
-  unitId: number;
-  customerId: number;
-  isCheck: number;
+  id: number
+  unitId: number
+  customerId: number
+  isCheck: number
 }
 
 export interface Car {
-  id: number;
-  unitId: number;
-  plate: string;
-  isEnter: 0 | 1;
+  id: number
+  unitId: number
+  plate: string
+  isEnter: 0 | 1
 }
 
 const PET = `SELECT id, unit_id AS unitId, customer_id AS customerId, is_check AS isCheck, nickname, breed,
@@ -76,70 +76,70 @@ const PET = `SELECT id, unit_id AS unitId, customer_id AS customerId, is_check A
     is_sterilization AS isSterilization, is_filings AS isFilings, is_vaccination AS isVaccination,
     vaccination_detail AS vaccinationDetail, medical_history AS medicalHistory, explain, picture,
     picture_b AS pictureB
-  FROM pets`;
+  FROM pets`
 const PET_SET = `nickname = @nickname, breed = @breed, feeding_start_date = @feedingStartDate,
   fur_color = @furColor, pet_type = @petType, gender = @gender, is_sterilization = @isSterilization,
   is_filings = @isFilings, is_vaccination = @isVaccination, vaccination_detail = @vaccinationDetail,
-  medical_history = @medicalHistory, explain = @explain, picture = @picture, picture_b = @pictureB`;
+  medical_history = @medicalHistory, explain = @explain, picture = @picture, picture_b = @pictureB`
 
 const BIKE = `SELECT id, unit_id AS unitId, customer_id AS customerId, is_check AS isCheck, is_oneself AS isOneself,
     owner, is_registration AS isRegistration, bike_type AS bikeType, plate, color, parking_site AS parkingSite,
     picture_list AS pictureList, user_sign AS userSign, convention
-  FROM bikes`;
+  FROM bikes`
 const BIKE_SET = `is_oneself = @isOneself, owner = @owner, is_registration = @isRegistration,
   bike_type = @bikeType, plate = @plate, color = @color, parking_site = @parkingSite,
-  picture_list = @pictureList, user_sign = @userSign, convention = @convention`;
+  picture_list = @pictureList, user_sign = @userSign, convention = @convention`
 
-const ACCESSORY = `SELECT id, customer_id AS customerId, unit_id AS unitId, folder, name, url, suffix, original FROM accessories`;
+const ACCESSORY = `SELECT id, customer_id AS customerId, unit_id AS unitId, folder, name, url, suffix, original FROM accessories`
 
 export const registrations = defineQueries((db) => {
-  const petsOfUnit = db.prepare<[number], Pet>(`${PET} WHERE unit_id = ? ORDER BY id DESC`);
-  const allPets = db.prepare<[], Pet>(`${PET} ORDER BY id DESC`);
-  const petById = db.prepare<[number], Pet>(`${PET} WHERE id = ?`);
+  const petsOfUnit = db.prepare<[number], Pet>(`${PET} WHERE unit_id = ? ORDER BY id DESC`)
+  const allPets = db.prepare<[], Pet>(`${PET} ORDER BY id DESC`)
+  const petById = db.prepare<[number], Pet>(`${PET} WHERE id = ?`)
   const addPet = db.prepare<PetFields & { unitId: number; customerId: number; isCheck: number }>(`INSERT INTO pets
       (unit_id, customer_id, is_check, nickname, breed, feeding_start_date, fur_color, pet_type, gender,
        is_sterilization, is_filings, is_vaccination, vaccination_detail, medical_history, explain, picture, picture_b)
     VALUES (@unitId, @customerId, @isCheck, @nickname, @breed, @feedingStartDate, @furColor, @petType, @gender,
-       @isSterilization, @isFilings, @isVaccination, @vaccinationDetail, @medicalHistory, @explain, @picture, @pictureB)`);
+       @isSterilization, @isFilings, @isVaccination, @vaccinationDetail, @medicalHistory, @explain, @picture, @pictureB)`)
   const updatePet = db.prepare<PetFields & { id: number; isCheck: number }>(
     `UPDATE pets SET ${PET_SET}, is_check = @isCheck WHERE id = @id`,
-  );
-  const removePet = db.prepare<[number]>('DELETE FROM pets WHERE id = ?');
-  const setPetCheck = db.prepare<[number, number]>('UPDATE pets SET is_check = ? WHERE id = ?');
+  )
+  const removePet = db.prepare<[number]>('DELETE FROM pets WHERE id = ?')
+  const setPetCheck = db.prepare<[number, number]>('UPDATE pets SET is_check = ? WHERE id = ?')
 
-  const bikesOfUnit = db.prepare<[number], Bike>(`${BIKE} WHERE unit_id = ? ORDER BY id DESC`);
-  const allBikes = db.prepare<[], Bike>(`${BIKE} ORDER BY id DESC`);
-  const bikeById = db.prepare<[number], Bike>(`${BIKE} WHERE id = ?`);
+  const bikesOfUnit = db.prepare<[number], Bike>(`${BIKE} WHERE unit_id = ? ORDER BY id DESC`)
+  const allBikes = db.prepare<[], Bike>(`${BIKE} ORDER BY id DESC`)
+  const bikeById = db.prepare<[number], Bike>(`${BIKE} WHERE id = ?`)
   const addBike = db.prepare<BikeFields & { unitId: number; customerId: number; isCheck: number }>(`INSERT INTO bikes
       (unit_id, customer_id, is_check, is_oneself, owner, is_registration, bike_type, plate, color, parking_site,
        picture_list, user_sign, convention)
     VALUES (@unitId, @customerId, @isCheck, @isOneself, @owner, @isRegistration, @bikeType, @plate, @color,
-       @parkingSite, @pictureList, @userSign, @convention)`);
+       @parkingSite, @pictureList, @userSign, @convention)`)
   const updateBike = db.prepare<BikeFields & { id: number; isCheck: number }>(
     `UPDATE bikes SET ${BIKE_SET}, is_check = @isCheck WHERE id = @id`,
-  );
-  const removeBike = db.prepare<[number]>('DELETE FROM bikes WHERE id = ?');
-  const setBikeCheck = db.prepare<[number, number]>('UPDATE bikes SET is_check = ? WHERE id = ?');
+  )
+  const removeBike = db.prepare<[number]>('DELETE FROM bikes WHERE id = ?')
+  const setBikeCheck = db.prepare<[number, number]>('UPDATE bikes SET is_check = ? WHERE id = ?')
 
-  const sitesOf = db.prepare<[number], { name: string }>('SELECT name FROM parking_sites WHERE estate_id = ? ORDER BY id');
-  const addSite = db.prepare<[number, string]>('INSERT INTO parking_sites (estate_id, name) VALUES (?, ?)');
+  const sitesOf = db.prepare<[number], { name: string }>('SELECT name FROM parking_sites WHERE estate_id = ? ORDER BY id')
+  const addSite = db.prepare<[number, string]>('INSERT INTO parking_sites (estate_id, name) VALUES (?, ?)')
 
   const carsOfUnit = db.prepare<[number], Car>(
     'SELECT id, unit_id AS unitId, plate, is_enter AS isEnter FROM cars WHERE unit_id = ? ORDER BY id',
-  );
-  const addCar = db.prepare<[number, string, number]>('INSERT INTO cars (unit_id, plate, is_enter) VALUES (?, ?, ?)');
+  )
+  const addCar = db.prepare<[number, string, number]>('INSERT INTO cars (unit_id, plate, is_enter) VALUES (?, ?, ?)')
 
-  const faceOf = db.prepare<[number], { picture: string }>('SELECT picture FROM faces WHERE customer_id = ?');
-  const setFace = db.prepare<[number, string]>('INSERT INTO faces (customer_id, picture) VALUES (?, ?)');
-  const removeFace = db.prepare<[number]>('DELETE FROM faces WHERE customer_id = ?');
+  const faceOf = db.prepare<[number], { picture: string }>('SELECT picture FROM faces WHERE customer_id = ?')
+  const setFace = db.prepare<[number, string]>('INSERT INTO faces (customer_id, picture) VALUES (?, ?)')
+  const removeFace = db.prepare<[number]>('DELETE FROM faces WHERE customer_id = ?')
 
-  const accessoryByUrl = db.prepare<[string], Accessory>(`${ACCESSORY} WHERE url = ?`);
+  const accessoryByUrl = db.prepare<[string], Accessory>(`${ACCESSORY} WHERE url = ?`)
   const addAccessory = db.prepare<Omit<Accessory, 'id'>>(`INSERT INTO accessories
-      (customer_id, unit_id, folder, name, url, suffix) VALUES (@customerId, @unitId, @folder, @name, @url, @suffix)`);
-  const removeAccessory = db.prepare<[number]>('DELETE FROM accessories WHERE id = ?');
-  const setAccessoryOriginal = db.prepare<[string | null, number]>('UPDATE accessories SET original = ? WHERE id = ?');
+      (customer_id, unit_id, folder, name, url, suffix) VALUES (@customerId, @unitId, @folder, @name, @url, @suffix)`)
+  const removeAccessory = db.prepare<[number]>('DELETE FROM accessories WHERE id = ?')
+  const setAccessoryOriginal = db.prepare<[string | null, number]>('UPDATE accessories SET original = ? WHERE id = ?')
 
-  const setNickname = db.prepare<[string, number]>('UPDATE customers SET nickname = ? WHERE id = ?');
+  const setNickname = db.prepare<[string, number]>('UPDATE customers SET nickname = ? WHERE id = ?')
 
   return {
     petsOfUnit: (unitId: number): Pet[] => petsOfUnit.all(unitId),
@@ -177,5 +177,5 @@ export const registrations = defineQueries((db) => {
     setAccessoryOriginal: (id: number, original: string | null): void => void setAccessoryOriginal.run(original, id),
 
     setNickname: (customerId: number, nickname: string): void => void setNickname.run(nickname, customerId),
-  };
-});
+  }
+})

@@ -1,14 +1,14 @@
 // Session rows. Only the hash of a token is stored; see server/accounts/sessions.ts for the tokens themselves.
-import { defineQueries } from './index.ts';
-import { REVIEW } from './units.ts';
+import { defineQueries } from './index.ts'
+import { REVIEW } from './units.ts'
 
 export interface SessionRow {
-  id: number;
-  customerId: number;
+  id: number
+  customerId: number
   /** The session's unit, or null when it has none or the customer's membership of it is no longer approved. */
-  unitId: number | null;
+  unitId: number | null
   /** when the token was last used, ms since the epoch */
-  lastUsedAt: number;
+  lastUsedAt: number
 }
 
 export const sessionRows = defineQueries((db) => {
@@ -16,18 +16,18 @@ export const sessionRows = defineQueries((db) => {
       CASE WHEN m.id IS NULL THEN NULL ELSE s.unit_id END AS unitId, s.last_used_at AS lastUsedAt
     FROM sessions s
     LEFT JOIN unit_members m ON m.unit_id = s.unit_id AND m.customer_id = s.customer_id AND m.review_state = ?
-    WHERE s.token_hash = ?`);
+    WHERE s.token_hash = ?`)
   const insert = db.prepare<[string, number, number | null, number]>(
     'INSERT INTO sessions (token_hash, customer_id, unit_id, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  const touch = db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+  )
+  const touch = db.prepare<[number, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?')
   const keepNewest = db.prepare<[number, number, number]>(`DELETE FROM sessions WHERE customer_id = ? AND id NOT IN
-    (SELECT id FROM sessions WHERE customer_id = ? ORDER BY id DESC LIMIT ?)`);
-  const removeIdle = db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?');
-  const removeById = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');
-  const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const removeByCustomer = db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?');
-  const countByCustomer = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM sessions WHERE customer_id = ?');
+    (SELECT id FROM sessions WHERE customer_id = ? ORDER BY id DESC LIMIT ?)`)
+  const removeIdle = db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?')
+  const removeById = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?')
+  const removeByHash = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
+  const removeByCustomer = db.prepare<[number]>('DELETE FROM sessions WHERE customer_id = ?')
+  const countByCustomer = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM sessions WHERE customer_id = ?')
 
   return {
     findByHash: (tokenHash: string): SessionRow | null => byHash.get(REVIEW.approved, tokenHash) ?? null,
@@ -42,5 +42,5 @@ export const sessionRows = defineQueries((db) => {
     removeByHash: (tokenHash: string): void => void removeByHash.run(tokenHash),
     removeAllOf: (customerId: number): void => void removeByCustomer.run(customerId),
     countOf: (customerId: number): number => countByCustomer.get(customerId)?.n ?? 0,
-  };
-});
+  }
+})

@@ -1,26 +1,26 @@
 // The call record of a unit (GetVisitRecordList): the calls the hub stored, newest first, with the door's
 // name, the state as the resident reads it and how long the talk lasted.
-import { defineQueries } from './index.ts';
+import { defineQueries } from './index.ts'
 
 export interface VisitRecordRow {
-  groupId: string;
-  doorId: number;
-  doorName: string | null;
-  visitorName: string;
-  visitorPicture: string | null;
-  state: string;
-  answered: 0 | 1;
-  doorOpened: 0 | 1;
-  createdAt: string;
-  talkSeconds: number;
+  groupId: string
+  doorId: number
+  doorName: string | null
+  visitorName: string
+  visitorPicture: string | null
+  state: string
+  answered: 0 | 1
+  doorOpened: 0 | 1
+  createdAt: string
+  talkSeconds: number
 }
 
 /** The states a finished call is shown with. */
 export function recordState(row: Pick<VisitRecordRow, 'state' | 'answered' | 'doorOpened'>): string {
-  if (row.answered) return row.doorOpened ? '已开门' : '已接听';
-  if (row.state === 'declined') return '已挂断';
-  if (row.state === 'cancelled') return '已取消';
-  return '未接';
+  if (row.answered) return row.doorOpened ? '已开门' : '已接听'
+  if (row.state === 'declined') return '已挂断'
+  if (row.state === 'cancelled') return '已取消'
+  return '未接'
 }
 
 export const visitRecords = defineQueries((db) => {
@@ -33,10 +33,10 @@ export const visitRecords = defineQueries((db) => {
         ELSE max(0, CAST(round((julianday(c.ended_at) - julianday(c.answered_at)) * 86400) AS INTEGER)) END AS talkSeconds
     FROM visitor_calls c LEFT JOIN doors d ON d.id = c.door_id
     WHERE c.unit_id = ? AND c.state <> 'ringing'
-    ORDER BY c.id DESC LIMIT ? OFFSET ?`);
-  const count = db.prepare<[number], { n: number }>("SELECT count(*) AS n FROM visitor_calls WHERE unit_id = ? AND state <> 'ringing'");
-  const answered = db.prepare<[string]>("UPDATE visitor_calls SET answered_at = datetime('now') WHERE group_id = ? AND answered_at IS NULL");
-  const picture = db.prepare<[string, string]>('UPDATE visitor_calls SET visitor_picture = ? WHERE group_id = ?');
+    ORDER BY c.id DESC LIMIT ? OFFSET ?`)
+  const count = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM visitor_calls WHERE unit_id = ? AND state <> \'ringing\'')
+  const answered = db.prepare<[string]>('UPDATE visitor_calls SET answered_at = datetime(\'now\') WHERE group_id = ? AND answered_at IS NULL')
+  const picture = db.prepare<[string, string]>('UPDATE visitor_calls SET visitor_picture = ? WHERE group_id = ?')
 
   return {
     pageOfUnit: (unitId: number, pageNo: number, rows: number): { rows: VisitRecordRow[]; total: number } => ({
@@ -46,5 +46,5 @@ export const visitRecords = defineQueries((db) => {
     markAnswered: (groupId: string): void => void answered.run(groupId),
     /** The picture the ring carried, as a stored path below the service's origin. */
     setPicture: (groupId: string, path: string): void => void picture.run(path, groupId),
-  };
-});
+  }
+})

@@ -1,9 +1,9 @@
 // The content type of a stored file comes from this allow-list by extension, never from the upload or the bytes.
 
 interface Kind {
-  type: string;
+  type: string
   /** Sent as a download (Content-Disposition: attachment) rather than shown. */
-  attachment: boolean;
+  attachment: boolean
 }
 
 const KINDS: Record<string, Kind> = {
@@ -22,20 +22,20 @@ const KINDS: Record<string, Kind> = {
   pdf: { type: 'application/pdf', attachment: false },
   apk: { type: 'application/octet-stream', attachment: true },
   wgt: { type: 'application/octet-stream', attachment: true },
-};
+}
 
-const UNKNOWN: Kind = { type: 'application/octet-stream', attachment: true };
+const UNKNOWN: Kind = { type: 'application/octet-stream', attachment: true }
 
 export function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot <= 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  const dot = fileName.lastIndexOf('.')
+  return dot <= 0 ? '' : fileName.slice(dot + 1).toLowerCase()
 }
 
 export function kindOf(fileName: string): Kind {
-  return KINDS[extensionOf(fileName)] ?? UNKNOWN;
+  return KINDS[extensionOf(fileName)] ?? UNKNOWN
 }
 
 /** True when the store serves files of this extension as what they are (the allow-list above). */
 export function isKnownExtension(extension: string): boolean {
-  return Object.hasOwn(KINDS, extension.toLowerCase());
+  return Object.hasOwn(KINDS, extension.toLowerCase())
 }

@@ -2,52 +2,52 @@
 // composition of pictures and the share of ink in a drawing. All of it runs in sharp (libvips), in its own
 // threads, so that one resident's picture never holds up another's request; every decode is bounded by a
 // pixel limit, so that a small file that unpacks into a huge picture is refused before it costs memory.
-import sharp, { type Metadata } from 'sharp';
-import { Refusal } from '../http/envelope.ts';
-import type { PictureKind } from './pictures.ts';
+import sharp, { type Metadata } from 'sharp'
+import { Refusal } from '../http/envelope.ts'
+import type { PictureKind } from './pictures.ts'
 
 export interface PictureLimits {
   /** pixels of all frames together */
-  maxPixels: number;
+  maxPixels: number
   /** the longer side */
-  maxSide: number;
+  maxSide: number
 }
 
 /** What the service takes from a resident: at most 40 megapixels, no side over 10000 px. */
-export const UPLOAD_LIMITS: PictureLimits = { maxPixels: 40_000_000, maxSide: 10_000 };
+export const UPLOAD_LIMITS: PictureLimits = { maxPixels: 40_000_000, maxSide: 10_000 }
 /** The long side of the copy that the app shows in place of a larger picture. */
-export const DISPLAY_SIDE = 1600;
-export const TOO_LARGE = '图片尺寸太大，请选择不超过4000万像素、边长不超过10000像素的图片';
+export const DISPLAY_SIDE = 1600
+export const TOO_LARGE = '图片尺寸太大，请选择不超过4000万像素、边长不超过10000像素的图片'
 
 export interface PictureSize {
-  kind: PictureKind;
-  width: number;
-  height: number;
+  kind: PictureKind
+  width: number
+  height: number
   /** frames of an animation, 1 for a still picture */
-  frames: number;
+  frames: number
 }
 
-const KINDS: Record<string, PictureKind> = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp' };
+const KINDS: Record<string, PictureKind> = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp' }
 
 /**
  * The kind and size of a picture as the decoder reads them (header only, off the event loop); refuses
  * bytes that are no picture of a served kind, and a picture over the limits.
  */
 export async function inspectPicture(data: Uint8Array, limits: PictureLimits = UPLOAD_LIMITS, label = '图片'): Promise<PictureSize> {
-  let meta: Metadata;
+  let meta: Metadata
   try {
-    meta = await sharp(data, { animated: true, limitInputPixels: false }).metadata();
+    meta = await sharp(data, { animated: true, limitInputPixels: false }).metadata()
   } catch {
-    throw new Refusal(`${label}不是有效的图片`);
+    throw new Refusal(`${label}不是有效的图片`)
   }
-  const kind = KINDS[meta.format ?? ''];
-  const width = meta.width ?? 0;
-  const frames = Math.max(1, meta.pages ?? 1);
+  const kind = KINDS[meta.format ?? '']
+  const width = meta.width ?? 0
+  const frames = Math.max(1, meta.pages ?? 1)
   // an animation's height is the height of all its frames stacked
-  const height = frames > 1 ? (meta.pageHeight ?? Math.floor((meta.height ?? 0) / frames)) : (meta.height ?? 0);
-  if (kind === undefined || width <= 0 || height <= 0) throw new Refusal(`${label}不是有效的图片`);
-  if (Math.max(width, height) > limits.maxSide || width * height * frames > limits.maxPixels) throw new Refusal(TOO_LARGE);
-  return { kind, width, height, frames };
+  const height = frames > 1 ? (meta.pageHeight ?? Math.floor((meta.height ?? 0) / frames)) : (meta.height ?? 0)
+  if (kind === undefined || width <= 0 || height <= 0) throw new Refusal(`${label}不是有效的图片`)
+  if (Math.max(width, height) > limits.maxSide || width * height * frames > limits.maxPixels) throw new Refusal(TOO_LARGE)
+  return { kind, width, height, frames }
 }
 
 /**
@@ -56,16 +56,16 @@ export async function inspectPicture(data: Uint8Array, limits: PictureLimits = U
  * shown as it is. The picture must have passed inspectPicture.
  */
 export async function displayCopy(data: Uint8Array, size: PictureSize): Promise<{ data: Buffer; kind: PictureKind } | null> {
-  if (Math.max(size.width, size.height) <= DISPLAY_SIDE) return null;
+  if (Math.max(size.width, size.height) <= DISPLAY_SIDE) return null
   const resized = sharp(data, { limitInputPixels: UPLOAD_LIMITS.maxPixels })
     .rotate()
-    .resize({ width: DISPLAY_SIDE, height: DISPLAY_SIDE, fit: 'inside', withoutEnlargement: true });
+    .resize({ width: DISPLAY_SIDE, height: DISPLAY_SIDE, fit: 'inside', withoutEnlargement: true })
   try {
-    if (size.kind === 'jpg') return { data: await resized.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), kind: 'jpg' };
-    if (size.kind === 'webp') return { data: await resized.webp({ quality: 82 }).toBuffer(), kind: 'webp' };
-    return { data: await resized.png({ compressionLevel: 8 }).toBuffer(), kind: 'png' };
+    if (size.kind === 'jpg') return { data: await resized.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), kind: 'jpg' }
+    if (size.kind === 'webp') return { data: await resized.webp({ quality: 82 }).toBuffer(), kind: 'webp' }
+    return { data: await resized.png({ compressionLevel: 8 }).toBuffer(), kind: 'png' }
   } catch {
-    throw new Refusal('图片已损坏，无法读取');
+    throw new Refusal('图片已损坏，无法读取')
   }
 }
 
@@ -83,18 +83,18 @@ export async function fittedPng(
     const { data: png, info } = await sharp(data, { limitInputPixels: maxPixels })
       .resize({ width: box.width, height: box.height, fit: 'inside', withoutEnlargement: true })
       .png()
-      .toBuffer({ resolveWithObject: true });
-    return { data: png, width: info.width, height: info.height };
+      .toBuffer({ resolveWithObject: true })
+    return { data: png, width: info.width, height: info.height }
   } catch {
-    throw new Refusal(`${label}不是有效的图片`);
+    throw new Refusal(`${label}不是有效的图片`)
   }
 }
 
 export interface Layer {
   /** a picture (any kind sharp reads, within the layer's size) */
-  data: Buffer;
-  left: number;
-  top: number;
+  data: Buffer
+  left: number
+  top: number
 }
 
 /**
@@ -102,11 +102,11 @@ export interface Layer {
  * the page, so the white of a drawing's background keeps the page's own colour under it.
  */
 export async function composeOnPage(page: { width: number; height: number; pixels: Uint8Array }, layers: Layer[]): Promise<Buffer> {
-  const raw = Buffer.from(page.pixels.buffer, page.pixels.byteOffset, page.pixels.byteLength);
+  const raw = Buffer.from(page.pixels.buffer, page.pixels.byteOffset, page.pixels.byteLength)
   return sharp(raw, { raw: { width: page.width, height: page.height, channels: 3 } })
     .composite(layers.map((l) => ({ input: l.data, left: Math.round(l.left), top: Math.round(l.top), blend: 'multiply' as const })))
     .png({ compressionLevel: 8 })
-    .toBuffer();
+    .toBuffer()
 }
 
 /**
@@ -118,7 +118,7 @@ export async function inkShare(data: Uint8Array, maxPixels = 4_000_000): Promise
     .flatten({ background: '#ffffff' })
     .greyscale()
     .threshold(200)
-    .stats();
+    .stats()
   // after the threshold every pixel is 0 (ink) or 255 (paper)
-  return 1 - stats.channels[0].mean / 255;
+  return 1 - stats.channels[0].mean / 255
 }

@@ -3,70 +3,70 @@
 // larger than the display size is kept beside a downscaled copy, which is what its record shows. The
 // pictures residents upload to the chat and the repairs (and the console's) are kept this way, with a
 // record the chat and repair calls hand back.
-import type { Db } from '../db/index.ts';
-import { defineQueries } from '../db/index.ts';
-import type { ServiceContext } from '../context.ts';
-import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts';
-import { Refusal } from '../http/envelope.ts';
-import { displayCopy, inspectPicture, UPLOAD_LIMITS, type PictureLimits } from './imaging.ts';
-import { pictureInfo, type PictureKind } from './pictures.ts';
-import { newFileName } from './store.ts';
+import type { Db } from '../db/index.ts'
+import { defineQueries } from '../db/index.ts'
+import type { ServiceContext } from '../context.ts'
+import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts'
+import { Refusal } from '../http/envelope.ts'
+import { displayCopy, inspectPicture, UPLOAD_LIMITS, type PictureLimits } from './imaging.ts'
+import { pictureInfo, type PictureKind } from './pictures.ts'
+import { newFileName } from './store.ts'
 
 /** The largest picture taken (the multipart limit of the service is larger). */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024
 
 /** The picture kind of some bytes, by their own header; null when they are no picture the store serves. */
 export function pictureExtension(data: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  return pictureInfo(data)?.kind ?? null;
+  return pictureInfo(data)?.kind ?? null
 }
 
 const ledger = defineQueries((db) => {
-  const used = db.prepare<[number], { bytes: number }>('SELECT coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE customer_id = ?');
-  const add = db.prepare<[string, number, number]>('INSERT OR REPLACE INTO uploads (path, customer_id, bytes) VALUES (?, ?, ?)');
-  const remove = db.prepare<[string]>('DELETE FROM uploads WHERE path = ?');
+  const used = db.prepare<[number], { bytes: number }>('SELECT coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE customer_id = ?')
+  const add = db.prepare<[string, number, number]>('INSERT OR REPLACE INTO uploads (path, customer_id, bytes) VALUES (?, ?, ?)')
+  const remove = db.prepare<[string]>('DELETE FROM uploads WHERE path = ?')
   return {
     usedBytes: (customerId: number): number => used.get(customerId)?.bytes ?? 0,
     charge: (path: string, customerId: number, bytes: number): void => void add.run(path, customerId, bytes),
     release: (path: string): void => void remove.run(path),
-  };
-});
+  }
+})
 
 /** The bytes a resident keeps on the service. */
 export function usedUploadBytes(db: Db, customerId: number): number {
-  return ledger(db).usedBytes(customerId);
+  return ledger(db).usedBytes(customerId)
 }
 
 /** Refuses when `bytes` more would take the resident over his quota. */
 export function ensureUploadRoom(ctx: ServiceContext, customerId: number, bytes: number): void {
-  const quota = ctx.settings.uploadQuotaBytes;
+  const quota = ctx.settings.uploadQuotaBytes
   if (ledger(ctx.db).usedBytes(customerId) + bytes > quota) {
-    throw new Refusal(`您的上传空间（${Math.round(quota / 1024 / 1024)}MB）已用完，请删除不再需要的图片后再试`);
+    throw new Refusal(`您的上传空间（${Math.round(quota / 1024 / 1024)}MB）已用完，请删除不再需要的图片后再试`)
   }
 }
 
 /** Stores a resident's file (within his quota) and enters it in the ledger; answers its stored path. */
 export async function storeUpload(ctx: ServiceContext, customerId: number | null, folder: string, name: string, data: Uint8Array): Promise<string> {
-  if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length);
-  const path = await ctx.files.saveFile(folder, name, data);
-  if (customerId !== null) ledger(ctx.db).charge(path, customerId, data.length);
-  return path;
+  if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length)
+  const path = await ctx.files.saveFile(folder, name, data)
+  if (customerId !== null) ledger(ctx.db).charge(path, customerId, data.length)
+  return path
 }
 
 /** Removes stored files and their ledger entries (a null or empty path is skipped). */
 export async function removeUploads(ctx: ServiceContext, ...paths: Array<string | null | undefined>): Promise<void> {
   for (const path of paths) {
-    if (!path) continue;
-    ledger(ctx.db).release(path);
-    await ctx.files.removeFile(path);
+    if (!path) continue
+    ledger(ctx.db).release(path)
+    await ctx.files.removeFile(path)
   }
 }
 
 export interface StoredPicture {
   /** the path the record shows: the display copy of a large picture, else the picture itself */
-  path: string;
+  path: string
   /** the picture as it was sent, when a display copy stands in for it; null otherwise */
-  original: string | null;
-  kind: PictureKind;
+  original: string | null
+  kind: PictureKind
 }
 
 /**
@@ -80,14 +80,14 @@ export async function storePicture(
   data: Uint8Array,
   limits: PictureLimits = UPLOAD_LIMITS,
 ): Promise<StoredPicture> {
-  const size = await inspectPicture(data, limits);
-  const copy = await displayCopy(data, size);
-  if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length + (copy?.data.length ?? 0));
-  const stem = newFileName('picture');
-  const original = await storeUpload(ctx, customerId, folder, `${stem}.${size.kind}`, data);
-  if (copy === null) return { path: original, original: null, kind: size.kind };
-  const shown = await storeUpload(ctx, customerId, folder, `${stem}-display.${copy.kind}`, copy.data);
-  return { path: shown, original, kind: copy.kind };
+  const size = await inspectPicture(data, limits)
+  const copy = await displayCopy(data, size)
+  if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length + (copy?.data.length ?? 0))
+  const stem = newFileName('picture')
+  const original = await storeUpload(ctx, customerId, folder, `${stem}.${size.kind}`, data)
+  if (copy === null) return { path: original, original: null, kind: size.kind }
+  const shown = await storeUpload(ctx, customerId, folder, `${stem}-display.${copy.kind}`, copy.data)
+  return { path: shown, original, kind: copy.kind }
 }
 
 /**
@@ -95,9 +95,9 @@ export async function storePicture(
  * picture or is too large.
  */
 export async function savePicture(ctx: ServiceContext, customerId: number | null, data: Uint8Array, info: string): Promise<PictureRecord> {
-  if (data.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过8MB');
-  if (pictureExtension(data) === null) throw new Refusal('只能上传图片（PNG、JPG、GIF、WebP）');
-  const stored = await storePicture(ctx, customerId, 'picture', data);
-  const id = pictures(ctx.db).add(customerId, stored.path, info, stored.original);
-  return pictureRecord({ id, customerId, path: stored.path, info, deleted: 0 });
+  if (data.length > MAX_PICTURE_BYTES) throw new Refusal('图片不能超过8MB')
+  if (pictureExtension(data) === null) throw new Refusal('只能上传图片（PNG、JPG、GIF、WebP）')
+  const stored = await storePicture(ctx, customerId, 'picture', data)
+  const id = pictures(ctx.db).add(customerId, stored.path, info, stored.original)
+  return pictureRecord({ id, customerId, path: stored.path, info, deleted: 0 })
 }

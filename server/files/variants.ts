@@ -5,63 +5,63 @@
 //
 // sharp works on its own threads, so making copies never holds up the event loop. It is loaded only when
 // a copy is to be made: a service whose pictures all have their copies never holds the image library.
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
-import type { FileStore, StoredFile } from './store.ts';
+import { readdir } from 'node:fs/promises'
+import path from 'node:path'
+import type { FileStore, StoredFile } from './store.ts'
 
 /** The folders of the store whose pictures get copies. */
-export const VARIANT_FOLDERS = ['banner', 'news', 'housekeeper'] as const;
+export const VARIANT_FOLDERS = ['banner', 'news', 'housekeeper'] as const
 
 /** Widths a phone asks for: list thumbnails, portraits, a full-width picture at 2× and 3×. */
-export const VARIANT_WIDTHS = [160, 240, 480, 750, 1080] as const;
+export const VARIANT_WIDTHS = [160, 240, 480, 750, 1080] as const
 
-const SOURCE = /\.(png|jpe?g|gif|webp)$/i;
-const COPY = /@w(\d+)\.(webp|avif)$/;
+const SOURCE = /\.(png|jpe?g|gif|webp)$/i
+const COPY = /@w(\d+)\.(webp|avif)$/
 
-export type CopyKind = 'avif' | 'webp';
+export type CopyKind = 'avif' | 'webp'
 
 /** The widths to make for a picture `width` wide: the list's below it, and its own width. */
 export function widthsFor(width: number): number[] {
-  return [...VARIANT_WIDTHS.filter((w) => w < width), width];
+  return [...VARIANT_WIDTHS.filter((w) => w < width), width]
 }
 
-const copyName = (name: string, width: number, kind: CopyKind) => `${name.replace(SOURCE, '')}@w${width}.${kind}`;
+const copyName = (name: string, width: number, kind: CopyKind) => `${name.replace(SOURCE, '')}@w${width}.${kind}`
 
 /** Makes the copies of one stored picture; answers how many files were written. */
 export async function makeVariants(files: FileStore, storedPath: string): Promise<number> {
-  const file = await files.locate(storedPath);
-  if (file === null || !SOURCE.test(file.name) || COPY.test(file.name)) return 0;
-  const { default: sharp } = await import('sharp');
+  const file = await files.locate(storedPath)
+  if (file === null || !SOURCE.test(file.name) || COPY.test(file.name)) return 0
+  const { default: sharp } = await import('sharp')
   // each picture is read once: libvips' cache of decoded images would only hold memory
-  sharp.cache(false);
-  const meta = await sharp(file.absolute).metadata();
-  if (!meta.width || !meta.height) return 0;
-  const folder = path.posix.dirname(storedPath.replaceAll('\\', '/'));
+  sharp.cache(false)
+  const meta = await sharp(file.absolute).metadata()
+  if (!meta.width || !meta.height) return 0
+  const folder = path.posix.dirname(storedPath.replaceAll('\\', '/'))
   const copies = await Promise.all(
     widthsFor(meta.width).map(async (width) => {
-      const resized = sharp(file.absolute).resize({ width, withoutEnlargement: true });
-      const [webp, avif] = await Promise.all([resized.clone().webp({ quality: 80, effort: 2 }).toBuffer(), resized.clone().avif({ quality: 55, effort: 2 }).toBuffer()]);
-      await files.saveFile(folder, copyName(file.name, width, 'webp'), webp);
-      if (avif.length >= webp.length) return 1;
-      await files.saveFile(folder, copyName(file.name, width, 'avif'), avif);
-      return 2;
+      const resized = sharp(file.absolute).resize({ width, withoutEnlargement: true })
+      const [webp, avif] = await Promise.all([resized.clone().webp({ quality: 80, effort: 2 }).toBuffer(), resized.clone().avif({ quality: 55, effort: 2 }).toBuffer()])
+      await files.saveFile(folder, copyName(file.name, width, 'webp'), webp)
+      if (avif.length >= webp.length) return 1
+      await files.saveFile(folder, copyName(file.name, width, 'avif'), avif)
+      return 2
     }),
-  );
-  return copies.reduce((n, c) => n + c, 0);
+  )
+  return copies.reduce((n, c) => n + c, 0)
 }
 
 /** Makes the missing copies of every picture in the copy folders (the seeded ones on a first start). */
 export async function ensureVariants(files: FileStore): Promise<void> {
   for (const folder of VARIANT_FOLDERS) {
-    let names: string[];
+    let names: string[]
     try {
-      names = await readdir(path.join(files.root, folder));
+      names = await readdir(path.join(files.root, folder))
     } catch {
-      continue;
+      continue
     }
-    const missing = names.filter((name) => SOURCE.test(name) && !COPY.test(name) && !names.some((n) => n.startsWith(name.replace(SOURCE, '') + '@w')));
+    const missing = names.filter((name) => SOURCE.test(name) && !COPY.test(name) && !names.some((n) => n.startsWith(name.replace(SOURCE, '') + '@w')))
     // a picture sharp cannot read keeps no copies; its original is still served
-    await Promise.all(missing.map((name) => makeVariants(files, `/upload/${folder}/${name}`).catch(() => 0)));
+    await Promise.all(missing.map((name) => makeVariants(files, `/upload/${folder}/${name}`).catch(() => 0)))
   }
 }
 
@@ -70,26 +70,26 @@ export async function ensureVariants(files: FileStore): Promise<void> {
  * smallest copy at least `width` wide (else the widest), AVIF before WebP when the browser takes it.
  */
 export async function pickVariant(files: FileStore, storedPath: string, file: StoredFile, width: number, accept: string): Promise<StoredFile | null> {
-  const kinds: CopyKind[] = [];
-  if (/image\/avif/.test(accept)) kinds.push('avif');
-  if (/image\/webp/.test(accept)) kinds.push('webp');
-  if (kinds.length === 0 || !SOURCE.test(file.name)) return null;
-  const stem = file.name.replace(SOURCE, '');
-  let names: string[];
+  const kinds: CopyKind[] = []
+  if (/image\/avif/.test(accept)) kinds.push('avif')
+  if (/image\/webp/.test(accept)) kinds.push('webp')
+  if (kinds.length === 0 || !SOURCE.test(file.name)) return null
+  const stem = file.name.replace(SOURCE, '')
+  let names: string[]
   try {
-    names = await readdir(path.dirname(file.absolute));
+    names = await readdir(path.dirname(file.absolute))
   } catch {
-    return null;
+    return null
   }
   const widths = [...new Set(names.filter((n) => n.startsWith(stem + '@w')).map((n) => Number(COPY.exec(n)?.[1])))]
     .filter((w) => Number.isInteger(w) && w > 0)
-    .sort((a, b) => a - b);
-  if (widths.length === 0) return null;
-  const chosen = widths.find((w) => w >= width) ?? widths[widths.length - 1];
-  const folder = path.posix.dirname(storedPath.replaceAll('\\', '/'));
+    .sort((a, b) => a - b)
+  if (widths.length === 0) return null
+  const chosen = widths.find((w) => w >= width) ?? widths[widths.length - 1]
+  const folder = path.posix.dirname(storedPath.replaceAll('\\', '/'))
   for (const kind of kinds) {
-    const copy = await files.locate(`${folder}/${copyName(file.name, chosen, kind)}`);
-    if (copy !== null) return copy;
+    const copy = await files.locate(`${folder}/${copyName(file.name, chosen, kind)}`)
+    if (copy !== null) return copy
   }
-  return null;
+  return null
 }

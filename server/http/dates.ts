@@ -1,25 +1,25 @@
 // Dates in requests: "YYYY-MM-DD" as the app's date pickers send it, checked one way for every call.
-import { Refusal } from './envelope.ts';
-import type { Fields } from './fields.ts';
+import { Refusal } from './envelope.ts'
+import type { Fields } from './fields.ts'
 
 /** True for a real calendar date written "YYYY-MM-DD". */
 export function isDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (match === null) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.getUTCFullYear() === Number(match[1]) && date.getUTCMonth() === Number(match[2]) - 1 && date.getUTCDate() === Number(match[3]);
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (match === null) return false
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
+  return date.getUTCFullYear() === Number(match[1]) && date.getUTCMonth() === Number(match[2]) - 1 && date.getUTCDate() === Number(match[3])
 }
 
 /** A required date field, not later than today; a date-time text keeps only its date. */
 export function dateField(form: Fields, name: string, label: string): string {
-  const date = form.text(name, { label, max: 30 }).slice(0, 10);
-  if (!isDate(date)) throw new Refusal(`${label}格式不正确`);
+  const date = form.text(name, { label, max: 30 }).slice(0, 10)
+  if (!isDate(date)) throw new Refusal(`${label}格式不正确`)
   // a day's grace: the resident's today may be ahead of the service's
-  if (date > new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)) throw new Refusal(`${label}不能晚于今天`);
-  return date;
+  if (date > new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)) throw new Refusal(`${label}不能晚于今天`)
+  return date
 }
 
 /** The service's date-time text of a stored date: "YYYY-MM-DDT00:00:00". */
 export function dateTimeText(date: string): string {
-  return `${date}T00:00:00`;
+  return `${date}T00:00:00`
 }

@@ -1,19 +1,19 @@
 // The reply envelope of every /api call: type 1 = success, any other = refusal with a message.
 
 export interface Envelope {
-  type: 0 | 1;
-  message: string;
-  [field: string]: unknown;
+  type: 0 | 1
+  message: string
+  [field: string]: unknown
 }
 
 /** Success with the call's fields at the top level; a `message` among them replaces the empty one. */
 export function ok(fields: Record<string, unknown> = {}): Envelope {
-  return { type: 1, message: '', ...fields };
+  return { type: 1, message: '', ...fields }
 }
 
 /** Refusal with a text for the resident. */
 export function refuse(message: string): Envelope {
-  return { type: 0, message };
+  return { type: 0, message }
 }
 
 /**
@@ -22,7 +22,7 @@ export function refuse(message: string): Envelope {
  */
 export class Refusal extends Error {
   constructor(message: string) {
-    super(message);
-    this.name = 'Refusal';
+    super(message)
+    this.name = 'Refusal'
   }
 }

@@ -9,67 +9,67 @@
 // A call rings until a resident answers, every ringing resident declined, the visitor cancels, or the ring
 // time (RING_SECONDS) is over ("TimeOut"). A resident who signs in while a call of his unit still rings gets
 // the ring too, so a ring sent while his socket was reconnecting is not lost.
-import { randomBytes } from 'node:crypto';
-import type { ServiceContext } from '../context.ts';
-import type { Session } from '../accounts/sessions.ts';
-import { intercom, type CallRow, type CallState } from '../db/intercom.ts';
-import { STATION_FILES } from '../db/seed/intercom.ts';
-import { visitRecords } from '../db/visitRecords.ts';
-import { pushOf, type PushedCall } from './push.ts';
+import { randomBytes } from 'node:crypto'
+import type { ServiceContext } from '../context.ts'
+import type { Session } from '../accounts/sessions.ts'
+import { intercom, type CallRow, type CallState } from '../db/intercom.ts'
+import { STATION_FILES } from '../db/seed/intercom.ts'
+import { visitRecords } from '../db/visitRecords.ts'
+import { pushOf, type PushedCall } from './push.ts'
 
 /** The socket as the hub needs it (a ws WebSocket). */
 export interface HubSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
 }
 
 export interface Client {
-  id: number;
-  socket: HubSocket;
+  id: number
+  socket: HubSocket
   /** http(s)://host of the socket's request: full addresses of stored files are built with it */
-  origin: string;
-  token: string;
-  session: Session | null;
-  lastSeen: number;
+  origin: string
+  token: string
+  session: Session | null
+  lastSeen: number
   /** closes the socket unless it signed in first */
-  signInTimer?: ReturnType<typeof setTimeout>;
+  signInTimer?: ReturnType<typeof setTimeout>
 }
 
 interface LiveCall {
-  groupId: string;
-  callId: number;
-  unitId: number;
-  doorId: number;
-  visitorName: string;
-  ysToken: string;
+  groupId: string
+  callId: number
+  unitId: number
+  doorId: number
+  visitorName: string
+  ysToken: string
   /** the door camera's stream address (videoUrl): the door-camera page is authorised by it with ysToken */
-  videoUrl: string;
+  videoUrl: string
   /** the visitor's picture: the ring's snapshot, or the station's stored picture */
-  picture: string;
+  picture: string
   /** the sockets that were rung and have not answered or declined */
-  ringing: Set<Client>;
+  ringing: Set<Client>
   /** residents who declined: a new socket of theirs is not rung again */
-  declined: Set<number>;
-  answeredBy: Client | null;
-  timer: ReturnType<typeof setTimeout> | null;
+  declined: Set<number>
+  answeredBy: Client | null
+  timer: ReturnType<typeof setTimeout> | null
   /** ms since the epoch when the visitor rang */
-  at: number;
+  at: number
 }
 
 function pushed(call: LiveCall): PushedCall {
-  return { groupId: call.groupId, unitId: call.unitId, doorId: call.doorId, visitorName: call.visitorName, at: call.at };
+  return { groupId: call.groupId, unitId: call.unitId, doorId: call.doorId, visitorName: call.visitorName, at: call.at }
 }
 
-export const CLOSE_REFUSED = 4001;
+export const CLOSE_REFUSED = 4001
 /** the close code of a socket the app closed on purpose */
-export const CLOSE_NORMAL = 1000;
+export const CLOSE_NORMAL = 1000
 /** a socket that sent nothing (no heartbeat) for this long is dropped */
-export const SILENCE_MS = 20000;
+export const SILENCE_MS = 20000
 /** a socket that has not signed in this long after opening is closed, heartbeats or not */
-export const SIGN_IN_MS = 10000;
-const MAX_FRAME = 4096;
-const MAX_TEXT = 500;
+export const SIGN_IN_MS = 10000
+const MAX_FRAME = 4096
+const MAX_TEXT = 500
 
 export const STATE_NAMES: Record<CallState, string> = {
   ringing: '呼叫中',
@@ -81,69 +81,69 @@ export const STATE_NAMES: Record<CallState, string> = {
   hungup: '访客已结束通话',
   offline: '住户离线',
   interrupted: '服务已重启，通话中断',
-};
+}
 
-type Frame = Record<string, unknown>;
+type Frame = Record<string, unknown>
 
 /** A live call as the door-camera signalling sees it. */
 export interface StreamCall {
-  groupId: string;
-  unitId: number;
-  ysToken: string;
-  videoUrl: string;
-  answered: boolean;
+  groupId: string
+  unitId: number
+  ysToken: string
+  videoUrl: string
+  answered: boolean
 }
 
 /** Told when a live call is answered ('accepted') and when it ends (its final state). */
-export type CallWatcher = (groupId: string, state: CallState) => void;
+export type CallWatcher = (groupId: string, state: CallState) => void
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 export class IntercomHub {
-  private readonly clients = new Set<Client>();
-  private readonly calls = new Map<string, LiveCall>();
-  private nextId = 1;
-  private sweeper: ReturnType<typeof setInterval> | null = null;
-  private readonly watchers = new Set<CallWatcher>();
+  private readonly clients = new Set<Client>()
+  private readonly calls = new Map<string, LiveCall>()
+  private nextId = 1
+  private sweeper: ReturnType<typeof setInterval> | null = null
+  private readonly watchers = new Set<CallWatcher>()
 
   constructor(private readonly ctx: ServiceContext) {
-    intercom(ctx.db).interruptLiveCalls();
+    intercom(ctx.db).interruptLiveCalls()
   }
 
   private get q() {
-    return intercom(this.ctx.db);
+    return intercom(this.ctx.db)
   }
 
   start(): void {
-    if (this.sweeper) return;
-    this.sweeper = setInterval(() => this.dropSilent(), SILENCE_MS / 4);
-    this.sweeper.unref?.();
+    if (this.sweeper) return
+    this.sweeper = setInterval(() => this.dropSilent(), SILENCE_MS / 4)
+    this.sweeper.unref?.()
   }
 
   stop(): void {
-    if (this.sweeper) clearInterval(this.sweeper);
-    this.sweeper = null;
-    for (const call of this.calls.values()) if (call.timer) clearTimeout(call.timer);
-    this.calls.clear();
+    if (this.sweeper) clearInterval(this.sweeper)
+    this.sweeper = null
+    for (const call of this.calls.values()) if (call.timer) clearTimeout(call.timer)
+    this.calls.clear()
     for (const client of this.clients) {
-      clearTimeout(client.signInTimer);
-      client.socket.close(1001, 'service stopping');
+      clearTimeout(client.signInTimer)
+      client.socket.close(1001, 'service stopping')
     }
-    this.clients.clear();
+    this.clients.clear()
   }
 
   // ---- sockets ----
 
   connect(socket: HubSocket, origin: string): Client {
-    const client: Client = { id: this.nextId++, socket, origin, token: '', session: null, lastSeen: Date.now() };
+    const client: Client = { id: this.nextId++, socket, origin, token: '', session: null, lastSeen: Date.now() }
     client.signInTimer = setTimeout(() => {
-      if (!client.session) client.socket.close(CLOSE_REFUSED, 'no sign-in');
-    }, SIGN_IN_MS);
-    client.signInTimer.unref?.();
-    this.clients.add(client);
-    return client;
+      if (!client.session) client.socket.close(CLOSE_REFUSED, 'no sign-in')
+    }, SIGN_IN_MS)
+    client.signInTimer.unref?.()
+    this.clients.add(client)
+    return client
   }
 
   /**
@@ -152,109 +152,109 @@ export class IntercomHub {
    * call as the resident's; any other close (lost network, a dropped silent socket) is "offline".
    */
   disconnect(client: Client, code?: number): void {
-    clearTimeout(client.signInTimer);
-    if (!this.clients.delete(client)) return;
+    clearTimeout(client.signInTimer)
+    if (!this.clients.delete(client)) return
     for (const call of [...this.calls.values()]) {
-      call.ringing.delete(client);
-      if (call.answeredBy === client) this.finish(call, code === CLOSE_NORMAL ? 'ended' : 'offline');
-      else if (!call.answeredBy && call.ringing.size === 0 && call.declined.size > 0) this.finish(call, 'declined');
+      call.ringing.delete(client)
+      if (call.answeredBy === client) this.finish(call, code === CLOSE_NORMAL ? 'ended' : 'offline')
+      else if (!call.answeredBy && call.ringing.size === 0 && call.declined.size > 0) this.finish(call, 'declined')
     }
   }
 
   receive(client: Client, raw: string): void {
-    client.lastSeen = Date.now();
-    if (raw.length > MAX_FRAME) return;
-    let frame: Frame;
+    client.lastSeen = Date.now()
+    if (raw.length > MAX_FRAME) return
+    let frame: Frame
     try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      frame = parsed as Frame;
+      const parsed: unknown = JSON.parse(raw)
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return
+      frame = parsed as Frame
     } catch {
-      return; // not JSON: dropped
+      return // not JSON: dropped
     }
-    const flag = text(frame.TodoFlag);
-    if (flag === 'Token') return this.signIn(client, text(frame.Token));
-    if (flag === 'Heartbeat') return;
-    const session = this.currentSession(client);
-    if (!session) return;
-    const call = this.calls.get(text(frame.GroupId));
+    const flag = text(frame.TodoFlag)
+    if (flag === 'Token') return this.signIn(client, text(frame.Token))
+    if (flag === 'Heartbeat') return
+    const session = this.currentSession(client)
+    if (!session) return
+    const call = this.calls.get(text(frame.GroupId))
     // a resident acts only on live calls of his own unit
-    if (!call || call.unitId !== session.unitId) return;
+    if (!call || call.unitId !== session.unitId) return
     switch (flag) {
       case 'AcceptVisit':
-        return this.accept(call, client, session);
+        return this.accept(call, client, session)
       case 'NotAcceptVisit':
-        return this.decline(call, client, session);
+        return this.decline(call, client, session)
       case 'SendMessage':
-        return this.residentMessage(call, client, frame);
+        return this.residentMessage(call, client, frame)
       case 'CanOpenDoor':
-        if (call.answeredBy === client) this.q.markCanOpenDoor(call.groupId);
-        return;
+        if (call.answeredBy === client) this.q.markCanOpenDoor(call.groupId)
+        return
       case 'StopVisit':
-        if (call.answeredBy === client) this.finish(call, 'ended');
-        return;
+        if (call.answeredBy === client) this.finish(call, 'ended')
+        return
     }
   }
 
   private signIn(client: Client, token: string): void {
-    const session = token === '' ? null : this.ctx.sessions.find(token);
+    const session = token === '' ? null : this.ctx.sessions.find(token)
     if (!session) {
-      client.session = null;
-      client.socket.close(CLOSE_REFUSED, 'token refused');
-      return;
+      client.session = null
+      client.socket.close(CLOSE_REFUSED, 'token refused')
+      return
     }
-    client.token = token;
-    client.session = session;
+    client.token = token
+    client.session = session
     // a ring that started while this resident was not connected still reaches him
     for (const call of this.calls.values()) {
-      if (call.unitId === session.unitId && !call.answeredBy && !call.declined.has(session.customerId)) this.ring(call, client);
+      if (call.unitId === session.unitId && !call.answeredBy && !call.declined.has(session.customerId)) this.ring(call, client)
     }
   }
 
   /** The client's session as it is now; an ended or replaced token closes the socket. */
   private currentSession(client: Client): Session | null {
-    if (!client.session) return null;
-    const session = this.ctx.sessions.find(client.token);
+    if (!client.session) return null
+    const session = this.ctx.sessions.find(client.token)
     if (!session) {
-      client.session = null;
-      client.socket.close(CLOSE_REFUSED, 'token refused');
-      return null;
+      client.session = null
+      client.socket.close(CLOSE_REFUSED, 'token refused')
+      return null
     }
-    client.session = session;
-    return session;
+    client.session = session
+    return session
   }
 
   private send(client: Client, frame: Frame): void {
-    if (client.socket.readyState !== 1) return;
+    if (client.socket.readyState !== 1) return
     try {
-      client.socket.send(JSON.stringify(frame));
+      client.socket.send(JSON.stringify(frame))
     } catch {
       /* the close event follows */
     }
   }
 
   private dropSilent(): void {
-    const limit = Date.now() - SILENCE_MS;
-    for (const client of this.clients) if (client.lastSeen < limit) client.socket.close(1001, 'silent');
+    const limit = Date.now() - SILENCE_MS
+    for (const client of this.clients) if (client.lastSeen < limit) client.socket.close(1001, 'silent')
   }
 
   /** Signed-in sockets per unit (the console shows who can be rung). */
   onlineByUnit(): Map<number, number> {
-    const counts = new Map<number, number>();
+    const counts = new Map<number, number>()
     for (const client of this.clients) {
-      const unitId = client.session?.unitId;
-      if (unitId != null) counts.set(unitId, (counts.get(unitId) ?? 0) + 1);
+      const unitId = client.session?.unitId
+      if (unitId != null) counts.set(unitId, (counts.get(unitId) ?? 0) + 1)
     }
-    return counts;
+    return counts
   }
 
   // ---- calls ----
 
   /** A visitor rings a unit from a door. Answers the call as stored. */
   placeCall(input: { unitId: number; doorId: number; stationId: number | null; visitorName: string; snapshotPath?: string | null }): CallRow {
-    const groupId = randomBytes(12).toString('hex');
-    this.q.addCall({ groupId, ...input });
-    const row = this.q.call(groupId) as CallRow;
+    const groupId = randomBytes(12).toString('hex')
+    this.q.addCall({ groupId, ...input })
+    const row = this.q.call(groupId) as CallRow
     const call: LiveCall = {
       groupId,
       callId: row.id,
@@ -269,22 +269,22 @@ export class IntercomHub {
       answeredBy: null,
       timer: null,
       at: Date.now(),
-    };
-    this.calls.set(groupId, call);
-    call.timer = setTimeout(() => this.finish(call, 'timeout'), this.ctx.settings.ringSeconds * 1000);
-    call.timer.unref?.();
+    }
+    this.calls.set(groupId, call)
+    call.timer = setTimeout(() => this.finish(call, 'timeout'), this.ctx.settings.ringSeconds * 1000)
+    call.timer.unref?.()
     for (const client of this.clients) {
-      const session = client.session ? this.currentSession(client) : null;
-      if (session && session.unitId === call.unitId) this.ring(call, client);
+      const session = client.session ? this.currentSession(client) : null
+      if (session && session.unitId === call.unitId) this.ring(call, client)
     }
     // phones whose socket is asleep or gone hear it by push
-    visitRecords(this.ctx.db).setPicture(groupId, call.picture);
-    pushOf(this.ctx).ring(pushed(call));
-    return row;
+    visitRecords(this.ctx.db).setPicture(groupId, call.picture)
+    pushOf(this.ctx).ring(pushed(call))
+    return row
   }
 
   private ring(call: LiveCall, client: Client): void {
-    call.ringing.add(client);
+    call.ringing.add(client)
     this.send(client, {
       type: 1,
       todo: 'HasVisit',
@@ -296,101 +296,101 @@ export class IntercomHub {
       doorId: String(call.doorId),
       userName: call.visitorName,
       userHeadImg: client.origin + call.picture,
-    });
+    })
   }
 
   private accept(call: LiveCall, client: Client, session: Session): void {
-    if (call.answeredBy) return;
-    call.answeredBy = client;
-    call.ringing.delete(client);
-    if (call.timer) clearTimeout(call.timer);
-    call.timer = null;
-    this.q.accept(call.groupId, session.customerId);
-    visitRecords(this.ctx.db).markAnswered(call.groupId);
-    pushOf(this.ctx).end(pushed(call), 'accepted');
-    this.tell(call.groupId, 'accepted');
+    if (call.answeredBy) return
+    call.answeredBy = client
+    call.ringing.delete(client)
+    if (call.timer) clearTimeout(call.timer)
+    call.timer = null
+    this.q.accept(call.groupId, session.customerId)
+    visitRecords(this.ctx.db).markAnswered(call.groupId)
+    pushOf(this.ctx).end(pushed(call), 'accepted')
+    this.tell(call.groupId, 'accepted')
     // the other phones of the unit stop ringing
-    for (const other of call.ringing) this.send(other, { type: 1, todo: 'CancelVisit', message: '其他住户已接听' });
-    call.ringing.clear();
+    for (const other of call.ringing) this.send(other, { type: 1, todo: 'CancelVisit', message: '其他住户已接听' })
+    call.ringing.clear()
   }
 
   private decline(call: LiveCall, client: Client, session: Session): void {
-    if (call.answeredBy) return;
-    call.declined.add(session.customerId);
-    for (const other of [...call.ringing]) if (other.session?.customerId === session.customerId) call.ringing.delete(other);
-    call.ringing.delete(client);
-    if (call.ringing.size === 0) this.finish(call, 'declined');
+    if (call.answeredBy) return
+    call.declined.add(session.customerId)
+    for (const other of [...call.ringing]) if (other.session?.customerId === session.customerId) call.ringing.delete(other)
+    call.ringing.delete(client)
+    if (call.ringing.size === 0) this.finish(call, 'declined')
   }
 
   private residentMessage(call: LiveCall, client: Client, frame: Frame): void {
-    if (call.answeredBy !== client) return;
-    const kind = text(frame.MessageType);
-    const message = text(frame.Message).trim();
-    if ((kind !== 'Word' && kind !== 'Voice') || message === '' || [...message].length > MAX_TEXT) return;
-    if (kind === 'Voice' && !/^https?:\/\//.test(message)) return;
-    this.q.addMessage(call.callId, 1, kind, message);
+    if (call.answeredBy !== client) return
+    const kind = text(frame.MessageType)
+    const message = text(frame.Message).trim()
+    if ((kind !== 'Word' && kind !== 'Voice') || message === '' || [...message].length > MAX_TEXT) return
+    if (kind === 'Voice' && !/^https?:\/\//.test(message)) return
+    this.q.addMessage(call.callId, 1, kind, message)
   }
 
   /** The visitor's side: a text or the door station's voice clip to the resident who answered. */
   visitorMessage(groupId: string, kind: 'Word' | 'Voice', message: string): boolean {
-    const call = this.calls.get(groupId);
-    if (!call?.answeredBy) return false;
-    const content = kind === 'Voice' ? STATION_FILES.visitorVoice : message;
-    this.q.addMessage(call.callId, 0, kind, content);
-    const client = call.answeredBy;
+    const call = this.calls.get(groupId)
+    if (!call?.answeredBy) return false
+    const content = kind === 'Voice' ? STATION_FILES.visitorVoice : message
+    this.q.addMessage(call.callId, 0, kind, content)
+    const client = call.answeredBy
     this.send(client, {
       type: 1,
       todo: 'HasMessage',
       messageType: kind,
       message: kind === 'Voice' ? client.origin + content : content,
       userHeadImg: client.origin + call.picture,
-    });
-    return true;
+    })
+    return true
   }
 
   /** The visitor hangs up: a ringing call is cancelled, a conversation is stopped. */
   visitorHangUp(groupId: string): boolean {
-    const call = this.calls.get(groupId);
-    if (!call) return false;
-    this.finish(call, call.answeredBy ? 'hungup' : 'cancelled');
-    return true;
+    const call = this.calls.get(groupId)
+    if (!call) return false
+    this.finish(call, call.answeredBy ? 'hungup' : 'cancelled')
+    return true
   }
 
   /** The door station went offline. */
   stationOffline(groupId: string): boolean {
-    const call = this.calls.get(groupId);
-    if (!call) return false;
-    this.finish(call, call.answeredBy ? 'hungup' : 'cancelled', { todo: 'OtherUserOffLine', message: '门口机已离线' });
-    return true;
+    const call = this.calls.get(groupId)
+    if (!call) return false
+    this.finish(call, call.answeredBy ? 'hungup' : 'cancelled', { todo: 'OtherUserOffLine', message: '门口机已离线' })
+    return true
   }
 
   /** SetDoorGuestAll: the resident who answered the unit's call lets the visitor in. */
   admit(unitId: number, customerId: number): boolean {
     for (const call of this.calls.values()) {
       if (call.unitId === unitId && call.answeredBy?.session?.customerId === customerId) {
-        this.q.admit(call.groupId);
-        return true;
+        this.q.admit(call.groupId)
+        return true
       }
     }
-    return false;
+    return false
   }
 
   private finish(call: LiveCall, state: CallState, notice?: { todo: string; message: string }): void {
-    if (!this.calls.delete(call.groupId)) return;
-    if (call.timer) clearTimeout(call.timer);
-    this.q.end(call.groupId, state);
+    if (!this.calls.delete(call.groupId)) return
+    if (call.timer) clearTimeout(call.timer)
+    this.q.end(call.groupId, state)
     // an answered call's notifications were closed when it was answered
-    if (!call.answeredBy) pushOf(this.ctx).end(pushed(call), state);
-    this.tell(call.groupId, state);
+    if (!call.answeredBy) pushOf(this.ctx).end(pushed(call), state)
+    this.tell(call.groupId, state)
     const frames: Partial<Record<CallState, { todo: string; message: string }>> = {
       timeout: { todo: 'TimeOut', message: '访客呼叫已超时' },
       cancelled: { todo: 'CancelVisit', message: '访客已取消呼叫' },
       hungup: { todo: 'StopVisit', message: '访客已结束通话' },
-    };
-    const frame = notice ?? frames[state];
-    if (!frame) return;
-    const targets = call.answeredBy ? [call.answeredBy] : [...call.ringing];
-    for (const client of targets) this.send(client, { type: 1, ...frame });
+    }
+    const frame = notice ?? frames[state]
+    if (!frame) return
+    const targets = call.answeredBy ? [call.answeredBy] : [...call.ringing]
+    for (const client of targets) this.send(client, { type: 1, ...frame })
   }
 
   // ---- the door-camera signalling ----
@@ -398,28 +398,28 @@ export class IntercomHub {
   /** The live call of a stream address, or null. */
   streamCall(videoUrl: string): StreamCall | null {
     for (const call of this.calls.values()) {
-      if (call.videoUrl === videoUrl) return this.streamView(call);
+      if (call.videoUrl === videoUrl) return this.streamView(call)
     }
-    return null;
+    return null
   }
 
   /** The live call of a groupId, or null. */
   liveStream(groupId: string): StreamCall | null {
-    const call = this.calls.get(groupId);
-    return call ? this.streamView(call) : null;
+    const call = this.calls.get(groupId)
+    return call ? this.streamView(call) : null
   }
 
   private streamView(call: LiveCall): StreamCall {
-    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null };
+    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null }
   }
 
   /** Follows the calls' answers and ends; answers the function that stops following. */
   watch(watcher: CallWatcher): () => void {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
   }
 
   private tell(groupId: string, state: CallState): void {
-    for (const watcher of this.watchers) watcher(groupId, state);
+    for (const watcher of this.watchers) watcher(groupId, state)
   }
 }

@@ -1,63 +1,63 @@
 // The intercom: the socket hub at /ws (JSON text frames, see hub.ts), the embedded door-camera pages at
 // /customer/ that the video screens show, and their signalling with the door station at /ws/video
 // (signalling.ts). GET /api/Door/GetWebSocketUrl hands out ws(s)://<host>/ws.
-import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { socketAddress } from './address.ts';
-import { IntercomHub } from './hub.ts';
-import { VideoSignalling } from './signalling.ts';
-import { registerVideoPages } from './videoPage.ts';
+import websocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { socketAddress } from './address.ts'
+import { IntercomHub } from './hub.ts'
+import { VideoSignalling } from './signalling.ts'
+import { registerVideoPages } from './videoPage.ts'
 
-const hubs = new WeakMap<ServiceContext, IntercomHub>();
-const signallings = new WeakMap<ServiceContext, VideoSignalling>();
+const hubs = new WeakMap<ServiceContext, IntercomHub>()
+const signallings = new WeakMap<ServiceContext, VideoSignalling>()
 
 /** The hub of a service (made on first use, so that the /api areas can reach it whatever the order). */
 export function hubOf(ctx: ServiceContext): IntercomHub {
-  let hub = hubs.get(ctx);
+  let hub = hubs.get(ctx)
   if (!hub) {
-    hub = new IntercomHub(ctx);
-    hubs.set(ctx, hub);
+    hub = new IntercomHub(ctx)
+    hubs.set(ctx, hub)
   }
-  return hub;
+  return hub
 }
 
 /** The door-camera signalling of a service (made on first use, like the hub). */
 export function signallingOf(ctx: ServiceContext): VideoSignalling {
-  let signalling = signallings.get(ctx);
+  let signalling = signallings.get(ctx)
   if (!signalling) {
-    signalling = new VideoSignalling(hubOf(ctx), ctx.settings);
-    signallings.set(ctx, signalling);
+    signalling = new VideoSignalling(hubOf(ctx), ctx.settings)
+    signallings.set(ctx, signalling)
   }
-  return signalling;
+  return signalling
 }
 
 export async function registerIntercom(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const hub = hubOf(ctx);
-  hub.start();
-  app.addHook('onClose', async () => hub.stop());
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  const hub = hubOf(ctx)
+  hub.start()
+  app.addHook('onClose', async () => hub.stop())
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   app.get('/ws', { websocket: true }, (socket, request) => {
-    const origin = socketAddress(request, ctx.settings).replace(/^ws/, 'http').replace(/\/ws$/, '');
-    const client = hub.connect(socket, origin);
+    const origin = socketAddress(request, ctx.settings).replace(/^ws/, 'http').replace(/\/ws$/, '')
+    const client = hub.connect(socket, origin)
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) hub.receive(client, data.toString());
-    });
-    socket.on('close', (code) => hub.disconnect(client, code));
-    socket.on('error', () => hub.disconnect(client));
-  });
+      if (!isBinary) hub.receive(client, data.toString())
+    })
+    socket.on('close', (code) => hub.disconnect(client, code))
+    socket.on('error', () => hub.disconnect(client))
+  })
 
-  const signalling = signallingOf(ctx);
-  app.addHook('onClose', async () => signalling.stop());
+  const signalling = signallingOf(ctx)
+  app.addHook('onClose', async () => signalling.stop())
   app.get('/ws/video', { websocket: true }, (socket) => {
-    const peer = signalling.connect(socket);
+    const peer = signalling.connect(socket)
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) signalling.receive(peer, data.toString());
-    });
-    socket.on('close', () => signalling.disconnect(peer));
-    socket.on('error', () => signalling.disconnect(peer));
-  });
+      if (!isBinary) signalling.receive(peer, data.toString())
+    })
+    socket.on('close', () => signalling.disconnect(peer))
+    socket.on('error', () => signalling.disconnect(peer))
+  })
 
-  await registerVideoPages(app);
+  await registerVideoPages(app)
 }

@@ -3,128 +3,128 @@
 // follows with a second push that closes the notification. Sent with the web-push package's request
 // builder and fetch, so one path serves https push services and a plain-http loopback receiver in tests.
 // A push service answering 404 or 410 has forgotten the subscription: it is deleted.
-import { generateRequestDetails } from 'web-push';
-import type { ServiceContext } from '../context.ts';
-import { doors } from '../db/doors.ts';
-import { pushSubscriptions, type PushSubscriptionRow } from '../db/push.ts';
-import { loadVapidKeys, type VapidKeys } from './pushKeys.ts';
-import { endpointProblem } from './pushSubscription.ts';
+import { generateRequestDetails } from 'web-push'
+import type { ServiceContext } from '../context.ts'
+import { doors } from '../db/doors.ts'
+import { pushSubscriptions, type PushSubscriptionRow } from '../db/push.ts'
+import { loadVapidKeys, type VapidKeys } from './pushKeys.ts'
+import { endpointProblem } from './pushSubscription.ts'
 
 export interface PushedCall {
-  groupId: string;
-  unitId: number;
-  doorId: number;
-  visitorName: string;
+  groupId: string
+  unitId: number
+  doorId: number
+  visitorName: string
   /** ms since the epoch when the visitor rang */
-  at: number;
+  at: number
 }
 
 /** How long a push service keeps the news of a missed call for a phone that is off. */
-const MISSED_TTL_SECONDS = 24 * 3600;
-const SEND_TIMEOUT_MS = 10000;
-const GONE = [404, 410];
+const MISSED_TTL_SECONDS = 24 * 3600
+const SEND_TIMEOUT_MS = 10000
+const GONE = [404, 410]
 
 export class PushSender {
-  private keys: VapidKeys | null = null;
-  private readonly inFlight = new Set<Promise<void>>();
+  private keys: VapidKeys | null = null
+  private readonly inFlight = new Set<Promise<void>>()
 
   constructor(private readonly ctx: ServiceContext) {}
 
   /** The VAPID public key (base64url) that browsers subscribe with. */
   publicKey(): string {
-    return this.vapid().publicKey;
+    return this.vapid().publicKey
   }
 
   private vapid(): VapidKeys {
-    this.keys ??= loadVapidKeys(this.ctx.settings.dataDir);
-    return this.keys;
+    this.keys ??= loadVapidKeys(this.ctx.settings.dataDir)
+    return this.keys
   }
 
   private doorName(doorId: number): string {
-    return doors(this.ctx.db).nameOf('door', doorId);
+    return doors(this.ctx.db).nameOf('door', doorId)
   }
 
   ring(call: PushedCall): void {
-    const ringSeconds = this.ctx.settings.ringSeconds;
+    const ringSeconds = this.ctx.settings.ringSeconds
     const payload = {
       kind: 'ring',
       groupId: call.groupId,
       doorName: this.doorName(call.doorId),
       visitorName: call.visitorName,
       expiresAt: call.at + ringSeconds * 1000,
-    };
-    this.toUnit(call.unitId, payload, { TTL: ringSeconds, urgency: 'high', topic: call.groupId });
+    }
+    this.toUnit(call.unitId, payload, { TTL: ringSeconds, urgency: 'high', topic: call.groupId })
   }
 
   /** The call is over for the phones that were rung: answered elsewhere, declined, cancelled, timed out. */
   end(call: PushedCall, state: string): void {
-    const missed = state === 'timeout' || state === 'cancelled';
-    const payload = { kind: 'end', groupId: call.groupId, state, doorName: this.doorName(call.doorId), at: call.at };
+    const missed = state === 'timeout' || state === 'cancelled'
+    const payload = { kind: 'end', groupId: call.groupId, state, doorName: this.doorName(call.doorId), at: call.at }
     // the same topic replaces a ring the push service still holds for a phone that is off
-    this.toUnit(call.unitId, payload, { TTL: missed ? MISSED_TTL_SECONDS : this.ctx.settings.ringSeconds, urgency: 'high', topic: call.groupId });
+    this.toUnit(call.unitId, payload, { TTL: missed ? MISSED_TTL_SECONDS : this.ctx.settings.ringSeconds, urgency: 'high', topic: call.groupId })
   }
 
   /** Resolves once every push started so far has been answered (tests, the benchmark). */
   async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
   }
 
   private toUnit(unitId: number, payload: Record<string, unknown>, options: { TTL: number; urgency: 'high' | 'normal'; topic: string }): void {
-    let subscriptions: PushSubscriptionRow[];
+    let subscriptions: PushSubscriptionRow[]
     try {
-      subscriptions = pushSubscriptions(this.ctx.db).ofUnit(unitId);
+      subscriptions = pushSubscriptions(this.ctx.db).ofUnit(unitId)
     } catch (error) {
-      this.ctx.log.error({ err: error }, 'push subscriptions unreadable');
-      return;
+      this.ctx.log.error({ err: error }, 'push subscriptions unreadable')
+      return
     }
-    if (subscriptions.length === 0) return;
-    const body = JSON.stringify(payload);
+    if (subscriptions.length === 0) return
+    const body = JSON.stringify(payload)
     for (const subscription of subscriptions) {
-      const sending = this.sendOne(subscription, body, options).finally(() => this.inFlight.delete(sending));
-      this.inFlight.add(sending);
+      const sending = this.sendOne(subscription, body, options).finally(() => this.inFlight.delete(sending))
+      this.inFlight.add(sending)
     }
   }
 
   private async sendOne(subscription: PushSubscriptionRow, body: string, options: { TTL: number; urgency: 'high' | 'normal'; topic: string }): Promise<void> {
     // checked again at sending: the allow-list may have changed since the subscription was saved
     if (endpointProblem(subscription.endpoint, this.ctx.settings.pushHosts) !== null) {
-      pushSubscriptions(this.ctx.db).remove(subscription.id);
-      return;
+      pushSubscriptions(this.ctx.db).remove(subscription.id)
+      return
     }
     try {
-      const { publicKey, privateKey } = this.vapid();
+      const { publicKey, privateKey } = this.vapid()
       const request = generateRequestDetails(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         body,
         { vapidDetails: { subject: this.ctx.settings.vapidSubject, publicKey, privateKey }, contentEncoding: 'aes128gcm', ...options },
-      );
+      )
       const headers = Object.fromEntries(
         Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)]),
-      );
+      )
       const response = await fetch(request.endpoint, {
         method: 'POST',
         headers,
         body: new Uint8Array(request.body as Buffer),
         redirect: 'manual',
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      await response.arrayBuffer().catch(() => undefined);
-      if (GONE.includes(response.status)) pushSubscriptions(this.ctx.db).remove(subscription.id);
-      else if (response.status >= 300) this.ctx.log.warn({ status: response.status }, 'push refused by the push service');
+      })
+      await response.arrayBuffer().catch(() => undefined)
+      if (GONE.includes(response.status)) pushSubscriptions(this.ctx.db).remove(subscription.id)
+      else if (response.status >= 300) this.ctx.log.warn({ status: response.status }, 'push refused by the push service')
     } catch (error) {
-      this.ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'push not delivered');
+      this.ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'push not delivered')
     }
   }
 }
 
-const senders = new WeakMap<ServiceContext, PushSender>();
+const senders = new WeakMap<ServiceContext, PushSender>()
 
 /** The push sender of a service (one per service, made on first use). */
 export function pushOf(ctx: ServiceContext): PushSender {
-  let sender = senders.get(ctx);
+  let sender = senders.get(ctx)
   if (!sender) {
-    sender = new PushSender(ctx);
-    senders.set(ctx, sender);
+    sender = new PushSender(ctx)
+    senders.set(ctx, sender)
   }
-  return sender;
+  return sender
 }

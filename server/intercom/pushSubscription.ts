@@ -4,56 +4,56 @@
 // service posts to nothing else.
 
 export interface CheckedSubscription {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
+  endpoint: string
+  p256dh: string
+  auth: string
 }
 
-const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
-const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
-const MAX_ENDPOINT = 1024;
+const B64URL = /^[A-Za-z0-9_-]+={0,2}$/
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]']
+const MAX_ENDPOINT = 1024
 
 function hostMatches(url: URL, entry: string): boolean {
   if (entry.startsWith('*.')) {
-    const suffix = entry.slice(1);
-    return url.port === '' && url.hostname.endsWith(suffix) && url.hostname.length > suffix.length;
+    const suffix = entry.slice(1)
+    return url.port === '' && url.hostname.endsWith(suffix) && url.hostname.length > suffix.length
   }
-  return url.host === entry;
+  return url.host === entry
 }
 
 /** Why the service would not post to this endpoint; null when it may. */
 export function endpointProblem(endpoint: string, pushHosts: readonly string[]): string | null {
-  if (endpoint === '' || endpoint.length > MAX_ENDPOINT) return '推送地址不正确';
-  let url: URL;
+  if (endpoint === '' || endpoint.length > MAX_ENDPOINT) return '推送地址不正确'
+  let url: URL
   try {
-    url = new URL(endpoint);
+    url = new URL(endpoint)
   } catch {
-    return '推送地址不正确';
+    return '推送地址不正确'
   }
-  if (url.username !== '' || url.password !== '') return '推送地址不正确';
-  const allowed = pushHosts.some((entry) => hostMatches(url, entry));
-  if (url.protocol === 'https:') return allowed ? null : '不支持该推送服务';
-  if (url.protocol === 'http:' && LOOPBACK.includes(url.hostname)) return allowed ? null : '不支持该推送服务';
-  return '推送地址必须使用 https';
+  if (url.username !== '' || url.password !== '') return '推送地址不正确'
+  const allowed = pushHosts.some((entry) => hostMatches(url, entry))
+  if (url.protocol === 'https:') return allowed ? null : '不支持该推送服务'
+  if (url.protocol === 'http:' && LOOPBACK.includes(url.hostname)) return allowed ? null : '不支持该推送服务'
+  return '推送地址必须使用 https'
 }
 
 function key(value: unknown, bytes: number, check?: (b: Buffer) => boolean): string | null {
-  if (typeof value !== 'string' || !B64URL.test(value)) return null;
-  const decoded = Buffer.from(value, 'base64url');
-  if (decoded.length !== bytes || (check && !check(decoded))) return null;
-  return value.replace(/=+$/, '');
+  if (typeof value !== 'string' || !B64URL.test(value)) return null
+  const decoded = Buffer.from(value, 'base64url')
+  if (decoded.length !== bytes || (check && !check(decoded))) return null
+  return value.replace(/=+$/, '')
 }
 
 /** The subscription in the JSON text, or the refusal's message. */
 export function checkSubscription(json: unknown, pushHosts: readonly string[]): CheckedSubscription | string {
-  if (!json || typeof json !== 'object' || Array.isArray(json)) return '推送订阅格式不正确';
-  const record = json as Record<string, unknown>;
-  const endpoint = typeof record.endpoint === 'string' ? record.endpoint : '';
-  const problem = endpointProblem(endpoint, pushHosts);
-  if (problem) return problem;
-  const keys = record.keys && typeof record.keys === 'object' ? (record.keys as Record<string, unknown>) : {};
-  const p256dh = key(keys.p256dh, 65, (b) => b[0] === 0x04);
-  const auth = key(keys.auth, 16);
-  if (!p256dh || !auth) return '推送订阅缺少密钥';
-  return { endpoint, p256dh, auth };
+  if (!json || typeof json !== 'object' || Array.isArray(json)) return '推送订阅格式不正确'
+  const record = json as Record<string, unknown>
+  const endpoint = typeof record.endpoint === 'string' ? record.endpoint : ''
+  const problem = endpointProblem(endpoint, pushHosts)
+  if (problem) return problem
+  const keys = record.keys && typeof record.keys === 'object' ? (record.keys as Record<string, unknown>) : {}
+  const p256dh = key(keys.p256dh, 65, (b) => b[0] === 0x04)
+  const auth = key(keys.auth, 16)
+  if (!p256dh || !auth) return '推送订阅缺少密钥'
+  return { endpoint, p256dh, auth }
 }

@@ -12,47 +12,47 @@
 // "offer" and "candidate" go from the station to the page, "answer" and "candidate" back. When the call
 // ends, both get "ended" and are closed; the page leaving tells the station "viewer-left"; the station
 // leaving is the door station going offline.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Settings } from '../settings.ts';
-import type { HubSocket, IntercomHub } from './hub.ts';
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Settings } from '../settings.ts'
+import type { HubSocket, IntercomHub } from './hub.ts'
 
-export const CLOSE_ENDED = 4003;
-const JOIN_MS = 10000;
-const MAX_SDP = 32 * 1024;
-const MAX_CANDIDATE = 1024;
-export const ENDED_TEXT = '视频已结束';
+export const CLOSE_ENDED = 4003
+const JOIN_MS = 10000
+const MAX_SDP = 32 * 1024
+const MAX_CANDIDATE = 1024
+export const ENDED_TEXT = '视频已结束'
 
-type Role = 'resident' | 'station';
-type Frame = Record<string, unknown>;
+type Role = 'resident' | 'station'
+type Frame = Record<string, unknown>
 
 interface Peer {
-  socket: HubSocket;
-  role: Role | null;
-  groupId: string;
-  talk: boolean;
-  joinTimer: ReturnType<typeof setTimeout> | null;
+  socket: HubSocket
+  role: Role | null
+  groupId: string
+  talk: boolean
+  joinTimer: ReturnType<typeof setTimeout> | null
 }
 
 interface Room {
-  groupId: string;
-  stationToken: string;
-  station: Peer | null;
-  resident: Peer | null;
+  groupId: string
+  stationToken: string
+  station: Peer | null
+  resident: Peer | null
 }
 
 /** Compares two tokens in constant time. */
 function sameToken(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || given === '' || expected === '') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  if (typeof given !== 'string' || given === '' || expected === '') return false
+  const a = Buffer.from(given)
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
 }
 
-const LOOPBACK = '127.0.0.1';
+const LOOPBACK = '127.0.0.1'
 
 /** The address of an ICE candidate line ("candidate:1 1 udp 2122260223 127.0.0.1 54321 typ host …"). */
 export function candidateAddress(line: string): string {
-  return line.replace(/^a=/, '').split(' ')[4] ?? '';
+  return line.replace(/^a=/, '').split(' ')[4] ?? ''
 }
 
 /** An SDP without the candidates of addresses other than 127.0.0.1. */
@@ -60,165 +60,165 @@ export function loopbackSdp(sdp: string): string {
   return sdp
     .split('\r\n')
     .filter((line) => !line.startsWith('a=candidate:') || candidateAddress(line) === LOOPBACK)
-    .join('\r\n');
+    .join('\r\n')
 }
 
 export class VideoSignalling {
-  private readonly rooms = new Map<string, Room>();
-  private readonly unwatch: () => void;
+  private readonly rooms = new Map<string, Room>()
+  private readonly unwatch: () => void
 
   constructor(
     private readonly hub: IntercomHub,
     private readonly settings: Settings,
   ) {
     this.unwatch = hub.watch((groupId, state) => {
-      if (state === 'accepted') this.offerWhenReady(groupId);
-      else this.end(groupId);
-    });
+      if (state === 'accepted') this.offerWhenReady(groupId)
+      else this.end(groupId)
+    })
   }
 
   stop(): void {
-    this.unwatch();
-    for (const groupId of [...this.rooms.keys()]) this.end(groupId);
+    this.unwatch()
+    for (const groupId of [...this.rooms.keys()]) this.end(groupId)
   }
 
   /** The token with which the console's door station joins a live call; null for a call that is over. */
   stationToken(groupId: string): string | null {
-    if (!this.hub.liveStream(groupId)) return null;
-    return this.room(groupId).stationToken;
+    if (!this.hub.liveStream(groupId)) return null
+    return this.room(groupId).stationToken
   }
 
   connect(socket: HubSocket): Peer {
-    const peer: Peer = { socket, role: null, groupId: '', talk: false, joinTimer: null };
-    peer.joinTimer = setTimeout(() => this.refuse(peer), JOIN_MS);
-    peer.joinTimer.unref?.();
-    return peer;
+    const peer: Peer = { socket, role: null, groupId: '', talk: false, joinTimer: null }
+    peer.joinTimer = setTimeout(() => this.refuse(peer), JOIN_MS)
+    peer.joinTimer.unref?.()
+    return peer
   }
 
   receive(peer: Peer, raw: string): void {
-    let frame: Frame;
+    let frame: Frame
     try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      frame = parsed as Frame;
+      const parsed: unknown = JSON.parse(raw)
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return
+      frame = parsed as Frame
     } catch {
-      return;
+      return
     }
     if (peer.role === null) {
-      if (frame.kind === 'join') this.join(peer, frame);
-      return;
+      if (frame.kind === 'join') this.join(peer, frame)
+      return
     }
-    const room = this.rooms.get(peer.groupId);
-    if (!room || room[peer.role] !== peer) return;
-    const other = peer.role === 'station' ? room.resident : room.station;
-    if (!other) return;
-    const relayed = this.relayed(peer.role, frame);
-    if (relayed) this.send(other, relayed);
+    const room = this.rooms.get(peer.groupId)
+    if (!room || room[peer.role] !== peer) return
+    const other = peer.role === 'station' ? room.resident : room.station
+    if (!other) return
+    const relayed = this.relayed(peer.role, frame)
+    if (relayed) this.send(other, relayed)
   }
 
   disconnect(peer: Peer): void {
-    if (peer.joinTimer) clearTimeout(peer.joinTimer);
-    peer.joinTimer = null;
-    const room = peer.role ? this.rooms.get(peer.groupId) : undefined;
-    if (!room || !peer.role || room[peer.role] !== peer) return;
-    room[peer.role] = null;
+    if (peer.joinTimer) clearTimeout(peer.joinTimer)
+    peer.joinTimer = null
+    const room = peer.role ? this.rooms.get(peer.groupId) : undefined
+    if (!room || !peer.role || room[peer.role] !== peer) return
+    room[peer.role] = null
     if (peer.role === 'resident') {
-      if (room.station) this.send(room.station, { kind: 'viewer-left' });
+      if (room.station) this.send(room.station, { kind: 'viewer-left' })
     } else {
       // the door station's page went away: the station is offline for this call
-      this.hub.stationOffline(room.groupId);
+      this.hub.stationOffline(room.groupId)
     }
   }
 
   private room(groupId: string): Room {
-    let room = this.rooms.get(groupId);
+    let room = this.rooms.get(groupId)
     if (!room) {
-      room = { groupId, stationToken: randomBytes(16).toString('hex'), station: null, resident: null };
-      this.rooms.set(groupId, room);
+      room = { groupId, stationToken: randomBytes(16).toString('hex'), station: null, resident: null }
+      this.rooms.set(groupId, room)
     }
-    return room;
+    return room
   }
 
   private join(peer: Peer, frame: Frame): void {
-    let groupId: string | null = null;
+    let groupId: string | null = null
     if (frame.role === 'resident' && typeof frame.vurl === 'string') {
-      const call = this.hub.streamCall(frame.vurl);
-      if (call && sameToken(frame.token, call.ysToken)) groupId = call.groupId;
+      const call = this.hub.streamCall(frame.vurl)
+      if (call && sameToken(frame.token, call.ysToken)) groupId = call.groupId
     } else if (frame.role === 'station' && typeof frame.groupId === 'string') {
-      const room = this.hub.liveStream(frame.groupId) ? this.rooms.get(frame.groupId) : undefined;
-      if (room && sameToken(frame.token, room.stationToken)) groupId = room.groupId;
+      const room = this.hub.liveStream(frame.groupId) ? this.rooms.get(frame.groupId) : undefined
+      if (room && sameToken(frame.token, room.stationToken)) groupId = room.groupId
     }
-    if (groupId === null) return this.refuse(peer);
-    if (peer.joinTimer) clearTimeout(peer.joinTimer);
-    peer.joinTimer = null;
-    const role: Role = frame.role === 'station' ? 'station' : 'resident';
-    peer.role = role;
-    peer.groupId = groupId;
-    peer.talk = role === 'resident' && frame.talk === true;
-    const room = this.room(groupId);
+    if (groupId === null) return this.refuse(peer)
+    if (peer.joinTimer) clearTimeout(peer.joinTimer)
+    peer.joinTimer = null
+    const role: Role = frame.role === 'station' ? 'station' : 'resident'
+    peer.role = role
+    peer.groupId = groupId
+    peer.talk = role === 'resident' && frame.talk === true
+    const room = this.room(groupId)
     // a page opened again (a reload) takes the place of the one before
-    const before = room[role];
-    room[role] = peer;
-    if (before) this.close(before);
-    this.send(peer, { kind: 'joined', iceServers: this.settings.iceServers });
-    if (role === 'resident' && before && room.station) this.send(room.station, { kind: 'viewer-left' });
-    this.offerWhenReady(groupId);
+    const before = room[role]
+    room[role] = peer
+    if (before) this.close(before)
+    this.send(peer, { kind: 'joined', iceServers: this.settings.iceServers })
+    if (role === 'resident' && before && room.station) this.send(room.station, { kind: 'viewer-left' })
+    this.offerWhenReady(groupId)
   }
 
   /** Both ends are there and the call is answered: the station offers. */
   private offerWhenReady(groupId: string): void {
-    const room = this.rooms.get(groupId);
-    if (!room?.station || !room.resident || !this.hub.liveStream(groupId)?.answered) return;
-    this.send(room.station, { kind: 'viewer', talk: room.resident.talk });
+    const room = this.rooms.get(groupId)
+    if (!room?.station || !room.resident || !this.hub.liveStream(groupId)?.answered) return
+    this.send(room.station, { kind: 'viewer', talk: room.resident.talk })
   }
 
   private relayed(role: Role, frame: Frame): Frame | null {
-    const kind = frame.kind;
-    const description = role === 'station' ? 'offer' : 'answer';
+    const kind = frame.kind
+    const description = role === 'station' ? 'offer' : 'answer'
     if (kind === description) {
-      if (typeof frame.sdp !== 'string' || frame.sdp.length > MAX_SDP) return null;
-      return { kind, sdp: this.settings.iceLoopbackOnly ? loopbackSdp(frame.sdp) : frame.sdp };
+      if (typeof frame.sdp !== 'string' || frame.sdp.length > MAX_SDP) return null
+      return { kind, sdp: this.settings.iceLoopbackOnly ? loopbackSdp(frame.sdp) : frame.sdp }
     }
     if (kind === 'candidate') {
-      const c = frame.candidate;
-      if (typeof c !== 'object' || c === null) return null;
-      const { candidate, sdpMid, sdpMLineIndex } = c as Record<string, unknown>;
-      if (typeof candidate !== 'string' || candidate.length > MAX_CANDIDATE) return null;
-      if (sdpMid !== null && sdpMid !== undefined && (typeof sdpMid !== 'string' || sdpMid.length > 32)) return null;
-      if (sdpMLineIndex !== null && sdpMLineIndex !== undefined && !(Number.isInteger(sdpMLineIndex) && (sdpMLineIndex as number) >= 0 && (sdpMLineIndex as number) < 16)) return null;
+      const c = frame.candidate
+      if (typeof c !== 'object' || c === null) return null
+      const { candidate, sdpMid, sdpMLineIndex } = c as Record<string, unknown>
+      if (typeof candidate !== 'string' || candidate.length > MAX_CANDIDATE) return null
+      if (sdpMid !== null && sdpMid !== undefined && (typeof sdpMid !== 'string' || sdpMid.length > 32)) return null
+      if (sdpMLineIndex !== null && sdpMLineIndex !== undefined && !(Number.isInteger(sdpMLineIndex) && (sdpMLineIndex as number) >= 0 && (sdpMLineIndex as number) < 16)) return null
       // an empty candidate is the end of the candidates
-      if (this.settings.iceLoopbackOnly && candidate !== '' && candidateAddress(candidate) !== LOOPBACK) return null;
-      return { kind, candidate: { candidate, sdpMid: sdpMid ?? null, sdpMLineIndex: sdpMLineIndex ?? null } };
+      if (this.settings.iceLoopbackOnly && candidate !== '' && candidateAddress(candidate) !== LOOPBACK) return null
+      return { kind, candidate: { candidate, sdpMid: sdpMid ?? null, sdpMLineIndex: sdpMLineIndex ?? null } }
     }
-    return null;
+    return null
   }
 
   /** The call is over: both ends are told and closed. */
   private end(groupId: string): void {
-    const room = this.rooms.get(groupId);
-    if (!room) return;
-    this.rooms.delete(groupId);
-    for (const peer of [room.station, room.resident]) if (peer) this.close(peer);
+    const room = this.rooms.get(groupId)
+    if (!room) return
+    this.rooms.delete(groupId)
+    for (const peer of [room.station, room.resident]) if (peer) this.close(peer)
   }
 
   private refuse(peer: Peer): void {
-    peer.joinTimer = null;
-    this.close(peer);
+    peer.joinTimer = null
+    this.close(peer)
   }
 
   private close(peer: Peer): void {
-    this.send(peer, { kind: 'ended', message: ENDED_TEXT });
+    this.send(peer, { kind: 'ended', message: ENDED_TEXT })
     try {
-      peer.socket.close(CLOSE_ENDED, 'ended');
+      peer.socket.close(CLOSE_ENDED, 'ended')
     } catch {
       /* already closed */
     }
   }
 
   private send(peer: Peer, frame: Frame): void {
-    if (peer.socket.readyState !== 1) return;
+    if (peer.socket.readyState !== 1) return
     try {
-      peer.socket.send(JSON.stringify(frame));
+      peer.socket.send(JSON.stringify(frame))
     } catch {
       /* the close event follows */
     }

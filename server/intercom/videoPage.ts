@@ -1,26 +1,26 @@
 // The embedded door-camera pages: /customer/#/owner-video (the talk screen's, the resident also speaks to the
 // visitor through it) and /customer/#/owner-video-notalk. The page plays the door station's camera live in
 // the size the app asks for (query keys w, h, vurl, token in the hash), over the signalling at /ws/video.
-import { readFile } from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
-const PAGE_DIR = new URL('./page/', import.meta.url);
+const PAGE_DIR = new URL('./page/', import.meta.url)
 
 const PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+  'default-src \'none\'',
+  'script-src \'self\'',
+  'connect-src \'self\'',
+  'style-src \'self\'',
+  'img-src \'self\' data:',
+  'base-uri \'none\'',
+  'form-action \'none\'',
+].join('; ')
 
 const FILES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
   'video.js': 'text/javascript; charset=utf-8',
   'video.css': 'text/css; charset=utf-8',
-};
+}
 
 function send(reply: FastifyReply, name: string, body: Buffer): FastifyReply {
   return reply
@@ -29,16 +29,16 @@ function send(reply: FastifyReply, name: string, body: Buffer): FastifyReply {
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-cache')
-    .send(body);
+    .send(body)
 }
 
 export async function registerVideoPages(app: FastifyInstance): Promise<void> {
-  app.get('/customer', async (_request, reply) => reply.redirect('/customer/'));
-  app.get('/customer/', async (_request, reply) => send(reply, 'index.html', await readFile(new URL('index.html', PAGE_DIR))));
+  app.get('/customer', async (_request, reply) => reply.redirect('/customer/'))
+  app.get('/customer/', async (_request, reply) => send(reply, 'index.html', await readFile(new URL('index.html', PAGE_DIR))))
   app.get<{ Params: { file: string } }>('/customer/:file', async (request, reply) => {
     // only the page's own files: the name is never used as a path
-    const name = Object.keys(FILES).find((file) => file === request.params.file && file !== 'index.html');
-    if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return send(reply, name, await readFile(new URL(name, PAGE_DIR)));
-  });
+    const name = Object.keys(FILES).find((file) => file === request.params.file && file !== 'index.html')
+    if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return send(reply, name, await readFile(new URL(name, PAGE_DIR)))
+  })
 }

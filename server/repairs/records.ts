@@ -1,27 +1,27 @@
 // What the repair calls answer and read: the request records and the picture lists they carry.
-import type { ServiceContext } from '../context.ts';
-import type { Session } from '../accounts/sessions.ts';
-import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts';
-import { displayTime } from '../db/chat.ts';
-import { REPAIR_AREAS, repairs, type AssignmentRow, type BillRow, type RepairArea } from '../db/repairs.ts';
-import { Refusal } from '../http/envelope.ts';
-import type { Fields } from '../http/fields.ts';
-import { isDate } from '../http/dates.ts';
+import type { ServiceContext } from '../context.ts'
+import type { Session } from '../accounts/sessions.ts'
+import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts'
+import { displayTime } from '../db/chat.ts'
+import { REPAIR_AREAS, repairs, type AssignmentRow, type BillRow, type RepairArea } from '../db/repairs.ts'
+import { Refusal } from '../http/envelope.ts'
+import type { Fields } from '../http/fields.ts'
+import { isDate } from '../http/dates.ts'
 
 /** The estate housekeeper's number on the requests (KfPhone). */
-export const HOUSEKEEPER_PHONE = '0755-86001234';
+export const HOUSEKEEPER_PHONE = '0755-86001234'
 
-export const VISIT_SLOTS = ['8:00-12:00', '14:00-18:00', '19:00-21:00'] as const;
-export const MAX_REPAIR_PICTURES = 3;
+export const VISIT_SLOTS = ['8:00-12:00', '14:00-18:00', '19:00-21:00'] as const
+export const MAX_REPAIR_PICTURES = 3
 
 /** A stored picture list; anything unreadable reads as none. */
 export function storedPictures(json: string | null | undefined): PictureRecord[] {
-  if (!json) return [];
+  if (!json) return []
   try {
-    const list: unknown = JSON.parse(json);
-    return Array.isArray(list) ? (list as PictureRecord[]) : [];
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? (list as PictureRecord[]) : []
   } catch {
-    return [];
+    return []
   }
 }
 
@@ -41,7 +41,7 @@ export function billSummary(bill: BillRow, session: Session): Record<string, unk
     IsEvaluate: bill.isEvaluate,
     KfPhone: HOUSEKEEPER_PHONE,
     IsMyBill: bill.customerId === session.customerId ? 1 : 0,
-  };
+  }
 }
 
 export function billDetail(bill: BillRow, assignments: AssignmentRow[], session: Session): Record<string, unknown> {
@@ -57,31 +57,31 @@ export function billDetail(bill: BillRow, assignments: AssignmentRow[], session:
       EmployeePhone: a.employeePhone,
       ReturnPicture: a.returnPictures,
     })),
-  };
+  }
 }
 
 /** The request the resident may see: one of his current unit, or one he filed. */
 export function visibleBill(ctx: ServiceContext, session: Session, id: number): BillRow {
-  const bill = repairs(ctx.db).find(id);
+  const bill = repairs(ctx.db).find(id)
   if (bill === null || (bill.unitId !== session.unitId && bill.customerId !== session.customerId)) {
-    throw new Refusal('维修单不存在');
+    throw new Refusal('维修单不存在')
   }
-  return bill;
+  return bill
 }
 
 /** The request the resident filed himself (to cancel or change it). */
 export function ownBill(ctx: ServiceContext, session: Session, id: number): BillRow {
-  const bill = visibleBill(ctx, session, id);
-  if (bill.customerId !== session.customerId) throw new Refusal('只能操作自己提交的维修单');
-  return bill;
+  const bill = visibleBill(ctx, session, id)
+  if (bill.customerId !== session.customerId) throw new Refusal('只能操作自己提交的维修单')
+  return bill
 }
 
 export interface BillForm {
-  area: RepairArea;
-  content: string;
-  pictures: string;
-  repairDate: string | null;
-  repairTimeName: string | null;
+  area: RepairArea
+  content: string
+  pictures: string
+  repairDate: string | null
+  repairTimeName: string | null
 }
 
 /**
@@ -89,26 +89,26 @@ export interface BillForm {
  * the request being changed); they are stored as the service knows them, not as sent.
  */
 export function billForm(ctx: ServiceContext, session: Session, form: Fields, current: BillRow | null = null): BillForm {
-  const area = form.choice('RepairArea', REPAIR_AREAS, { label: '维修区域' });
-  const content = form.optionalText('RepairContent', { label: '维修内容', max: 1000 });
-  if (content === '') throw new Refusal('请填写维修内容');
-  const sent = form.has('RepairPicture') ? form.json('RepairPicture', { label: '维修图片' }) : [];
-  if (!Array.isArray(sent)) throw new Refusal('维修图片格式不正确');
-  if (sent.length > MAX_REPAIR_PICTURES) throw new Refusal(`最多上传${MAX_REPAIR_PICTURES}张图片`);
-  const onRequest = new Set(storedPictures(current?.pictures).map((p) => Number(p.Id)));
-  const list: PictureRecord[] = [];
+  const area = form.choice('RepairArea', REPAIR_AREAS, { label: '维修区域' })
+  const content = form.optionalText('RepairContent', { label: '维修内容', max: 1000 })
+  if (content === '') throw new Refusal('请填写维修内容')
+  const sent = form.has('RepairPicture') ? form.json('RepairPicture', { label: '维修图片' }) : []
+  if (!Array.isArray(sent)) throw new Refusal('维修图片格式不正确')
+  if (sent.length > MAX_REPAIR_PICTURES) throw new Refusal(`最多上传${MAX_REPAIR_PICTURES}张图片`)
+  const onRequest = new Set(storedPictures(current?.pictures).map((p) => Number(p.Id)))
+  const list: PictureRecord[] = []
   for (const item of sent) {
-    const id = Number((item as { Id?: unknown } | null)?.Id);
-    const picture = Number.isSafeInteger(id) && id > 0 ? pictures(ctx.db).find(id) : null;
-    const usable = picture !== null && picture.deleted === 0 && (picture.customerId === session.customerId || onRequest.has(id));
-    if (!usable) throw new Refusal('图片不存在，请重新上传');
-    if (!list.some((p) => p.Id === picture.id)) list.push(pictureRecord(picture));
+    const id = Number((item as { Id?: unknown } | null)?.Id)
+    const picture = Number.isSafeInteger(id) && id > 0 ? pictures(ctx.db).find(id) : null
+    const usable = picture !== null && picture.deleted === 0 && (picture.customerId === session.customerId || onRequest.has(id))
+    if (!usable) throw new Refusal('图片不存在，请重新上传')
+    if (!list.some((p) => p.Id === picture.id)) list.push(pictureRecord(picture))
   }
-  if (area === '公共区域') return { area, content, pictures: JSON.stringify(list), repairDate: null, repairTimeName: null };
-  const repairTimeName = form.optionalText('RepairTimeName', { label: '上门时段' });
-  if (repairTimeName === '' || repairTimeName === 'null') throw new Refusal('请选择希望上门时段');
-  if (!(VISIT_SLOTS as readonly string[]).includes(repairTimeName)) throw new Refusal('上门时段不正确');
-  const repairDate = form.optionalText('RepairDate', { label: '上门日期' });
-  if (!isDate(repairDate)) throw new Refusal('上门日期不正确');
-  return { area, content, pictures: JSON.stringify(list), repairDate, repairTimeName };
+  if (area === '公共区域') return { area, content, pictures: JSON.stringify(list), repairDate: null, repairTimeName: null }
+  const repairTimeName = form.optionalText('RepairTimeName', { label: '上门时段' })
+  if (repairTimeName === '' || repairTimeName === 'null') throw new Refusal('请选择希望上门时段')
+  if (!(VISIT_SLOTS as readonly string[]).includes(repairTimeName)) throw new Refusal('上门时段不正确')
+  const repairDate = form.optionalText('RepairDate', { label: '上门日期' })
+  if (!isDate(repairDate)) throw new Refusal('上门日期不正确')
+  return { area, content, pictures: JSON.stringify(list), repairDate, repairTimeName }
 }

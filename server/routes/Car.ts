@@ -1,14 +1,14 @@
 // /api/Car: the cars on record for the resident's current unit, inside the car park or not (GetUserCarInfo).
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { registrations } from '../db/registrations.ts';
-import { ok } from '../http/envelope.ts';
-import { requireSession, requireUnit } from '../http/session.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { registrations } from '../db/registrations.ts'
+import { ok } from '../http/envelope.ts'
+import { requireSession, requireUnit } from '../http/session.ts'
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/Car/GetUserCarInfo', async (request) => {
-    const unitId = requireUnit(requireSession(request));
-    const CarList = registrations(ctx.db).carsOfUnit(unitId).map((car) => ({ CaridNumberCN: car.plate, IsEnter: car.isEnter }));
-    return ok({ CarList });
-  });
+    const unitId = requireUnit(requireSession(request))
+    const CarList = registrations(ctx.db).carsOfUnit(unitId).map((car) => ({ CaridNumberCN: car.plate, IsEnter: car.isEnter }))
+    return ok({ CarList })
+  })
 }

@@ -2,41 +2,41 @@
 // A picture is stored the moment it is picked and belongs to the resident who sent it (and to his unit);
 // the forms refer to it by its stored path when they save. Anyone of the unit may attach it to a registration,
 // but only the resident who sent it may delete it.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { registrations, type Accessory, type AccessoryFolder } from '../db/registrations.ts';
-import { ok, refuse } from '../http/envelope.ts';
-import { fieldsOf } from '../http/fields.ts';
-import { readUpload } from '../http/multipart.ts';
-import { requireSession } from '../http/session.ts';
-import type { Session } from '../accounts/sessions.ts';
-import { pictureInfo } from '../files/pictures.ts';
-import { removeUploads, storePicture } from '../files/uploads.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { registrations, type Accessory, type AccessoryFolder } from '../db/registrations.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { fieldsOf } from '../http/fields.ts'
+import { readUpload } from '../http/multipart.ts'
+import { requireSession } from '../http/session.ts'
+import type { Session } from '../accounts/sessions.ts'
+import { pictureInfo } from '../files/pictures.ts'
+import { removeUploads, storePicture } from '../files/uploads.ts'
 
-const FOLDERS: readonly AccessoryFolder[] = ['WyPet', 'CusBike'];
+const FOLDERS: readonly AccessoryFolder[] = ['WyPet', 'CusBike']
 
 /** An accessory as the app reads it. */
 export function accessoryRecord(a: Pick<Accessory, 'id' | 'name' | 'url' | 'suffix'>) {
-  return { AccessoryId: a.id, Name: a.name, Url: a.url, Suffix: a.suffix };
+  return { AccessoryId: a.id, Name: a.name, Url: a.url, Suffix: a.suffix }
 }
 
 /** True when the resident may use (or delete) the picture: he sent it, or it belongs to his current unit. */
 export function mayUseAccessory(accessory: Accessory | null, session: Session): accessory is Accessory {
   return (
-    accessory !== null &&
-    (accessory.customerId === session.customerId || (accessory.unitId !== null && accessory.unitId === session.unitId))
-  );
+    accessory !== null
+    && (accessory.customerId === session.customerId || (accessory.unitId !== null && accessory.unitId === session.unitId))
+  )
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/ComAccessoryTemplate/CusUploadAccessory', async (request) => {
-    const session = requireSession(request);
-    const upload = await readUpload(request);
-    const folder = upload.fields.choice('FolderName', FOLDERS, { label: '文件夹' });
-    if (pictureInfo(upload.data) === null) return refuse('只能上传图片');
-    const stored = await storePicture(ctx, session.customerId, folder, upload.data);
-    const url = stored.path;
-    const name = url.slice(url.lastIndexOf('/') + 1);
+    const session = requireSession(request)
+    const upload = await readUpload(request)
+    const folder = upload.fields.choice('FolderName', FOLDERS, { label: '文件夹' })
+    if (pictureInfo(upload.data) === null) return refuse('只能上传图片')
+    const stored = await storePicture(ctx, session.customerId, folder, upload.data)
+    const url = stored.path
+    const name = url.slice(url.lastIndexOf('/') + 1)
     const id = registrations(ctx.db).addAccessory({
       customerId: session.customerId,
       unitId: session.unitId,
@@ -44,20 +44,20 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
       name,
       url,
       suffix: stored.kind,
-    });
-    if (stored.original !== null) registrations(ctx.db).setAccessoryOriginal(id, stored.original);
-    return ok({ message: '上传成功', accessoryList: [accessoryRecord({ id, name, url, suffix: stored.kind })] });
-  });
+    })
+    if (stored.original !== null) registrations(ctx.db).setAccessoryOriginal(id, stored.original)
+    return ok({ message: '上传成功', accessoryList: [accessoryRecord({ id, name, url, suffix: stored.kind })] })
+  })
 
   app.post('/api/ComAccessoryTemplate/CusDeleteAccessory', async (request) => {
-    const session = requireSession(request);
-    const url = fieldsOf(request).text('AccessoryUrl', { label: '图片地址', max: 500 });
-    const accessory = registrations(ctx.db).accessory(url);
-    if (!mayUseAccessory(accessory, session)) return refuse('图片不存在');
+    const session = requireSession(request)
+    const url = fieldsOf(request).text('AccessoryUrl', { label: '图片地址', max: 500 })
+    const accessory = registrations(ctx.db).accessory(url)
+    if (!mayUseAccessory(accessory, session)) return refuse('图片不存在')
     // a picture that another resident of the unit sent (and may have filed with a registration) stays his
-    if (accessory.customerId !== session.customerId) return refuse('只能删除您自己上传的图片');
-    registrations(ctx.db).removeAccessory(accessory.id);
-    await removeUploads(ctx, accessory.url, accessory.original);
-    return ok({ message: '删除成功' });
-  });
+    if (accessory.customerId !== session.customerId) return refuse('只能删除您自己上传的图片')
+    registrations(ctx.db).removeAccessory(accessory.id)
+    await removeUploads(ctx, accessory.url, accessory.original)
+    return ok({ message: '删除成功' })
+  })
 }

@@ -1,66 +1,66 @@
 // /api/CusUserFace: face enrolment (Get, Upload, Delete). One face picture per resident, for the doors of the
 // estate of his bound unit. The picture arrives as Base64 text; the face check of this service accepts a
 // JPEG or PNG of sensible size and proportions (a face can be found in it) and answers type 3 otherwise.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { registrations } from '../db/registrations.ts';
-import { newFileName } from '../files/store.ts';
-import { removeUploads, storeUpload } from '../files/uploads.ts';
-import { ok, Refusal, refuse } from '../http/envelope.ts';
-import { fieldsOf } from '../http/fields.ts';
-import { requireSession, requireUnit } from '../http/session.ts';
-import { pictureFromBase64, type PictureInfo } from '../files/pictures.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { registrations } from '../db/registrations.ts'
+import { newFileName } from '../files/store.ts'
+import { removeUploads, storeUpload } from '../files/uploads.ts'
+import { ok, Refusal, refuse } from '../http/envelope.ts'
+import { fieldsOf } from '../http/fields.ts'
+import { requireSession, requireUnit } from '../http/session.ts'
+import { pictureFromBase64, type PictureInfo } from '../files/pictures.ts'
 
 /** Bytes of a face picture at most. */
-export const MAX_FACE_BYTES = 600 * 1024;
+export const MAX_FACE_BYTES = 600 * 1024
 /** The face check: the shorter side at least this many pixels, the longer at most FACE_MAX_SIDE. */
-export const FACE_MIN_SIDE = 120;
-export const FACE_MAX_SIDE = 4096;
-export const FACE_NOT_FOUND = 3;
+export const FACE_MIN_SIDE = 120
+export const FACE_MAX_SIDE = 4096
+export const FACE_NOT_FOUND = 3
 
 export function faceCheckPasses(info: PictureInfo): boolean {
-  const short = Math.min(info.width, info.height);
-  const long = Math.max(info.width, info.height);
-  return (info.kind === 'jpg' || info.kind === 'png') && short >= FACE_MIN_SIDE && long <= FACE_MAX_SIDE && long / short <= 2.5;
+  const short = Math.min(info.width, info.height)
+  const long = Math.max(info.width, info.height)
+  return (info.kind === 'jpg' || info.kind === 'png') && short >= FACE_MIN_SIDE && long <= FACE_MAX_SIDE && long / short <= 2.5
 }
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  const faces = () => registrations(ctx.db);
+  const faces = () => registrations(ctx.db)
 
   app.get('/api/CusUserFace/Get', async (request) => {
-    const session = requireSession(request);
-    requireUnit(session, '请先绑定您的单元，再录入人脸');
-    const picture = faces().face(session.customerId);
+    const session = requireSession(request)
+    requireUnit(session, '请先绑定您的单元，再录入人脸')
+    const picture = faces().face(session.customerId)
     return ok({
       canUpload: picture === null ? 1 : 0,
       canDelete: picture === null ? 0 : 1,
       facePictureUrl: picture ?? '',
       message: picture === null ? '' : '人脸图片已录入，门禁识别于审核后生效；如需更换，请先删除再上传。',
-    });
-  });
+    })
+  })
 
   app.post('/api/CusUserFace/Upload', async (request) => {
-    const session = requireSession(request);
-    requireUnit(session, '请先绑定您的单元，再录入人脸');
-    if (faces().face(session.customerId) !== null) return refuse('已有人脸图片，请先删除再上传');
-    const list = fieldsOf(request).json('FacePicture', { label: '人脸图片', max: Math.ceil((MAX_FACE_BYTES * 4) / 3) + 200 });
-    const first: unknown = Array.isArray(list) ? list[0] : undefined;
-    const text = typeof first === 'object' && first !== null ? (first as Record<string, unknown>).Url : undefined;
-    if (typeof text !== 'string') throw new Refusal('人脸图片格式不正确');
-    const picture = pictureFromBase64(text, '人脸图片');
-    if (picture.data.length > MAX_FACE_BYTES) return refuse('人脸图片太大');
-    if (!faceCheckPasses(picture.info)) return { type: FACE_NOT_FOUND, message: '图片中没有人脸' };
-    const url = await storeUpload(ctx, session.customerId, 'face', newFileName(`face.${picture.info.kind}`), picture.data);
-    faces().setFace(session.customerId, url);
-    return ok({ message: '上传成功', pictureList: [{ Url: url }] });
-  });
+    const session = requireSession(request)
+    requireUnit(session, '请先绑定您的单元，再录入人脸')
+    if (faces().face(session.customerId) !== null) return refuse('已有人脸图片，请先删除再上传')
+    const list = fieldsOf(request).json('FacePicture', { label: '人脸图片', max: Math.ceil((MAX_FACE_BYTES * 4) / 3) + 200 })
+    const first: unknown = Array.isArray(list) ? list[0] : undefined
+    const text = typeof first === 'object' && first !== null ? (first as Record<string, unknown>).Url : undefined
+    if (typeof text !== 'string') throw new Refusal('人脸图片格式不正确')
+    const picture = pictureFromBase64(text, '人脸图片')
+    if (picture.data.length > MAX_FACE_BYTES) return refuse('人脸图片太大')
+    if (!faceCheckPasses(picture.info)) return { type: FACE_NOT_FOUND, message: '图片中没有人脸' }
+    const url = await storeUpload(ctx, session.customerId, 'face', newFileName(`face.${picture.info.kind}`), picture.data)
+    faces().setFace(session.customerId, url)
+    return ok({ message: '上传成功', pictureList: [{ Url: url }] })
+  })
 
   app.post('/api/CusUserFace/Delete', async (request) => {
-    const session = requireSession(request);
-    const picture = faces().face(session.customerId);
-    if (picture === null) return refuse('没有可删除的人脸图片');
-    faces().removeFace(session.customerId);
-    await removeUploads(ctx, picture);
-    return ok({ message: '删除成功' });
-  });
+    const session = requireSession(request)
+    const picture = faces().face(session.customerId)
+    if (picture === null) return refuse('没有可删除的人脸图片')
+    faces().removeFace(session.customerId)
+    await removeUploads(ctx, picture)
+    return ok({ message: '删除成功' })
+  })
 }

@@ -1,70 +1,70 @@
 // /api/User: sign-in, the session check and Logout; the nickname (User/nickname.ts) and cancellation (User/account.ts).
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context.ts';
-import { customers, type Customer } from '../db/customers.ts';
-import { decoyHash, verifyPassword } from '../accounts/passwords.ts';
-import { createSignInLimits } from '../accounts/signInLimits.ts';
-import { userRecord } from '../accounts/userRecord.ts';
-import { SIGNUPS_REFUSED, takeSignup } from '../accounts/signups.ts';
-import { ok, refuse } from '../http/envelope.ts';
-import { fieldsOf } from '../http/fields.ts';
-import { requireSession, tokenOf } from '../http/session.ts';
-import { registerAccount } from './User/account.ts';
-import { registerNickname } from './User/nickname.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context.ts'
+import { customers, type Customer } from '../db/customers.ts'
+import { decoyHash, verifyPassword } from '../accounts/passwords.ts'
+import { createSignInLimits } from '../accounts/signInLimits.ts'
+import { userRecord } from '../accounts/userRecord.ts'
+import { SIGNUPS_REFUSED, takeSignup } from '../accounts/signups.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { fieldsOf } from '../http/fields.ts'
+import { requireSession, tokenOf } from '../http/session.ts'
+import { registerAccount } from './User/account.ts'
+import { registerNickname } from './User/nickname.ts'
 
 export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  registerAccount(app, ctx);
-  registerNickname(app, ctx);
+  registerAccount(app, ctx)
+  registerNickname(app, ctx)
   app.get('/api/User/GetUserLoginInfo', async (request) => {
-    return userRecord(ctx.db, requireSession(request));
-  });
+    return userRecord(ctx.db, requireSession(request))
+  })
 
   // Logout on the service (beyond the app's own sign-out): the token it carries is ended.
   app.post('/api/User/Logout', async (request) => {
-    ctx.sessions.revokeToken(requireSession(request).token);
-    return ok({ message: '已退出登录' });
-  });
+    ctx.sessions.revokeToken(requireSession(request).token)
+    return ok({ message: '已退出登录' })
+  })
 
-  const limits = createSignInLimits(app, ctx.db);
+  const limits = createSignInLimits(app, ctx.db)
   app.post('/api/User/LoginByPhone', async (request) => {
-    const form = fieldsOf(request);
-    const phone = form.phone('Phone');
-    const password = form.exact('Password', { label: '密码' });
-    const loginType = form.optionalText('LoginType');
-    if (loginType !== '' && loginType !== 'APP') return refuse('不支持的登录方式');
-    const wait = await limits.begin(request, phone);
-    if (wait !== null) return refuse(wait);
+    const form = fieldsOf(request)
+    const phone = form.phone('Phone')
+    const password = form.exact('Password', { label: '密码' })
+    const loginType = form.optionalText('LoginType')
+    if (loginType !== '' && loginType !== 'APP') return refuse('不支持的登录方式')
+    const wait = await limits.begin(request, phone)
+    if (wait !== null) return refuse(wait)
 
-    const customer = customers(ctx.db).findByPhone(phone);
+    const customer = customers(ctx.db).findByPhone(phone)
     // an unknown number is checked against a decoy, so that both take the same time
-    const matches = await verifyPassword(password, customer?.passwordHash ?? decoyHash());
+    const matches = await verifyPassword(password, customer?.passwordHash ?? decoyHash())
     if (customer === null || customer.passwordHash === null || !matches) {
-      await limits.failed(request, phone);
-      return refuse('手机号或密码错误');
+      await limits.failed(request, phone)
+      return refuse('手机号或密码错误')
     }
-    await limits.succeeded(request, phone);
-    return signIn(tokenOf(request), customer);
-  });
+    await limits.succeeded(request, phone)
+    return signIn(tokenOf(request), customer)
+  })
 
   // The open id comes from the phone and cannot be verified here: the substitute service has no WeChat app
   // secret to exchange a login code for it, so whoever knows an open id can sign in as its resident. That is a
   // demo feature (WECHAT_SIMULATED); a real deployment signs WeChat residents in through the operator's service
   // with WeChat's server-side code exchange.
   app.get('/api/User/WxAppToUserInfo', async (request) => {
-    if (!ctx.settings.wechatSimulated) return refuse('微信登录未开通');
-    const form = fieldsOf(request);
-    const openid = form.text('Openid', { max: 128 });
-    const unionid = form.optionalText('Unionid', { max: 128 });
-    const nickname = form.optionalText('Nickname', { max: 64 });
-    const headImg = webAddressOrEmpty(form.optionalText('Headimgurl', { max: 1000 }));
+    if (!ctx.settings.wechatSimulated) return refuse('微信登录未开通')
+    const form = fieldsOf(request)
+    const openid = form.text('Openid', { max: 128 })
+    const unionid = form.optionalText('Unionid', { max: 128 })
+    const nickname = form.optionalText('Nickname', { max: 64 })
+    const headImg = webAddressOrEmpty(form.optionalText('Headimgurl', { max: 1000 }))
 
-    const people = customers(ctx.db);
-    const byUnionid = unionid === '' ? null : people.findByUnionid(unionid);
-    let customer = people.findByOpenid(openid);
+    const people = customers(ctx.db)
+    const byUnionid = unionid === '' ? null : people.findByUnionid(unionid)
+    let customer = people.findByOpenid(openid)
     // a union id is no secret either: it never signs in an account whose open id is another one
-    if (customer === null && byUnionid !== null) return refuse('登录失败，该微信已关联其他账号');
+    if (customer === null && byUnionid !== null) return refuse('登录失败，该微信已关联其他账号')
     if (customer === null) {
-      if (!takeSignup(ctx.db, request.ip)) return refuse(SIGNUPS_REFUSED);
+      if (!takeSignup(ctx.db, request.ip)) return refuse(SIGNUPS_REFUSED)
       const id = people.add({
         name: '',
         nickname: nickname === '' ? '微信用户' : nickname,
@@ -74,25 +74,25 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
         wxUnionid: unionid === '' ? null : unionid,
         headImg,
         isDemo: 0,
-      });
-      customer = people.find(id) as Customer;
+      })
+      customer = people.find(id) as Customer
     } else {
       // a union id that another customer holds already stays his
-      const unionidIsFree = byUnionid === null || byUnionid.id === customer.id;
-      people.linkWechat(customer.id, openid, unionid !== '' && unionidIsFree ? unionid : null);
-      people.fillProfile(customer.id, nickname, headImg);
+      const unionidIsFree = byUnionid === null || byUnionid.id === customer.id
+      people.linkWechat(customer.id, openid, unionid !== '' && unionidIsFree ? unionid : null)
+      people.fillProfile(customer.id, nickname, headImg)
     }
-    return signIn(tokenOf(request), customer);
-  });
+    return signIn(tokenOf(request), customer)
+  })
 
   /** A fresh session for the customer; a token that the request still carried is ended (it is replaced). */
   function signIn(previousToken: string, customer: Customer) {
-    if (previousToken !== '') ctx.sessions.revokeToken(previousToken);
-    return userRecord(ctx.db, ctx.sessions.issueToken(customer.id));
+    if (previousToken !== '') ctx.sessions.revokeToken(previousToken)
+    return userRecord(ctx.db, ctx.sessions.issueToken(customer.id))
   }
 }
 
 /** Only http(s) addresses are kept as avatars. */
 function webAddressOrEmpty(address: string): string {
-  return /^https?:\/\/[^\s"'<>]+$/i.test(address) ? address : '';
+  return /^https?:\/\/[^\s"'<>]+$/i.test(address) ? address : ''
 }

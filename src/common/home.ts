@@ -103,8 +103,7 @@ export function homeDoors(list: readonly DoorRecord[]): DoorRecord[] {
   return list.map((d) =>
     d.DoorTypeName === LIFT_TYPE_NAME
       ? { ...d, BuildingName: changeShowName(d.DiscShortName, d.BuildingName) }
-      : { ...d, DoorName: changeShowName(d.DiscShortName, d.DoorName) },
-  )
+      : { ...d, DoorName: changeShowName(d.DiscShortName, d.DoorName) })
 }
 
 /** Pages of `size` doors in list order (door i on page ⌊i / size⌋). */

@@ -44,7 +44,6 @@ function currentToken(): string {
   return typeof User.token === 'string' ? User.token : ''
 }
 
-
 /** The rows of a list reply; a missing or malformed list reads as empty. */
 export function rowsOf<T = Record<string, unknown>>(reply: unknown, field = 'rows'): T[] {
   const v = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[field] : undefined

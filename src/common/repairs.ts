@@ -236,4 +236,3 @@ export function returnSlipUrls(detail: RepairDetail): string[] {
   if (assignList.length === 0 || parsePictures(assignList[0]?.ReturnPicture).length === 0) return []
   return assignList.flatMap((a) => parsePictures(a?.ReturnPicture).map((p) => fileUrl(p.Url.replace('~', ''))))
 }
-

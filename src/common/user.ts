@@ -122,4 +122,3 @@ export const User = Object.assign(state, {
   replaceRecord,
   markProtocolRead,
 })
-

@@ -21,11 +21,11 @@ export function documentKindOf(contentType: string, head: Uint8Array): DocumentK
   const type = contentType.split(';')[0].trim().toLowerCase()
   if (type === 'application/pdf') return startsWith(head, ascii('%PDF-')) ? 'pdf' : null
   if (!IMAGE_TYPES.includes(type)) return null
-  const picture =
-    startsWith(head, [0x89, 0x50, 0x4e, 0x47]) ||
-    startsWith(head, [0xff, 0xd8, 0xff]) ||
-    startsWith(head, ascii('GIF8')) ||
-    (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8))
+  const picture
+    = startsWith(head, [0x89, 0x50, 0x4e, 0x47])
+      || startsWith(head, [0xff, 0xd8, 0xff])
+      || startsWith(head, ascii('GIF8'))
+      || (startsWith(head, ascii('RIFF')) && startsWith(head, ascii('WEBP'), 8))
   return picture ? 'image' : null
 }
 

@@ -16,7 +16,7 @@ export function allowEmbeddedMedia(address: string): void {
 
 /** The frame's `allow` list: the three features for the allowed origin only. */
 export function embeddedAllowList(): string {
-  const origins = mediaOrigin || "'none'"
+  const origins = mediaOrigin || '\'none\''
   return ['camera', 'microphone', 'autoplay'].map((feature) => `${feature} ${origins}`).join('; ')
 }
 

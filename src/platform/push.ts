@@ -10,11 +10,11 @@ const READY_WAIT_MS = 10000
 
 export function pushSupported(): boolean {
   return (
-    typeof navigator !== 'undefined' &&
-    'serviceWorker' in navigator &&
-    typeof window !== 'undefined' &&
-    'PushManager' in window &&
-    typeof Notification !== 'undefined'
+    typeof navigator !== 'undefined'
+    && 'serviceWorker' in navigator
+    && typeof window !== 'undefined'
+    && 'PushManager' in window
+    && typeof Notification !== 'undefined'
   )
 }
 

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
 import {
-  bikeProblems, bikeSaveFields, bikeStateOf, conventionPictureOf, emptyBikeForm, emptyPetForm, mayEditBike, petCheckText, petFormOf,
-  petProblems, pictureListOf, pictureListText, vaccinationListOf, type BikeForm,
+  bikeProblems,
+  bikeSaveFields,
+  bikeStateOf,
+  conventionPictureOf,
+  emptyBikeForm,
+  emptyPetForm,
+  mayEditBike,
+  petCheckText,
+  petFormOf,
+  petProblems,
+  pictureListOf,
+  pictureListText,
+  vaccinationListOf,
+  type BikeForm,
 } from '@/common/registrations'
 
 describe('stored lists', () => {
@@ -55,8 +67,17 @@ describe('review states', () => {
 describe('the pet check', () => {
   it('flags every required field of an empty form but not the records', () => {
     expect(petProblems(emptyPetForm(), [])).toEqual([
-      'PetNickname', 'PetBreed', 'FeedingStartDate', 'PetGender', 'PetFurColor', 'PetType', 'PetPicture', 'PetPictureB',
-      'IsSterilization', 'IsFilings', 'IsVaccination',
+      'PetNickname',
+      'PetBreed',
+      'FeedingStartDate',
+      'PetGender',
+      'PetFurColor',
+      'PetType',
+      'PetPicture',
+      'PetPictureB',
+      'IsSterilization',
+      'IsFilings',
+      'IsVaccination',
     ])
   })
 

@@ -51,7 +51,7 @@ describe('the actions of a card', () => {
   it.each([
     ['an open request of mine', bill({}), ['cancel', 'edit', 'view']],
     ['an accepted request of mine', bill({ BillStatus: '已接单', IsMyBill: '1' }), ['cancel', 'edit', 'view']],
-    ["an open request of another resident", bill({ IsMyBill: 0 }), ['view']],
+    ['an open request of another resident', bill({ IsMyBill: 0 }), ['view']],
     ['a finished request, no housekeeper number', bill({ BillStatus: '已完成' }), ['assess', 'view']],
     ['a finished request with a housekeeper number', bill({ BillStatus: '已完成', KfPhone: '0755-1' }), ['assess', 'call', 'view']],
     ['a rated request', bill({ BillStatus: '已完成', IsEvaluate: '1', KfPhone: '0755-1' }), ['view']],

@@ -19,7 +19,7 @@ describe('the three ways of reading a 1', () => {
     expect([isLooselyOne(v), isExactlyOne(v), wholeNumberIs1(v)]).toEqual([loose, exact, whole])
   })
 
-  it("counts neither '' nor an absent value as a loose 0", () => {
+  it('counts neither \'\' nor an absent value as a loose 0', () => {
     expect([0, '0', false].map((v) => looselyIs(v, 0))).toEqual([true, true, true])
     expect(['', null, undefined].map((v) => looselyIs(v, 0))).toEqual([false, false, false])
   })

@@ -18,6 +18,7 @@ class FakeNotification {
   constructor(title: string) {
     notifications.push(title)
   }
+
   close() {}
 }
 

@@ -27,33 +27,33 @@ function shown(node: Node, whatToShow: number): boolean {
 }
 
 function createNodeIterator(this: Document, root: Node, whatToShow = 0xffffffff, filter: NodeFilter | null = null): NodeIterator {
-    const all: Node[] = []
-    const collect = (n: Node) => {
-      all.push(n)
-      n.childNodes.forEach(collect)
-    }
-    collect(root)
-    let i = 0
-    const accept = (n: Node) => {
-      if (!shown(n, whatToShow)) return false
-      if (!filter) return true
-      const r = typeof filter === 'function' ? filter(n) : filter.acceptNode(n)
-      return r === NodeFilter.FILTER_ACCEPT
-    }
-    return {
-      root,
-      whatToShow,
-      filter,
-      nextNode(): Node | null {
-        while (i < all.length) {
-          const n = all[i++]
-          if ((n === root || root.contains(n)) && accept(n)) return n
-        }
-        return null
-      },
-      previousNode: () => null,
-      detach() {},
-    } as unknown as NodeIterator
+  const all: Node[] = []
+  const collect = (n: Node) => {
+    all.push(n)
+    n.childNodes.forEach(collect)
+  }
+  collect(root)
+  let i = 0
+  const accept = (n: Node) => {
+    if (!shown(n, whatToShow)) return false
+    if (!filter) return true
+    const r = typeof filter === 'function' ? filter(n) : filter.acceptNode(n)
+    return r === NodeFilter.FILTER_ACCEPT
+  }
+  return {
+    root,
+    whatToShow,
+    filter,
+    nextNode(): Node | null {
+      while (i < all.length) {
+        const n = all[i++]
+        if ((n === root || root.contains(n)) && accept(n)) return n
+      }
+      return null
+    },
+    previousNode: () => null,
+    detach() {},
+  } as unknown as NodeIterator
 }
 
 // The document's own class is not always the global Document: patch the prototype that has the method.

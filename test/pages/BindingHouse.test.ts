@@ -11,12 +11,12 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 const BUILDINGS: Record<string, unknown[]> = {
-  '1': [{ BuildingId: 11, BuildingName: '花园1栋' }],
-  '2': [{ BuildingId: 21, BuildingName: '雅苑1栋' }],
+  1: [{ BuildingId: 11, BuildingName: '花园1栋' }],
+  2: [{ BuildingId: 21, BuildingName: '雅苑1栋' }],
 }
 const UNITS: Record<string, unknown[]> = {
-  '11': [{ UnitId: 111, UnitName: '1单元-1201' }],
-  '21': [{ UnitId: 211, UnitName: '1单元-0802' }],
+  11: [{ UnitId: 111, UnitName: '1单元-1201' }],
+  21: [{ UnitId: 211, UnitName: '1单元-0802' }],
 }
 
 beforeEach(() => {
@@ -147,7 +147,7 @@ describe('sending the application', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/profile/profile']))
   })
 
-  it("a refusal shows the service's message and keeps the form", async () => {
+  it('a refusal shows the service\'s message and keeps the form', async () => {
     svc.reply('/api/Common/BindUnit', { type: 0, message: '您已提交过该单元的申请，请等待审核' })
     await open()
     await pick('type', '业主')

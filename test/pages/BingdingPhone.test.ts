@@ -69,7 +69,7 @@ describe('binding', () => {
     expect(svc.calls('/api/Common/BindPhone')).toHaveLength(0)
   })
 
-  it("shows the service's refusal and keeps what was typed", async () => {
+  it('shows the service\'s refusal and keeps what was typed', async () => {
     svc.reply('/api/Common/BindPhone', { type: 0, message: '验证码不正确' })
     await open()
     await typeInto('请输入您的手机号', '13900000001')

@@ -15,7 +15,7 @@ const BILLS: Record<string, Array<Record<string, unknown>>> = {
     { AccountingPeriod: '2026-12', Amount: '612.40', UnPayAmount: '612.40' },
     { AccountingPeriod: '2026-11', Amount: '598.10', UnPayAmount: 0 },
   ],
-  '2025': [{ AccountingPeriod: '2025-06', Amount: 580, UnPayAmount: '0' }],
+  2025: [{ AccountingPeriod: '2025-06', Amount: 580, UnPayAmount: '0' }],
 }
 
 function scriptHistory() {
@@ -31,7 +31,7 @@ function rows(): string[] {
 }
 
 describe('the bill history', () => {
-  it("lists the service's default year with a tab per year; only a bill with something due shows the due line", async () => {
+  it('lists the service\'s default year with a tab per year; only a bill with something due shows the due line', async () => {
     scriptHistory()
     await mountScreen('/pages/allBill/allBill', { service: svc })
     await waitFor(() => expect(rows()).toHaveLength(2))

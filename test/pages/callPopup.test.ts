@@ -26,7 +26,7 @@ async function ringing(over: Record<string, unknown> = {}, storage: Record<strin
 }
 
 describe('the incoming call', () => {
-  it("shows the visitor and rings the app's own tone when the default is chosen", async () => {
+  it('shows the visitor and rings the app\'s own tone when the default is chosen', async () => {
     await ringing({ userName: '快递员' })
     expect(screenText()).toContain('快递员')
     expect(screenText()).toContain('有访客进行来访')
@@ -40,7 +40,7 @@ describe('the incoming call', () => {
     await waitFor(() => expect(screenText()).toContain('澄岚东门'))
   })
 
-  it("rings the chosen service tone from its address", async () => {
+  it('rings the chosen service tone from its address', async () => {
     await mountApp({ service: svc, storage: { ...signedInStorage(), currentRing: { id: 7, name: '清脆门铃', url: svc.url + '/upload/rings/chime.mp3' } } })
     await waitFor(() => expect(useRingStore().currentId).toBe(7))
     await sock.waitForFrame('Token')

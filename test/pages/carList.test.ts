@@ -37,7 +37,7 @@ describe('the vehicles screen', () => {
     expect(screenText()).not.toContain('澄岚花园-1栋')
   })
 
-  it("keeps what it showed on a refusal and shows the service's message", async () => {
+  it('keeps what it showed on a refusal and shows the service\'s message', async () => {
     svc.reply('/api/Car/GetUserCarInfo', { type: 0, message: '请先绑定您的单元' })
     await mountScreen('/pages/carList/carList', { service: svc, storage })
     await expectToast('请先绑定您的单元')

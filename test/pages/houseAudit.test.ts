@@ -65,7 +65,7 @@ describe('the member review', () => {
     await waitFor(() => expect(agree().disabled).toBe(false))
   })
 
-  it("a refused decision shows the service's message, and the owner may decide again", async () => {
+  it('a refused decision shows the service\'s message, and the owner may decide again', async () => {
     svc.reply('/api/Common/GetUnitUserInfo', { type: 1, resultdata: application })
     svc.reply('/api/Common/CheckUnitUser', { type: 0, message: '该申请已处理' })
     await open()
@@ -84,7 +84,7 @@ describe('the member review', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
   })
 
-  it("type 2 makes the application's unit current at once: new token, record, socket closed", async () => {
+  it('type 2 makes the application\'s unit current at once: new token, record, socket closed', async () => {
     const closeSocket = vi.spyOn($WS, 'closeSocket')
     svc.reply('/api/Common/GetUnitUserInfo', { type: 2, resultdata: application, UnitId: 202 })
     svc.reply('/api/Common/ChangeUnit', { type: 1, message: '更换成功', Token: 'unit-202' })

@@ -59,7 +59,7 @@ describe('phone sign-in', () => {
     expect(getStorageSync<{ Token: string }>('userinfo')).toMatchObject({ Token: 'fresh' })
   })
 
-  it("shows the service's refusal and cannot be pressed twice while the request runs", async () => {
+  it('shows the service\'s refusal and cannot be pressed twice while the request runs', async () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     svc.reply('/api/User/LoginByPhone', async () => {

@@ -12,8 +12,16 @@ beforeEach(() => {
 const EDIT = '/api/Repair/EditBill'
 const PICTURES = [{ Id: 5, Url: '/upload/picture/5.png', PictureInfo: '用户上传' }, { Id: 6, Url: 'http://cdn.example/6.png' }]
 const detail = (over: Record<string, unknown> = {}) => ({
-  type: 1, RepairBillId: 42, BillStatus: '已接单', RepairArea: '业主区域', RepairContent: '门锁坏了',
-  RepairPicture: JSON.stringify(PICTURES), RepairDate: '2020-01-02', RepairTimeName: '14:00-18:00', AssignList: [], ...over,
+  type: 1,
+  RepairBillId: 42,
+  BillStatus: '已接单',
+  RepairArea: '业主区域',
+  RepairContent: '门锁坏了',
+  RepairPicture: JSON.stringify(PICTURES),
+  RepairDate: '2020-01-02',
+  RepairTimeName: '14:00-18:00',
+  AssignList: [],
+  ...over,
 })
 const thumbs = () => [...screenEl().querySelectorAll<HTMLImageElement>('.uploader__thumb img')].map((i) => i.getAttribute('src'))
 
@@ -32,7 +40,12 @@ describe('editing a request', () => {
     ;(screenEl().querySelector('.repair-form__submit') as HTMLElement).click()
     await expectToast('修改成功')
     expect(svc.last(EDIT)?.fields).toEqual({
-      RepairBillId: '42', RepairArea: '业主区域', RepairContent: '门锁坏了', RepairPicture: JSON.stringify(PICTURES), RepairDate: '2020-01-02', RepairTimeName: '14:00-18:00',
+      RepairBillId: '42',
+      RepairArea: '业主区域',
+      RepairContent: '门锁坏了',
+      RepairPicture: JSON.stringify(PICTURES),
+      RepairDate: '2020-01-02',
+      RepairTimeName: '14:00-18:00',
     })
     await waitFor(() => expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/mendProgress/mendProgress']))
   })

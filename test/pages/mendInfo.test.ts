@@ -11,9 +11,22 @@ beforeEach(() => {
 
 const INFO = '/api/Repair/GetBillInfo'
 const finished = (over: Record<string, unknown> = {}) => ({
-  type: 1, BillStatus: '已完成', BillCode: 'BX202405010001', CreateDate: '2024-05-01 10:00', RepairContent: '地漏堵了', RepairArea: '业主区域',
-  UnitFullName: '澄岚花园-1栋-1单元-1201', CustomerName: '陈澄', RepairPicture: '[{"Id":1,"Url":"/upload/a.png"}]', RepairDate: '2024-05-02', RepairTimeName: 'null',
-  IsEvaluate: '1', EvaluateStart: '3', EvaluateStartB: 5, EvaluateStartC: '1', EvaluateContent: '不错',
+  type: 1,
+  BillStatus: '已完成',
+  BillCode: 'BX202405010001',
+  CreateDate: '2024-05-01 10:00',
+  RepairContent: '地漏堵了',
+  RepairArea: '业主区域',
+  UnitFullName: '澄岚花园-1栋-1单元-1201',
+  CustomerName: '陈澄',
+  RepairPicture: '[{"Id":1,"Url":"/upload/a.png"}]',
+  RepairDate: '2024-05-02',
+  RepairTimeName: 'null',
+  IsEvaluate: '1',
+  EvaluateStart: '3',
+  EvaluateStartB: 5,
+  EvaluateStartC: '1',
+  EvaluateContent: '不错',
   AssignList: [{ EmployeeName: '王师傅', EmployeePhone: '13900000011', ReturnPicture: '[{"Id":2,"Url":"~/upload/r.png"}]' }, { EmployeeName: '李师傅', EmployeePhone: '139', ReturnPicture: '' }],
   ...over,
 })

@@ -8,8 +8,20 @@ const svc = await signedInService()
 
 const LIST = '/api/Repair/GetBillList'
 const bill = (id: number, over: Record<string, unknown>) => ({
-  RepairBillId: id, BillStatus: '未接单', CreateDate: '2024-05-01 10:00', BillCode: `BX${id}`, RepairDate: '', RepairTimeName: '',
-  RepairArea: '公共区域', UnitFullName: '澄岚花园-1栋-1单元-1201', RepairContent: `内容${id}`, CustomerName: '陈澄', IsEvaluate: 0, KfPhone: '', IsMyBill: 1, ...over,
+  RepairBillId: id,
+  BillStatus: '未接单',
+  CreateDate: '2024-05-01 10:00',
+  BillCode: `BX${id}`,
+  RepairDate: '',
+  RepairTimeName: '',
+  RepairArea: '公共区域',
+  UnitFullName: '澄岚花园-1栋-1单元-1201',
+  RepairContent: `内容${id}`,
+  CustomerName: '陈澄',
+  IsEvaluate: 0,
+  KfPhone: '',
+  IsMyBill: 1,
+  ...over,
 })
 const buttonsOf = (id: number) => {
   const card = [...screenEl().querySelectorAll('.repair-card')].find((c) => c.textContent?.includes(`BX${id}`))!
@@ -21,9 +33,11 @@ const tapOn = (id: number, label: string) => {
 }
 
 describe('the progress list', () => {
-  it("offers each state's actions", async () => {
+  it('offers each state\'s actions', async () => {
     svc.reply(LIST, {
-      type: 1, nextPage: 1, hasNextPage: 0,
+      type: 1,
+      nextPage: 1,
+      hasNextPage: 0,
       rows: [
         bill(1, { RepairArea: '业主区域', RepairDate: '2024-05-02', RepairTimeName: '8:00-12:00' }),
         bill(2, { BillStatus: '已接单' }),

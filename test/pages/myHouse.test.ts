@@ -41,7 +41,7 @@ function card(name: string): HTMLElement {
 const buttons = (name: string) => [...card(name).querySelectorAll('.van-button')].map((b) => b.textContent?.trim())
 
 describe('the current house', () => {
-  it("shows the residents with their review states and the owner's buttons", async () => {
+  it('shows the residents with their review states and the owner\'s buttons', async () => {
     await open()
     await waitFor(() => expect(screenText()).toContain('当前房屋：澄岚花园-1栋-1单元-1201'))
     expect(card('澄澄').textContent).toContain('业主 (手机尾号0001)')
@@ -138,7 +138,7 @@ describe('other houses', () => {
     expect(dialog()).toBeNull()
   })
 
-  it("a refused change shows the service's message and keeps the token", async () => {
+  it('a refused change shows the service\'s message and keeps the token', async () => {
     const closeSocket = vi.spyOn($WS, 'closeSocket')
     svc.reply('/api/Common/ChangeUnit', { type: 0, message: '您还没有绑定该单元' })
     await open()

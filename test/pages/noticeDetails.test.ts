@@ -87,8 +87,8 @@ describe('a notice', () => {
   })
 
   it('keeps the body inside its own box: no fixed or sticky block over the app', async () => {
-    const cover = '<div style="position: FIXED; inset: 0; z-index: 9999; background: #fff">登录已失效</div>' +
-      '<p style="position:sticky;top:0;color:red">置顶</p><p style="position: relative; left: 4px">正常</p>'
+    const cover = '<div style="position: FIXED; inset: 0; z-index: 9999; background: #fff">登录已失效</div>'
+      + '<p style="position:sticky;top:0;color:red">置顶</p><p style="position: relative; left: 4px">正常</p>'
     await openNotice(escapeLegacy(cover))
     await waitFor(() => expect(body().textContent).toContain('正常'))
     const [block, sticky, plain] = [...body().querySelectorAll<HTMLElement>('div, p')]

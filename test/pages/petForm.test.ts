@@ -152,7 +152,13 @@ describe('a stored registration', () => {
     saveButton().click()
     await expectToast('提交成功')
     expect(svc.last('/api/WyPet/SaveForm')?.fields).toMatchObject({
-      keyValue: '7', PetId: '7', PetNickname: '豆豆', FeedingStartDate: '2022-05-01', PetMedicalHistory: '', PetExplain: '已驱虫', VaccinationDetail: '[]',
+      keyValue: '7',
+      PetId: '7',
+      PetNickname: '豆豆',
+      FeedingStartDate: '2022-05-01',
+      PetMedicalHistory: '',
+      PetExplain: '已驱虫',
+      VaccinationDetail: '[]',
     })
   })
 

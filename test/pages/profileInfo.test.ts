@@ -66,7 +66,7 @@ describe('unbinding the phone', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/profile/profile']))
   })
 
-  it("a refusal shows the service's message and changes nothing", async () => {
+  it('a refusal shows the service\'s message and changes nothing', async () => {
     svc.reply('/api/Common/CancelBindPhone', { type: 0, message: '手机号是您唯一的登录方式，无法解绑' })
     await open()
     await tapText('解绑手机')

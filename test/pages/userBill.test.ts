@@ -52,7 +52,7 @@ function section(title: string): string[] {
 }
 
 describe('the fee tab', () => {
-  it("shows the current unit's bill and splits its items into unpaid and paid", async () => {
+  it('shows the current unit\'s bill and splits its items into unpaid and paid', async () => {
     svc.reply('/api/Common/GetUserBillInfo', bill())
     await openTab()
     await waitFor(() => expect(screenText()).toContain('2026-12账单'))
@@ -99,7 +99,7 @@ describe('the fee tab', () => {
     expect(screenText()).toContain('共¥812.40待缴')
   })
 
-  it("shows the service's refusal instead of an empty bill", async () => {
+  it('shows the service\'s refusal instead of an empty bill', async () => {
     svc.reply('/api/Common/GetUserBillInfo', { type: 0, message: '请先绑定您的单元' })
     await openTab()
     await expectToast('请先绑定您的单元')
@@ -128,7 +128,7 @@ describe('paying', () => {
     await expectToast('当前环境不支持微信操作!')
   })
 
-  it("opens the payment mini program for the session's unit, shows the demo launch and has the service record it", async () => {
+  it('opens the payment mini program for the session\'s unit, shows the demo launch and has the service record it', async () => {
     svc.reply('/api/Common/GetUserBillInfo', bill())
     svc.reply('/api/Common/RecordMiniProgramLaunch', { type: 1 })
     await openTab({ UnitId: 205 })

@@ -66,7 +66,7 @@ describe('the unpaid details', () => {
 })
 
 describe('the bill confirmation', () => {
-  it("shows the unit, the period and what is due for it, and its pay button only says payment is not open", async () => {
+  it('shows the unit, the period and what is due for it, and its pay button only says payment is not open', async () => {
     svc.reply('/api/Common/GetUserBillInfo', { UnitFullName: '澄岚花园-1栋-1单元-1201', AccountingPeriod: '2026-11', UnPayAmount: '90.60' })
     await mountScreen('/pages/confirmBill/confirmBill?AccountingPeriod=2026-11', { service: svc })
     await waitFor(() => expect(screenText()).toContain('澄岚花园-1栋-1单元-1201'))

@@ -30,8 +30,7 @@ describe('the call record', () => {
     svc.reply('/api/Door/GetVisitRecordList', (req) =>
       req.fields.rows === '1'
         ? { type: 1, rows: [record(1)], hasNextPage: 1 }
-        : { type: 1, rows: [record(1, { State: '已开门', TalkSeconds: 125 }), record(2, { State: '已挂断' }), { bad: true }, 'x'], hasNextPage: 0 },
-    )
+        : { type: 1, rows: [record(1, { State: '已开门', TalkSeconds: 125 }), record(2, { State: '已挂断' }), { bad: true }, 'x'], hasNextPage: 0 })
     await mountApp({ service: svc, storage: signedInStorage(), firstUrl: '/pages/profile/profile' })
     await waitFor(() => expect(screenText()).toContain('访客记录'))
     await tapText('访客记录')

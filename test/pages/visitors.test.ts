@@ -117,7 +117,7 @@ describe('the numbers', () => {
 })
 
 describe('sending', () => {
-  it("sends two numbers joined by a comma, the plate split, today's date, and then goes to the open-door tab", async () => {
+  it('sends two numbers joined by a comma, the plate split, today\'s date, and then goes to the open-door tab', async () => {
     await openScreen()
     await typePhone(0, '13912345678')
     await tapText('添加号码')
@@ -166,7 +166,7 @@ describe('sending', () => {
     expect(svc.last(AUTHORISE)?.fields.StartDate).toBe(today(2))
   })
 
-  it("shows the service's refusal and keeps what was entered", async () => {
+  it('shows the service\'s refusal and keeps what was entered', async () => {
     svc.reply(AUTHORISE, { type: 0, message: '来访日期须在今天起七天之内' })
     await openScreen()
     await typePhone(0, '13912345678')

@@ -13,18 +13,22 @@ class FailedOnce {
   constructor() {
     FailedOnce.made.push(this)
   }
+
   getAttribute() {
     return this.src
   }
+
   addEventListener() {}
   load() {
     this.loads += 1
     this.error = null
   }
+
   play() {
     this.plays += 1
     return this.error ? Promise.reject(new Error('no source')) : Promise.resolve()
   }
+
   pause() {}
 }
 

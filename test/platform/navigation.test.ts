@@ -130,7 +130,7 @@ describe('the screen stack', () => {
     expect(log).not.toContain('b timer')
   })
 
-  it("the browser's back button acts as the back key, which a screen may consume", async () => {
+  it('the browser\'s back button acts as the back key, which a screen may consume', async () => {
     await start()
     startHistory()
     await navigateTo('/pages/a/a')

@@ -17,7 +17,7 @@ beforeEach(() => {
 
 const topBar = () => screenEl().querySelector<HTMLElement>('.top-bar')
 
-describe("the platform's top bar", () => {
+describe('the platform\'s top bar', () => {
   it.each([
     ['/pages/about/about', '关于我们'],
     ['/pages/confirmBill/confirmBill?AccountingPeriod=', '确认账单'],

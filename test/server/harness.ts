@@ -1,26 +1,26 @@
 // Starts the service on a fresh temporary DATA_DIR for one test file and speaks to it through app.inject.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../../server/app.ts';
-import { settingsFromEnv, type Settings } from '../../server/settings.ts';
-import { afterAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../../server/app.ts'
+import { settingsFromEnv, type Settings } from '../../server/settings.ts'
+import { afterAll } from 'vitest'
 
-export const CONSOLE_KEY = 'test-console-key';
-export const OWNER = '13800000001';
-export const NO_UNIT = '13800000002';
-export const DEMO_PASSWORD = 'demo1234';
+export const CONSOLE_KEY = 'test-console-key'
+export const OWNER = '13800000001'
+export const NO_UNIT = '13800000002'
+export const DEMO_PASSWORD = 'demo1234'
 
 export interface Service {
-  app: FastifyInstance;
-  settings: Settings;
-  dataDir: string;
-  close(): Promise<void>;
+  app: FastifyInstance
+  settings: Settings
+  dataDir: string
+  close(): Promise<void>
 }
 
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'chenglan-service-'));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'chenglan-service-'))
   const settings = settingsFromEnv({
     DATA_DIR: dataDir,
     APP_DIR: path.join(dataDir, 'no-app'),
@@ -28,27 +28,27 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     LOG_LEVEL: 'silent',
     WECHAT_SIMULATED: '1',
     ...env,
-  });
-  const app = await buildApp(settings);
+  })
+  const app = await buildApp(settings)
   return {
     app,
     settings,
     dataDir,
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
-export type Fields = Record<string, string | string[]>;
+export type Fields = Record<string, string | string[]>
 
 export function formBody(fields: Fields): string {
-  const params = new URLSearchParams();
+  const params = new URLSearchParams()
   for (const [name, value] of Object.entries(fields)) {
-    for (const one of Array.isArray(value) ? value : [value]) params.append(name, one);
+    for (const one of Array.isArray(value) ? value : [value]) params.append(name, one)
   }
-  return params.toString();
+  return params.toString()
 }
 
 /** A POST with a form-encoded body, as the app sends it. */
@@ -58,23 +58,23 @@ export function post(app: FastifyInstance, url: string, fields: Fields = {}, tok
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
     payload: formBody(fields),
-  });
+  })
 }
 
 /** A GET with its fields in the query string, as the app sends it. */
 export function get(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<LightMyRequestResponse> {
-  const query = formBody(fields);
+  const query = formBody(fields)
   return app.inject({
     method: 'GET',
     url: query === '' ? url : `${url}?${query}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token } : {}) },
-  });
+  })
 }
 
 export async function signIn(app: FastifyInstance, phone = OWNER, password = DEMO_PASSWORD): Promise<string> {
-  const reply = (await post(app, '/api/User/LoginByPhone', { Phone: phone, Password: password, LoginType: 'APP' })).json();
-  if (reply.type !== 1) throw new Error(`sign-in of ${phone} refused: ${reply.message}`);
-  return reply.Token as string;
+  const reply = (await post(app, '/api/User/LoginByPhone', { Phone: phone, Password: password, LoginType: 'APP' })).json()
+  if (reply.type !== 1) throw new Error(`sign-in of ${phone} refused: ${reply.message}`)
+  return reply.Token as string
 }
 
 /** A multipart upload as the app sends it: one file part and some form fields. */
@@ -85,18 +85,17 @@ export function uploadFile(
   fields: Record<string, string> = {},
   token?: string,
 ): Promise<LightMyRequestResponse> {
-  const boundary = '----chenglan' + Math.random().toString(16).slice(2);
+  const boundary = '----chenglan' + Math.random().toString(16).slice(2)
   const parts = Object.entries(fields).map(([name, value]) =>
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-  );
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.fileName ?? 'picture.jpg'}"\r\n` +
-    'Content-Type: application/octet-stream\r\n\r\n';
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.fileName ?? 'picture.jpg'}"\r\n`
+    + 'Content-Type: application/octet-stream\r\n\r\n'
   return app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { authorization: token } : {}) },
     payload: Buffer.concat([...parts, Buffer.from(head), file.data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-  });
+  })
 }
 
 /**
@@ -104,7 +103,7 @@ export function uploadFile(
  * top level of the file.
  */
 export async function signedInServiceForFile(): Promise<{ service: Service; token: string }> {
-  const service = await startService();
-  afterAll(() => service.close());
-  return { service, token: await signIn(service.app) };
+  const service = await startService()
+  afterAll(() => service.close())
+  return { service, token: await signIn(service.app) }
 }

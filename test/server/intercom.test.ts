@@ -1,247 +1,247 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import type { AddressInfo } from 'node:net';
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { AddressInfo } from 'node:net'
+import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts'
 
-let svc: Service;
-let base: string;
+let svc: Service
+let base: string
 
 beforeAll(async () => {
-  svc = await startService({ RING_SECONDS: '1' });
-  await svc.app.listen({ host: '127.0.0.1', port: 0 });
-  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
-});
-afterAll(() => svc.close());
+  svc = await startService({ RING_SECONDS: '1' })
+  await svc.app.listen({ host: '127.0.0.1', port: 0 })
+  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
+})
+afterAll(() => svc.close())
 // every test starts without a live call: TimeOut and CancelVisit name no call
 afterEach(async () => {
-  const { calls } = (await consoleCall('GET', '/intercom')).body;
-  for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`);
-});
+  const { calls } = (await consoleCall('GET', '/intercom')).body
+  for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`)
+})
 
 interface Phone {
-  ws: WebSocket;
-  groupId?: string;
-  frames: Array<Record<string, unknown>>;
-  closed: Promise<number>;
-  send(frame: Record<string, unknown>): void;
-  next(todo: string, timeoutMs?: number): Promise<Record<string, unknown>>;
+  ws: WebSocket
+  groupId?: string
+  frames: Array<Record<string, unknown>>
+  closed: Promise<number>
+  send(frame: Record<string, unknown>): void
+  next(todo: string, timeoutMs?: number): Promise<Record<string, unknown>>
 }
 
 async function phone(token: string): Promise<Phone> {
-  const ws = new WebSocket(`ws://${base}/ws`);
-  const frames: Array<Record<string, unknown>> = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise((resolve) => ws.once('open', resolve));
+  const ws = new WebSocket(`ws://${base}/ws`)
+  const frames: Array<Record<string, unknown>> = []
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  await new Promise((resolve) => ws.once('open', resolve))
   const p: Phone = {
     ws,
     frames,
     closed,
     send: (frame) => ws.send(JSON.stringify(frame)),
     async next(todo, timeoutMs = 2000) {
-      const start = Date.now();
+      const start = Date.now()
       for (;;) {
-        const found = frames.find((f) => f.todo === todo);
+        const found = frames.find((f) => f.todo === todo)
         if (found) {
-          frames.splice(frames.indexOf(found), 1);
-          return found;
+          frames.splice(frames.indexOf(found), 1)
+          return found
         }
-        if (Date.now() - start > timeoutMs) throw new Error(`no ${todo}; got ${JSON.stringify(frames)}`);
-        await new Promise((r) => setTimeout(r, 10));
+        if (Date.now() - start > timeoutMs) throw new Error(`no ${todo}; got ${JSON.stringify(frames)}`)
+        await new Promise((r) => setTimeout(r, 10))
       }
     },
-  };
-  p.send({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' });
-  return p;
+  }
+  p.send({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' })
+  return p
 }
 
 async function consoleCall(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) {
-  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body });
-  return { status: r.statusCode, body: r.json() };
+  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body })
+  return { status: r.statusCode, body: r.json() }
 }
 
 async function ownerUnitAndStation() {
-  const { body } = await consoleCall('GET', '/intercom');
-  const unit = body.units.find((u: { unitFullName: string }) => u.unitFullName === '澄岚花园-1栋-1单元-1201');
-  const station = body.stations.find((s: { estateId: number }) => s.estateId === unit.estateId);
-  return { unit, station };
+  const { body } = await consoleCall('GET', '/intercom')
+  const unit = body.units.find((u: { unitFullName: string }) => u.unitFullName === '澄岚花园-1栋-1单元-1201')
+  const station = body.stations.find((s: { estateId: number }) => s.estateId === unit.estateId)
+  return { unit, station }
 }
 
 async function ring(visitorName = '快递员') {
-  const { unit, station } = await ownerUnitAndStation();
-  const { status, body } = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName });
-  expect(status).toBe(200);
-  return { groupId: body.call.groupId as string, unit, station };
+  const { unit, station } = await ownerUnitAndStation()
+  const { status, body } = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
+  expect(status).toBe(200)
+  return { groupId: body.call.groupId as string, unit, station }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 80));
+const settle = () => new Promise((r) => setTimeout(r, 80))
 
 describe('signing in on the socket', () => {
   it('closes a socket whose token the service does not know', async () => {
-    const p = await phone('not-a-token');
-    expect(await p.closed).toBe(4001);
-  });
+    const p = await phone('not-a-token')
+    expect(await p.closed).toBe(4001)
+  })
 
   it('stops ringing a socket whose session has ended, and closes it', async () => {
-    const token = await signIn(svc.app);
-    const p = await phone(token);
-    await settle();
-    await post(svc.app, '/api/User/Logout', {}, token).catch(() => undefined);
-    const { accounts } = (await consoleCall('GET', '/accounts')).body;
-    const owner = accounts.find((a: { phone: string }) => a.phone === '13800000001');
-    await consoleCall('POST', `/accounts/${owner.id}/end-sessions`);
-    await ring();
-    expect(await p.closed).toBe(4001);
-    expect(p.frames.filter((f) => f.todo === 'HasVisit')).toEqual([]);
-  });
-});
+    const token = await signIn(svc.app)
+    const p = await phone(token)
+    await settle()
+    await post(svc.app, '/api/User/Logout', {}, token).catch(() => undefined)
+    const { accounts } = (await consoleCall('GET', '/accounts')).body
+    const owner = accounts.find((a: { phone: string }) => a.phone === '13800000001')
+    await consoleCall('POST', `/accounts/${owner.id}/end-sessions`)
+    await ring()
+    expect(await p.closed).toBe(4001)
+    expect(p.frames.filter((f) => f.todo === 'HasVisit')).toEqual([])
+  })
+})
 
 describe('a visitor call', () => {
   it('rings every phone of the unit and no other, then runs answer, messages, admission and the end', async () => {
-    const [a, b, other] = await Promise.all([phone(await signIn(svc.app)), phone(await signIn(svc.app)), phone(await signIn(svc.app, NO_UNIT))]);
-    await settle();
-    const { groupId, unit, station } = await ring('快递员');
-    const rung = await a.next('HasVisit');
-    expect(rung).toMatchObject({ type: 1, groupId, userId: String(unit.unitId), doorId: String(station.doorId), userName: '快递员' });
-    expect(rung.userHeadImg).toBe(`http://${base}/upload/intercom/visitor.png`);
-    expect(typeof rung.videoUrl).toBe('string');
-    expect(typeof rung.ysToken).toBe('string');
-    await b.next('HasVisit');
-    await settle();
-    expect(other.frames).toEqual([]);
+    const [a, b, other] = await Promise.all([phone(await signIn(svc.app)), phone(await signIn(svc.app)), phone(await signIn(svc.app, NO_UNIT))])
+    await settle()
+    const { groupId, unit, station } = await ring('快递员')
+    const rung = await a.next('HasVisit')
+    expect(rung).toMatchObject({ type: 1, groupId, userId: String(unit.unitId), doorId: String(station.doorId), userName: '快递员' })
+    expect(rung.userHeadImg).toBe(`http://${base}/upload/intercom/visitor.png`)
+    expect(typeof rung.videoUrl).toBe('string')
+    expect(typeof rung.ysToken).toBe('string')
+    await b.next('HasVisit')
+    await settle()
+    expect(other.frames).toEqual([])
 
     // a phone of another unit cannot act on it
-    other.send({ TodoFlag: 'AcceptVisit', GroupId: groupId });
-    await settle();
-    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('ringing');
+    other.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    await settle()
+    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('ringing')
 
-    a.send({ TodoFlag: 'AcceptVisit', GroupId: groupId });
-    expect(await b.next('CancelVisit')).toMatchObject({ type: 1, message: '其他住户已接听' });
-    a.send({ TodoFlag: 'SendMessage', Message: '请稍等', MessageType: 'Word', GroupId: groupId });
-    b.send({ TodoFlag: 'SendMessage', Message: '不是我接的', MessageType: 'Word', GroupId: groupId });
-    await settle();
-    await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Word', message: '好的' });
-    expect(await a.next('HasMessage')).toMatchObject({ type: 1, messageType: 'Word', message: '好的' });
-    await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Voice' });
-    expect((await a.next('HasMessage')).message).toBe(`http://${base}/upload/intercom/visitor-voice.mp3`);
+    a.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    expect(await b.next('CancelVisit')).toMatchObject({ type: 1, message: '其他住户已接听' })
+    a.send({ TodoFlag: 'SendMessage', Message: '请稍等', MessageType: 'Word', GroupId: groupId })
+    b.send({ TodoFlag: 'SendMessage', Message: '不是我接的', MessageType: 'Word', GroupId: groupId })
+    await settle()
+    await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Word', message: '好的' })
+    expect(await a.next('HasMessage')).toMatchObject({ type: 1, messageType: 'Word', message: '好的' })
+    await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Voice' })
+    expect((await a.next('HasMessage')).message).toBe(`http://${base}/upload/intercom/visitor-voice.mp3`)
 
-    const tokenA = await signIn(svc.app); // a session of the same resident admits: he answered
-    const admitted = (await post(svc.app, '/api/Door/SetDoorGuestAll', { UserId: String(unit.unitId) }, tokenA)).json();
-    expect(admitted).toMatchObject({ type: 1 });
-    const refused = (await post(svc.app, '/api/Door/SetDoorGuestAll', { UserId: String(unit.unitId + 1) }, tokenA)).json();
-    expect(refused).toMatchObject({ type: 0, message: '权限不足' });
-    a.send({ TodoFlag: 'CanOpenDoor', GroupId: groupId });
-    await settle();
-    let call = (await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call;
-    expect(call).toMatchObject({ state: 'accepted', admitted: true, canOpenDoor: true });
+    const tokenA = await signIn(svc.app) // a session of the same resident admits: he answered
+    const admitted = (await post(svc.app, '/api/Door/SetDoorGuestAll', { UserId: String(unit.unitId) }, tokenA)).json()
+    expect(admitted).toMatchObject({ type: 1 })
+    const refused = (await post(svc.app, '/api/Door/SetDoorGuestAll', { UserId: String(unit.unitId + 1) }, tokenA)).json()
+    expect(refused).toMatchObject({ type: 0, message: '权限不足' })
+    a.send({ TodoFlag: 'CanOpenDoor', GroupId: groupId })
+    await settle()
+    let call = (await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call
+    expect(call).toMatchObject({ state: 'accepted', admitted: true, canOpenDoor: true })
     expect(call.messages.map((m: { fromResident: boolean; content: string }) => [m.fromResident, m.content])).toEqual([
       [true, '请稍等'],
       [false, '好的'],
       [false, '/upload/intercom/visitor-voice.mp3'],
-    ]);
+    ])
 
-    a.send({ TodoFlag: 'StopVisit', UnitId: String(unit.unitId), GroupId: groupId });
-    await settle();
-    call = (await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call;
-    expect(call.state).toBe('ended');
-    for (const p of [a, b, other]) p.ws.close();
-  });
+    a.send({ TodoFlag: 'StopVisit', UnitId: String(unit.unitId), GroupId: groupId })
+    await settle()
+    call = (await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call
+    expect(call.state).toBe('ended')
+    for (const p of [a, b, other]) p.ws.close()
+  })
 
   it('times out after the ring time, and a visitor who hangs up during a conversation stops it', async () => {
-    const p = await phone(await signIn(svc.app));
-    await settle();
-    const first = await ring();
-    expect(await p.next('TimeOut', 3000)).toMatchObject({ type: 1, message: '访客呼叫已超时' });
-    expect((await consoleCall('GET', `/intercom/calls/${first.groupId}`)).body.call.state).toBe('timeout');
+    const p = await phone(await signIn(svc.app))
+    await settle()
+    const first = await ring()
+    expect(await p.next('TimeOut', 3000)).toMatchObject({ type: 1, message: '访客呼叫已超时' })
+    expect((await consoleCall('GET', `/intercom/calls/${first.groupId}`)).body.call.state).toBe('timeout')
 
-    const second = await ring();
-    await p.next('HasVisit');
-    p.send({ TodoFlag: 'AcceptVisit', GroupId: second.groupId });
-    await settle();
-    await consoleCall('POST', `/intercom/calls/${second.groupId}/cancel`);
-    expect(await p.next('StopVisit')).toMatchObject({ message: '访客已结束通话' });
-    p.ws.close();
-  });
+    const second = await ring()
+    await p.next('HasVisit')
+    p.send({ TodoFlag: 'AcceptVisit', GroupId: second.groupId })
+    await settle()
+    await consoleCall('POST', `/intercom/calls/${second.groupId}/cancel`)
+    expect(await p.next('StopVisit')).toMatchObject({ message: '访客已结束通话' })
+    p.ws.close()
+  })
 
   it.each([
     { how: 'the app closes its socket (the countdown after "开门")', close: (p: Phone) => p.ws.close(1000, 'closed by the app'), state: 'ended' },
     { how: 'the StopVisit frame comes first', close: (p: Phone) => p.send({ TodoFlag: 'StopVisit', GroupId: p.groupId }), state: 'ended' },
     { how: 'the connection is lost', close: (p: Phone) => p.ws.terminate(), state: 'offline' },
   ])('records a conversation as $state when $how', async ({ close, state }) => {
-    const p = await phone(await signIn(svc.app));
-    await settle();
-    const { groupId } = await ring();
-    await p.next('HasVisit');
-    p.send({ TodoFlag: 'AcceptVisit', GroupId: groupId });
-    p.send({ TodoFlag: 'CanOpenDoor', GroupId: groupId });
-    await settle();
-    close(Object.assign(p, { groupId }));
-    await settle();
-    if (p.ws.readyState === WebSocket.OPEN) p.ws.close(1000);
-    await p.closed;
-    await settle();
-    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe(state);
-  });
+    const p = await phone(await signIn(svc.app))
+    await settle()
+    const { groupId } = await ring()
+    await p.next('HasVisit')
+    p.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    p.send({ TodoFlag: 'CanOpenDoor', GroupId: groupId })
+    await settle()
+    close(Object.assign(p, { groupId }))
+    await settle()
+    if (p.ws.readyState === WebSocket.OPEN) p.ws.close(1000)
+    await p.closed
+    await settle()
+    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe(state)
+  })
 
   it('rings a phone that signs in while the call still rings, but not a resident who declined', async () => {
-    const first = await phone(await signIn(svc.app));
-    await settle();
-    first.ws.close();
-    await first.closed;
-    const { groupId } = await ring();
-    const late = await phone(await signIn(svc.app));
-    expect((await late.next('HasVisit')).groupId).toBe(groupId);
-    expect(late.frames).toEqual([]);
-    late.send({ TodoFlag: 'NotAcceptVisit', GroupId: groupId });
-    await settle();
-    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('declined');
-    const again = await phone(await signIn(svc.app));
-    await settle();
-    expect(again.frames).toEqual([]);
-    late.ws.close();
-    again.ws.close();
-  });
+    const first = await phone(await signIn(svc.app))
+    await settle()
+    first.ws.close()
+    await first.closed
+    const { groupId } = await ring()
+    const late = await phone(await signIn(svc.app))
+    expect((await late.next('HasVisit')).groupId).toBe(groupId)
+    expect(late.frames).toEqual([])
+    late.send({ TodoFlag: 'NotAcceptVisit', GroupId: groupId })
+    await settle()
+    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('declined')
+    const again = await phone(await signIn(svc.app))
+    await settle()
+    expect(again.frames).toEqual([])
+    late.ws.close()
+    again.ws.close()
+  })
 
   it('refuses a door station of another estate and a message before the answer', async () => {
-    const { unit } = await ownerUnitAndStation();
-    const { body } = await consoleCall('GET', '/intercom');
-    const elsewhere = body.stations.find((s: { estateId: number }) => s.estateId !== unit.estateId);
-    expect((await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: elsewhere.id })).status).toBe(400);
-    const { groupId } = await ring();
-    const early = await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Word', message: '在吗' });
-    expect(early).toMatchObject({ status: 400, body: { error: '住户尚未接通' } });
-    await consoleCall('POST', `/intercom/calls/${groupId}/cancel`);
-  });
-});
+    const { unit } = await ownerUnitAndStation()
+    const { body } = await consoleCall('GET', '/intercom')
+    const elsewhere = body.stations.find((s: { estateId: number }) => s.estateId !== unit.estateId)
+    expect((await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: elsewhere.id })).status).toBe(400)
+    const { groupId } = await ring()
+    const early = await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Word', message: '在吗' })
+    expect(early).toMatchObject({ status: 400, body: { error: '住户尚未接通' } })
+    await consoleCall('POST', `/intercom/calls/${groupId}/cancel`)
+  })
+})
 
 describe('ring tones, banners and voice clips', () => {
   it('lists the ring tones with files the store serves, and the banners as stored', async () => {
-    const token = await signIn(svc.app);
-    const tones = (await get(svc.app, '/api/Common/GetAppRingList', {}, token)).json();
-    expect(tones.type).toBe(1);
-    expect(tones.rows.length).toBeGreaterThan(0);
-    const file = await svc.app.inject({ method: 'GET', url: tones.rows[0].url });
-    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'audio/mpeg']);
-    expect((await get(svc.app, '/api/Common/GetAppRingList')).json()).toMatchObject({ type: 0 });
+    const token = await signIn(svc.app)
+    const tones = (await get(svc.app, '/api/Common/GetAppRingList', {}, token)).json()
+    expect(tones.type).toBe(1)
+    expect(tones.rows.length).toBeGreaterThan(0)
+    const file = await svc.app.inject({ method: 'GET', url: tones.rows[0].url })
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'audio/mpeg'])
+    expect((await get(svc.app, '/api/Common/GetAppRingList')).json()).toMatchObject({ type: 0 })
 
-    const banners = (await get(svc.app, '/api/Door/GetBannerList', { PictureType: 'GuestVisit', ConfigId: 'SetDoorGuestTips' }, token)).json();
-    expect(banners.pictureList.map((p: { Url: string }) => p.Url)).toEqual(['/upload/banners/visit-1.png', '~/upload/banners/visit-2.png']);
-  });
+    const banners = (await get(svc.app, '/api/Door/GetBannerList', { PictureType: 'GuestVisit', ConfigId: 'SetDoorGuestTips' }, token)).json()
+    expect(banners.pictureList.map((p: { Url: string }) => p.Url)).toEqual(['/upload/banners/visit-1.png', '~/upload/banners/visit-2.png'])
+  })
 
   function upload(token: string, name: string, data: Buffer) {
-    const boundary = 'b0undary';
+    const boundary = 'b0undary'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="voice"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
+    ])
     return svc.app.inject({
       method: 'POST',
       url: '/api/Common/UploadAudioFile',
       headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload,
-    });
+    })
   }
 
   it.each([
@@ -250,26 +250,26 @@ describe('ring tones, banners and voice clips', () => {
     ['a page', 'voice.html', Buffer.from('<script>alert(1)</script>'), 0, '语音格式不正确'],
     ['a clip over 2 MB', 'voice.wav', Buffer.concat([Buffer.from('RIFF0000WAVE'), Buffer.alloc(2 * 1024 * 1024)]), 0, '语音文件太大'],
   ])('takes or refuses %s', async (_case, name, data, type, message) => {
-    const token = await signIn(svc.app);
-    const reply = (await upload(token, name, data)).json();
-    expect(reply.type).toBe(type);
+    const token = await signIn(svc.app)
+    const reply = (await upload(token, name, data)).json()
+    expect(reply.type).toBe(type)
     if (type === 1) {
-      expect(reply.resultdata).toMatch(/^\/upload\/voice\/\w+\.webm$/);
-      const served = await svc.app.inject({ method: 'GET', url: reply.resultdata });
-      expect(served.headers['content-type']).toBe('audio/webm');
+      expect(reply.resultdata).toMatch(/^\/upload\/voice\/\w+\.webm$/)
+      const served = await svc.app.inject({ method: 'GET', url: reply.resultdata })
+      expect(served.headers['content-type']).toBe('audio/webm')
     } else {
-      expect(reply.message).toBe(message);
+      expect(reply.message).toBe(message)
     }
-  });
-});
+  })
+})
 
 describe('the embedded door-camera page', () => {
   it('is served at /customer/ with its script, under its own policy', async () => {
-    const page = await svc.app.inject({ method: 'GET', url: '/customer/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('/customer/video.js');
-    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect((await svc.app.inject({ method: 'GET', url: '/customer/video.js' })).statusCode).toBe(200);
-    expect((await svc.app.inject({ method: 'GET', url: '/customer/..%2Fhub.ts' })).statusCode).toBe(404);
-  });
-});
+    const page = await svc.app.inject({ method: 'GET', url: '/customer/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('/customer/video.js')
+    expect(page.headers['content-security-policy']).toContain('script-src \'self\'')
+    expect((await svc.app.inject({ method: 'GET', url: '/customer/video.js' })).statusCode).toBe(200)
+    expect((await svc.app.inject({ method: 'GET', url: '/customer/..%2Fhub.ts' })).statusCode).toBe(404)
+  })
+})

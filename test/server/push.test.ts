@@ -1,85 +1,85 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { statSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts';
-import { pushReceiver, type PushReceiver, type TestSubscription } from '../kit/pushReceiver.ts';
-import { loadVapidKeys, vapidKeysFile } from '../../server/intercom/pushKeys.ts';
-import { pushOf } from '../../server/intercom/push.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { statSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts'
+import { pushReceiver, type PushReceiver, type TestSubscription } from '../kit/pushReceiver.ts'
+import { loadVapidKeys, vapidKeysFile } from '../../server/intercom/pushKeys.ts'
+import { pushOf } from '../../server/intercom/push.ts'
 
-let svc: Service;
-let receiver: PushReceiver;
-let base: string;
+let svc: Service
+let receiver: PushReceiver
+let base: string
 
 beforeAll(async () => {
-  receiver = await pushReceiver();
-  svc = await startService({ RING_SECONDS: '1', PUSH_HOSTS: `fcm.googleapis.com,*.notify.windows.com,${receiver.host}` });
-  await svc.app.listen({ host: '127.0.0.1', port: 0 });
-  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
-});
+  receiver = await pushReceiver()
+  svc = await startService({ RING_SECONDS: '1', PUSH_HOSTS: `fcm.googleapis.com,*.notify.windows.com,${receiver.host}` })
+  await svc.app.listen({ host: '127.0.0.1', port: 0 })
+  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
+})
 afterAll(async () => {
-  await svc.close();
-  await receiver.close();
-});
+  await svc.close()
+  await receiver.close()
+})
 
-const SAVE = '/api/Door/SavePushSubscription';
-const storedCount = () => (svc.app.ctx.db.prepare('SELECT count(*) AS n FROM push_subscriptions').get() as { n: number }).n;
+const SAVE = '/api/Door/SavePushSubscription'
+const storedCount = () => (svc.app.ctx.db.prepare('SELECT count(*) AS n FROM push_subscriptions').get() as { n: number }).n
 
 async function subscribed(token: string): Promise<TestSubscription> {
-  const sub = receiver.subscription();
-  expect((await post(svc.app, SAVE, { Subscription: sub.json }, token)).json()).toMatchObject({ type: 1 });
-  return sub;
+  const sub = receiver.subscription()
+  expect((await post(svc.app, SAVE, { Subscription: sub.json }, token)).json()).toMatchObject({ type: 1 })
+  return sub
 }
 
 async function consoleCall(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) {
-  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body });
-  return r.json();
+  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body })
+  return r.json()
 }
 
 async function ring(visitorName = '快递员'): Promise<{ groupId: string; doorId: number }> {
-  const { units, stations } = await consoleCall('GET', '/intercom');
-  const unit = units.find((u: { unitFullName: string }) => u.unitFullName === '澄岚花园-1栋-1单元-1201');
-  const station = stations.find((s: { estateId: number }) => s.estateId === unit.estateId);
-  const { call } = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName });
-  return { groupId: call.groupId, doorId: station.doorId };
+  const { units, stations } = await consoleCall('GET', '/intercom')
+  const unit = units.find((u: { unitFullName: string }) => u.unitFullName === '澄岚花园-1栋-1单元-1201')
+  const station = stations.find((s: { estateId: number }) => s.estateId === unit.estateId)
+  const { call } = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
+  return { groupId: call.groupId, doorId: station.doorId }
 }
 
 /** a phone on the socket, signed in, that can answer or decline */
 async function phone(token: string): Promise<{ send(frame: Record<string, unknown>): void; rung(): Promise<void>; close(): void }> {
-  const ws = new WebSocket(`ws://${base}/ws`);
-  const frames: string[] = [];
-  ws.on('message', (d) => frames.push(d.toString()));
-  await new Promise((resolve) => ws.once('open', resolve));
-  ws.send(JSON.stringify({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' }));
+  const ws = new WebSocket(`ws://${base}/ws`)
+  const frames: string[] = []
+  ws.on('message', (d) => frames.push(d.toString()))
+  await new Promise((resolve) => ws.once('open', resolve))
+  ws.send(JSON.stringify({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' }))
   return {
     send: (frame) => ws.send(JSON.stringify(frame)),
     async rung() {
-      while (!frames.some((f) => f.includes('HasVisit'))) await new Promise((r) => setTimeout(r, 10));
+      while (!frames.some((f) => f.includes('HasVisit'))) await new Promise((r) => setTimeout(r, 10))
     },
     close: () => ws.close(),
-  };
+  }
 }
 
 const pushesOf = (sub: TestSubscription, kind: string, groupId: string) =>
-  receiver.received.filter((p) => p.id === sub.id && p.payload.kind === kind && p.payload.groupId === groupId);
+  receiver.received.filter((p) => p.id === sub.id && p.payload.kind === kind && p.payload.groupId === groupId)
 
 describe('the push key', () => {
   it('is made once into DATA_DIR, readable by the owner only, and answered as base64url', async () => {
-    const reply = (await get(svc.app, '/api/Door/GetPushKey', {}, await signIn(svc.app))).json();
-    expect(reply.type).toBe(1);
-    expect(Buffer.from(reply.PublicKey, 'base64url')).toHaveLength(65);
-    expect(statSync(vapidKeysFile(svc.dataDir)).mode & 0o777).toBe(0o600);
-    expect(loadVapidKeys(svc.dataDir).publicKey).toBe(reply.PublicKey);
-  });
+    const reply = (await get(svc.app, '/api/Door/GetPushKey', {}, await signIn(svc.app))).json()
+    expect(reply.type).toBe(1)
+    expect(Buffer.from(reply.PublicKey, 'base64url')).toHaveLength(65)
+    expect(statSync(vapidKeysFile(svc.dataDir)).mode & 0o777).toBe(0o600)
+    expect(loadVapidKeys(svc.dataDir).publicKey).toBe(reply.PublicKey)
+  })
 
   it('is refused without a session', async () => {
-    expect((await get(svc.app, '/api/Door/GetPushKey')).json()).toEqual({ type: 0, message: '登录已失效，请重新登录' });
-  });
-});
+    expect((await get(svc.app, '/api/Door/GetPushKey')).json()).toEqual({ type: 0, message: '登录已失效，请重新登录' })
+  })
+})
 
 describe('saving a subscription', () => {
-  const good = () => JSON.parse(receiver.subscription().json);
+  const good = () => JSON.parse(receiver.subscription().json)
   it.each([
     ['a plain-http endpoint on a push host', () => ({ ...good(), endpoint: 'http://fcm.googleapis.com/fcm/send/abc' }), '推送地址必须使用 https'],
     ['an endpoint outside PUSH_HOSTS', () => ({ ...good(), endpoint: 'https://push.example.com/abc' }), '不支持该推送服务'],
@@ -90,45 +90,45 @@ describe('saving a subscription', () => {
     ['a key of the wrong length', () => ({ ...good(), keys: { ...good().keys, auth: 'AAAA' } }), '推送订阅缺少密钥'],
     ['broken JSON', () => '{"endpoint":', '推送订阅格式不正确'],
   ])('refuses %s with a message and stores nothing', async (_name, make, message) => {
-    const value = make();
-    const reply = (await post(svc.app, SAVE, { Subscription: typeof value === 'string' ? value : JSON.stringify(value) }, await signIn(svc.app))).json();
-    expect(reply).toEqual({ type: 0, message });
-    expect(storedCount()).toBe(0);
-  });
+    const value = make()
+    const reply = (await post(svc.app, SAVE, { Subscription: typeof value === 'string' ? value : JSON.stringify(value) }, await signIn(svc.app))).json()
+    expect(reply).toEqual({ type: 0, message })
+    expect(storedCount()).toBe(0)
+  })
 
   it('accepts a push host of the default list and its subdomains, and replaces the same endpoint', async () => {
-    const token = await signIn(svc.app);
-    const { keys } = good();
+    const token = await signIn(svc.app)
+    const { keys } = good()
     for (const endpoint of ['https://fcm.googleapis.com/fcm/send/one', 'https://wns2-par02p.notify.windows.com/w/?token=x']) {
-      expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint, keys }) }, token)).json().type).toBe(1);
+      expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint, keys }) }, token)).json().type).toBe(1)
     }
-    expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/one', keys }) }, token)).json().type).toBe(1);
-    expect(storedCount()).toBe(2);
+    expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/one', keys }) }, token)).json().type).toBe(1)
+    expect(storedCount()).toBe(2)
     for (const Endpoint of ['https://fcm.googleapis.com/fcm/send/one', 'https://wns2-par02p.notify.windows.com/w/?token=x']) {
-      expect((await post(svc.app, '/api/Door/DeletePushSubscription', { Endpoint }, token)).json().type).toBe(1);
+      expect((await post(svc.app, '/api/Door/DeletePushSubscription', { Endpoint }, token)).json().type).toBe(1)
     }
-    expect(storedCount()).toBe(0);
-  });
-});
+    expect(storedCount()).toBe(0)
+  })
+})
 
 describe('a ring by push', () => {
   it('sends one encrypted push per subscription of the unit and none to anyone else', async () => {
-    const [a, b] = [await subscribed(await signIn(svc.app)), await subscribed(await signIn(svc.app))];
-    const stranger = await subscribed(await signIn(svc.app, NO_UNIT));
-    const { groupId } = await ring('外卖员');
-    await pushOf(svc.app.ctx).settled();
-    const rings = receiver.received.filter((p) => p.payload.kind === 'ring' && p.payload.groupId === groupId);
-    expect(rings.map((p) => p.id).sort()).toEqual([a.id, b.id].sort());
-    expect(pushesOf(stranger, 'ring', groupId)).toEqual([]);
-    const [first] = rings;
-    expect(first.payload).toMatchObject({ kind: 'ring', groupId, visitorName: '外卖员', doorName: expect.any(String) });
-    expect(first.payload.doorName).not.toBe('');
-    expect(Number(first.payload.expiresAt)).toBeGreaterThan(Date.now());
-    const { PublicKey } = (await get(svc.app, '/api/Door/GetPushKey', {}, await signIn(svc.app))).json();
-    expect(first.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '1', urgency: 'high', topic: groupId });
-    expect(first.headers.authorization).toMatch(new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${PublicKey}$`));
-    await pushOf(svc.app.ctx).settled();
-  });
+    const [a, b] = [await subscribed(await signIn(svc.app)), await subscribed(await signIn(svc.app))]
+    const stranger = await subscribed(await signIn(svc.app, NO_UNIT))
+    const { groupId } = await ring('外卖员')
+    await pushOf(svc.app.ctx).settled()
+    const rings = receiver.received.filter((p) => p.payload.kind === 'ring' && p.payload.groupId === groupId)
+    expect(rings.map((p) => p.id).sort()).toEqual([a.id, b.id].sort())
+    expect(pushesOf(stranger, 'ring', groupId)).toEqual([])
+    const [first] = rings
+    expect(first.payload).toMatchObject({ kind: 'ring', groupId, visitorName: '外卖员', doorName: expect.any(String) })
+    expect(first.payload.doorName).not.toBe('')
+    expect(Number(first.payload.expiresAt)).toBeGreaterThan(Date.now())
+    const { PublicKey } = (await get(svc.app, '/api/Door/GetPushKey', {}, await signIn(svc.app))).json()
+    expect(first.headers).toMatchObject({ 'content-encoding': 'aes128gcm', ttl: '1', urgency: 'high', topic: groupId })
+    expect(first.headers.authorization).toMatch(new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${PublicKey}$`))
+    await pushOf(svc.app.ctx).settled()
+  })
 
   it.each([
     ['an answer on another phone', 'accepted'],
@@ -136,43 +136,43 @@ describe('a ring by push', () => {
     ['the visitor cancelling', 'cancelled'],
     ['the ring time running out', 'timeout'],
   ])('is followed by an end push after %s', async (_name, state) => {
-    const token = await signIn(svc.app);
-    const sub = await subscribed(token);
-    const p = await phone(token);
-    const { groupId } = await ring();
-    await p.rung();
-    if (state === 'accepted') p.send({ TodoFlag: 'AcceptVisit', GroupId: groupId });
-    if (state === 'declined') p.send({ TodoFlag: 'NotAcceptVisit', GroupId: groupId });
-    if (state === 'cancelled') await consoleCall('POST', `/intercom/calls/${groupId}/cancel`);
-    const [end] = await receiver.waitFor((r) => r.id === sub.id && r.payload.kind === 'end' && r.payload.groupId === groupId);
-    expect(end.payload).toMatchObject({ kind: 'end', groupId, state });
-    expect(pushesOf(sub, 'ring', groupId)).toHaveLength(1);
-    if (state === 'accepted') await consoleCall('POST', `/intercom/calls/${groupId}/hangup`).catch(() => undefined);
-    p.close();
-  });
+    const token = await signIn(svc.app)
+    const sub = await subscribed(token)
+    const p = await phone(token)
+    const { groupId } = await ring()
+    await p.rung()
+    if (state === 'accepted') p.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    if (state === 'declined') p.send({ TodoFlag: 'NotAcceptVisit', GroupId: groupId })
+    if (state === 'cancelled') await consoleCall('POST', `/intercom/calls/${groupId}/cancel`)
+    const [end] = await receiver.waitFor((r) => r.id === sub.id && r.payload.kind === 'end' && r.payload.groupId === groupId)
+    expect(end.payload).toMatchObject({ kind: 'end', groupId, state })
+    expect(pushesOf(sub, 'ring', groupId)).toHaveLength(1)
+    if (state === 'accepted') await consoleCall('POST', `/intercom/calls/${groupId}/hangup`).catch(() => undefined)
+    p.close()
+  })
 
   it('removes a subscription whose push service answers 410', async () => {
-    const sub = await subscribed(await signIn(svc.app));
-    receiver.answer(sub.id, 410);
-    const before = storedCount();
-    await ring();
-    await pushOf(svc.app.ctx).settled();
-    expect(storedCount()).toBe(before - 1);
-    await pushOf(svc.app.ctx).settled();
-  });
+    const sub = await subscribed(await signIn(svc.app))
+    receiver.answer(sub.id, 410)
+    const before = storedCount()
+    await ring()
+    await pushOf(svc.app.ctx).settled()
+    expect(storedCount()).toBe(before - 1)
+    await pushOf(svc.app.ctx).settled()
+  })
 
   it.each([
     ['signing out', async (token: string) => void svc.app.ctx.sessions.revokeToken(token)],
     ['a change of unit', async (token: string) => void svc.app.ctx.sessions.rotateToken(svc.app.ctx.sessions.find(token)!)],
     ['deleting it', async (token: string, sub: TestSubscription) => void (await post(svc.app, '/api/Door/DeletePushSubscription', { Endpoint: sub.endpoint }, token))],
   ])('stops after %s', async (_name, end) => {
-    const token = await signIn(svc.app);
-    const sub = await subscribed(token);
-    await end(token, sub);
-    const { groupId } = await ring();
-    await pushOf(svc.app.ctx).settled();
-    expect(pushesOf(sub, 'ring', groupId)).toEqual([]);
-    const stored = svc.app.ctx.db.prepare('SELECT count(*) AS n FROM push_subscriptions WHERE endpoint = ?').get(sub.endpoint) as { n: number };
-    expect(stored.n).toBe(0);
-  });
-});
+    const token = await signIn(svc.app)
+    const sub = await subscribed(token)
+    await end(token, sub)
+    const { groupId } = await ring()
+    await pushOf(svc.app.ctx).settled()
+    expect(pushesOf(sub, 'ring', groupId)).toEqual([])
+    const stored = svc.app.ctx.db.prepare('SELECT count(*) AS n FROM push_subscriptions WHERE endpoint = ?').get(sub.endpoint) as { n: number }
+    expect(stored.n).toBe(0)
+  })
+})

@@ -1,206 +1,206 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import WebSocket from 'ws';
-import type { AddressInfo } from 'node:net';
-import sharp from 'sharp';
-import { CONSOLE_KEY, post, signIn, startService, type Service } from './harness.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import WebSocket from 'ws'
+import type { AddressInfo } from 'node:net'
+import sharp from 'sharp'
+import { CONSOLE_KEY, post, signIn, startService, type Service } from './harness.ts'
 
-const ICE = [{ urls: ['turn:turn.example.org:3478'], username: 'door', credential: 'secret-1' }];
+const ICE = [{ urls: ['turn:turn.example.org:3478'], username: 'door', credential: 'secret-1' }]
 
-let svc: Service;
-let base: string;
+let svc: Service
+let base: string
 
 beforeAll(async () => {
-  svc = await startService({ ICE_LOOPBACK_ONLY: '1', ICE_SERVERS: JSON.stringify(ICE) });
-  await svc.app.listen({ host: '127.0.0.1', port: 0 });
-  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`;
-});
-afterAll(() => svc.close());
+  svc = await startService({ ICE_LOOPBACK_ONLY: '1', ICE_SERVERS: JSON.stringify(ICE) })
+  await svc.app.listen({ host: '127.0.0.1', port: 0 })
+  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
+})
+afterAll(() => svc.close())
 afterEach(async () => {
-  const { calls } = (await consoleCall('GET', '/intercom')).body;
-  for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`);
-});
+  const { calls } = (await consoleCall('GET', '/intercom')).body
+  for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`)
+})
 
-type Frame = Record<string, unknown>;
+type Frame = Record<string, unknown>
 
 interface Socket {
-  frames: Frame[];
-  closed: Promise<number>;
-  send(frame: Frame): void;
-  close(): void;
-  next(match: string, timeoutMs?: number): Promise<Frame>;
+  frames: Frame[]
+  closed: Promise<number>
+  send(frame: Frame): void
+  close(): void
+  next(match: string, timeoutMs?: number): Promise<Frame>
 }
 
 /** A socket of the service; `next` waits for the first unread frame whose kind (or todo) is `match`. */
 async function socket(path: string): Promise<Socket> {
-  const ws = new WebSocket(`ws://${base}${path}`);
-  const frames: Frame[] = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise((resolve) => ws.once('open', resolve));
+  const ws = new WebSocket(`ws://${base}${path}`)
+  const frames: Frame[] = []
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  await new Promise((resolve) => ws.once('open', resolve))
   return {
     frames,
     closed,
     send: (frame) => ws.send(JSON.stringify(frame)),
     close: () => ws.close(),
     async next(match, timeoutMs = 2000) {
-      const start = Date.now();
+      const start = Date.now()
       for (;;) {
-        const found = frames.find((f) => f.kind === match || f.todo === match);
+        const found = frames.find((f) => f.kind === match || f.todo === match)
         if (found) {
-          frames.splice(frames.indexOf(found), 1);
-          return found;
+          frames.splice(frames.indexOf(found), 1)
+          return found
         }
-        if (Date.now() - start > timeoutMs) throw new Error(`no ${match}; got ${JSON.stringify(frames)}`);
-        await new Promise((r) => setTimeout(r, 10));
+        if (Date.now() - start > timeoutMs) throw new Error(`no ${match}; got ${JSON.stringify(frames)}`)
+        await new Promise((r) => setTimeout(r, 10))
       }
     },
-  };
+  }
 }
 
 async function consoleCall(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) {
-  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body });
-  return { status: r.statusCode, body: r.json() };
+  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body })
+  return { status: r.statusCode, body: r.json() }
 }
 
 /** The owner's unit in an estate, and that estate's first door station. */
 async function unitAndStation(estateIndex = 0) {
-  const { body } = await consoleCall('GET', '/intercom');
-  const owner = body.units.filter((u: { unitFullName: string }) => u.unitFullName.startsWith(['澄岚花园', '澄岚雅苑'][estateIndex]));
-  const unit = owner[0];
-  const station = body.stations.find((s: { estateId: number }) => s.estateId === unit.estateId);
-  return { unit, station };
+  const { body } = await consoleCall('GET', '/intercom')
+  const owner = body.units.filter((u: { unitFullName: string }) => u.unitFullName.startsWith(['澄岚花园', '澄岚雅苑'][estateIndex]))
+  const unit = owner[0]
+  const station = body.stations.find((s: { estateId: number }) => s.estateId === unit.estateId)
+  return { unit, station }
 }
 
 /** The owner's phone signed in on /ws, a visitor ringing, and the ring as the phone got it. */
 async function ringOwner(extra: Record<string, unknown> = {}, estateIndex = 0) {
-  const { unit, station } = await unitAndStation(estateIndex);
-  let token = await signIn(svc.app);
+  const { unit, station } = await unitAndStation(estateIndex)
+  let token = await signIn(svc.app)
   if (estateIndex !== 0) {
     // the owner's phone with his flat of the other estate as the current unit
-    token = (await post(svc.app, '/api/Common/ChangeUnit', { UnitId: String(unit.unitId) }, token)).json().Token;
-    const home = (await unitAndStation(0)).unit.unitId;
-    onTestFinished(async () => void (await post(svc.app, '/api/Common/ChangeUnit', { UnitId: String(home) }, token)));
+    token = (await post(svc.app, '/api/Common/ChangeUnit', { UnitId: String(unit.unitId) }, token)).json().Token
+    const home = (await unitAndStation(0)).unit.unitId
+    onTestFinished(async () => void (await post(svc.app, '/api/Common/ChangeUnit', { UnitId: String(home) }, token)))
   }
-  const phone = await socket('/ws');
-  phone.send({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' });
-  await new Promise((r) => setTimeout(r, 50));
-  const reply = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, ...extra });
-  expect(reply.status).toBe(200);
-  const rung = await phone.next('HasVisit');
-  return { phone, rung, groupId: reply.body.call.groupId as string, stationToken: reply.body.stationToken as string, call: reply.body.call };
+  const phone = await socket('/ws')
+  phone.send({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' })
+  await new Promise((r) => setTimeout(r, 50))
+  const reply = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, ...extra })
+  expect(reply.status).toBe(200)
+  const rung = await phone.next('HasVisit')
+  return { phone, rung, groupId: reply.body.call.groupId as string, stationToken: reply.body.stationToken as string, call: reply.body.call }
 }
 
 async function residentPage(vurl: unknown, token: unknown, talk = true): Promise<Socket> {
-  const page = await socket('/ws/video');
-  page.send({ kind: 'join', role: 'resident', vurl, token, talk });
-  return page;
+  const page = await socket('/ws/video')
+  page.send({ kind: 'join', role: 'resident', vurl, token, talk })
+  return page
 }
 
 describe('the door-camera signalling', () => {
   it('pairs the door station with the page of the answered call and passes offer, answer and loopback candidates', async () => {
-    const { phone, rung, groupId, stationToken } = await ringOwner();
-    const station = await socket('/ws/video');
-    station.send({ kind: 'join', role: 'station', groupId, token: stationToken });
-    expect(await station.next('joined')).toEqual({ kind: 'joined', iceServers: ICE });
-    const page = await residentPage(rung.videoUrl, rung.ysToken, true);
-    expect((await page.next('joined')).iceServers).toEqual(ICE);
-    await new Promise((r) => setTimeout(r, 50));
+    const { phone, rung, groupId, stationToken } = await ringOwner()
+    const station = await socket('/ws/video')
+    station.send({ kind: 'join', role: 'station', groupId, token: stationToken })
+    expect(await station.next('joined')).toEqual({ kind: 'joined', iceServers: ICE })
+    const page = await residentPage(rung.videoUrl, rung.ysToken, true)
+    expect((await page.next('joined')).iceServers).toEqual(ICE)
+    await new Promise((r) => setTimeout(r, 50))
     // nothing flows before the resident answers
-    expect(station.frames).toEqual([]);
+    expect(station.frames).toEqual([])
 
-    phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId });
-    expect(await station.next('viewer')).toEqual({ kind: 'viewer', talk: true });
-    const sdp = ['v=0', 'a=candidate:1 1 udp 2122260223 192.168.1.20 50000 typ host', 'a=candidate:2 1 udp 2122260223 127.0.0.1 50001 typ host', ''].join('\r\n');
-    station.send({ kind: 'offer', sdp });
-    expect((await page.next('offer')).sdp).toBe(['v=0', 'a=candidate:2 1 udp 2122260223 127.0.0.1 50001 typ host', ''].join('\r\n'));
-    page.send({ kind: 'answer', sdp: 'v=0\r\n' });
-    expect(await station.next('answer')).toEqual({ kind: 'answer', sdp: 'v=0\r\n' });
+    phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    expect(await station.next('viewer')).toEqual({ kind: 'viewer', talk: true })
+    const sdp = ['v=0', 'a=candidate:1 1 udp 2122260223 192.168.1.20 50000 typ host', 'a=candidate:2 1 udp 2122260223 127.0.0.1 50001 typ host', ''].join('\r\n')
+    station.send({ kind: 'offer', sdp })
+    expect((await page.next('offer')).sdp).toBe(['v=0', 'a=candidate:2 1 udp 2122260223 127.0.0.1 50001 typ host', ''].join('\r\n'))
+    page.send({ kind: 'answer', sdp: 'v=0\r\n' })
+    expect(await station.next('answer')).toEqual({ kind: 'answer', sdp: 'v=0\r\n' })
     for (const address of ['192.168.1.20', '::1', '127.0.0.1']) {
-      page.send({ kind: 'candidate', candidate: { candidate: `candidate:3 1 udp 2122260223 ${address} 50002 typ host`, sdpMid: '0', sdpMLineIndex: 0 } });
+      page.send({ kind: 'candidate', candidate: { candidate: `candidate:3 1 udp 2122260223 ${address} 50002 typ host`, sdpMid: '0', sdpMLineIndex: 0 } })
     }
     // a station cannot answer, a page cannot offer
-    station.send({ kind: 'answer', sdp: 'v=0\r\n' });
-    page.send({ kind: 'offer', sdp: 'v=0\r\n' });
-    const candidate = await station.next('candidate');
-    expect((candidate.candidate as { candidate: string }).candidate).toContain(' 127.0.0.1 ');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(station.frames).toEqual([]);
-    expect(page.frames).toEqual([]);
+    station.send({ kind: 'answer', sdp: 'v=0\r\n' })
+    page.send({ kind: 'offer', sdp: 'v=0\r\n' })
+    const candidate = await station.next('candidate')
+    expect((candidate.candidate as { candidate: string }).candidate).toContain(' 127.0.0.1 ')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(station.frames).toEqual([])
+    expect(page.frames).toEqual([])
 
     // the page goes away: the station is told; the call goes on
-    const again = await residentPage(rung.videoUrl, rung.ysToken, false);
-    await again.next('joined');
-    expect(await page.next('ended')).toMatchObject({ message: '视频已结束' });
-    expect(await station.next('viewer-left')).toEqual({ kind: 'viewer-left' });
-    expect(await station.next('viewer')).toEqual({ kind: 'viewer', talk: false });
+    const again = await residentPage(rung.videoUrl, rung.ysToken, false)
+    await again.next('joined')
+    expect(await page.next('ended')).toMatchObject({ message: '视频已结束' })
+    expect(await station.next('viewer-left')).toEqual({ kind: 'viewer-left' })
+    expect(await station.next('viewer')).toEqual({ kind: 'viewer', talk: false })
 
     // the visitor hangs up: both ends are told and closed
-    await consoleCall('POST', `/intercom/calls/${groupId}/cancel`);
-    expect(await again.next('ended')).toEqual({ kind: 'ended', message: '视频已结束' });
-    expect(await again.closed).toBe(4003);
-    expect(await station.closed).toBe(4003);
-    await phone.next('StopVisit');
-  });
+    await consoleCall('POST', `/intercom/calls/${groupId}/cancel`)
+    expect(await again.next('ended')).toEqual({ kind: 'ended', message: '视频已结束' })
+    expect(await again.closed).toBe(4003)
+    expect(await station.closed).toBe(4003)
+    await phone.next('StopVisit')
+  })
 
   it.each([
     ['a wrong stream token', (call: Frame) => [call.videoUrl, 'not-the-token']],
     ['no stream address', (call: Frame) => [undefined, call.ysToken]],
   ])('refuses the page with %s: "视频已结束" and the close', async (_case, join) => {
-    const { rung } = await ringOwner();
-    const [vurl, token] = join(rung);
-    const page = await residentPage(vurl, token);
-    expect(await page.next('ended')).toEqual({ kind: 'ended', message: '视频已结束' });
-    expect(await page.closed).toBe(4003);
-  });
+    const { rung } = await ringOwner()
+    const [vurl, token] = join(rung)
+    const page = await residentPage(vurl, token)
+    expect(await page.next('ended')).toEqual({ kind: 'ended', message: '视频已结束' })
+    expect(await page.closed).toBe(4003)
+  })
 
-  it("refuses another unit's stream token, an ended call's and a station with a wrong station token", async () => {
-    const mine = await ringOwner();
-    const other = await ringOwner({}, 1);
-    const crossed = await residentPage(mine.rung.videoUrl, other.rung.ysToken);
-    expect(await crossed.closed).toBe(4003);
+  it('refuses another unit\'s stream token, an ended call\'s and a station with a wrong station token', async () => {
+    const mine = await ringOwner()
+    const other = await ringOwner({}, 1)
+    const crossed = await residentPage(mine.rung.videoUrl, other.rung.ysToken)
+    expect(await crossed.closed).toBe(4003)
 
-    const station = await socket('/ws/video');
-    station.send({ kind: 'join', role: 'station', groupId: mine.groupId, token: other.stationToken });
-    expect(await station.closed).toBe(4003);
+    const station = await socket('/ws/video')
+    station.send({ kind: 'join', role: 'station', groupId: mine.groupId, token: other.stationToken })
+    expect(await station.closed).toBe(4003)
 
-    await consoleCall('POST', `/intercom/calls/${mine.groupId}/cancel`);
-    const late = await residentPage(mine.rung.videoUrl, mine.rung.ysToken);
-    expect(await late.next('ended')).toMatchObject({ message: '视频已结束' });
-  });
+    await consoleCall('POST', `/intercom/calls/${mine.groupId}/cancel`)
+    const late = await residentPage(mine.rung.videoUrl, mine.rung.ysToken)
+    expect(await late.next('ended')).toMatchObject({ message: '视频已结束' })
+  })
 
   it('takes the door station leaving during a call as the station going offline', async () => {
-    const { phone, rung, groupId, stationToken } = await ringOwner();
-    const station = await socket('/ws/video');
-    station.send({ kind: 'join', role: 'station', groupId, token: stationToken });
-    await station.next('joined');
-    phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId });
-    const page = await residentPage(rung.videoUrl, rung.ysToken);
-    await station.next('viewer');
-    station.close();
-    expect(await phone.next('OtherUserOffLine')).toMatchObject({ message: '门口机已离线' });
-    expect(await page.closed).toBe(4003);
-    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('hungup');
-  });
-});
+    const { phone, rung, groupId, stationToken } = await ringOwner()
+    const station = await socket('/ws/video')
+    station.send({ kind: 'join', role: 'station', groupId, token: stationToken })
+    await station.next('joined')
+    phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    const page = await residentPage(rung.videoUrl, rung.ysToken)
+    await station.next('viewer')
+    station.close()
+    expect(await phone.next('OtherUserOffLine')).toMatchObject({ message: '门口机已离线' })
+    expect(await page.closed).toBe(4003)
+    expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('hungup')
+  })
+})
 
 describe('the snapshot of a ring', () => {
-  it("is the visitor's picture on the phone and is kept with the call", async () => {
-    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
-    const { rung, call } = await ringOwner({ snapshot: 'data:image/jpeg;base64,' + jpeg.toString('base64') });
-    expect(call.snapshot).toMatch(/^\/upload\/intercom\/snapshots\/[a-z0-9]+\.jpg$/);
-    expect(rung.userHeadImg).toBe(`http://${base}${call.snapshot}`);
-    const served = await svc.app.inject({ method: 'GET', url: call.snapshot });
-    expect(served.statusCode).toBe(200);
-    expect(Buffer.compare(served.rawPayload, jpeg)).toBe(0);
-  });
+  it('is the visitor\'s picture on the phone and is kept with the call', async () => {
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6' } }).jpeg().toBuffer()
+    const { rung, call } = await ringOwner({ snapshot: 'data:image/jpeg;base64,' + jpeg.toString('base64') })
+    expect(call.snapshot).toMatch(/^\/upload\/intercom\/snapshots\/[a-z0-9]+\.jpg$/)
+    expect(rung.userHeadImg).toBe(`http://${base}${call.snapshot}`)
+    const served = await svc.app.inject({ method: 'GET', url: call.snapshot })
+    expect(served.statusCode).toBe(200)
+    expect(Buffer.compare(served.rawPayload, jpeg)).toBe(0)
+  })
 
-  it("keeps the station's stored picture without a snapshot, and refuses one that is not a picture", async () => {
-    const { rung, call } = await ringOwner();
-    expect(call.snapshot).toBeNull();
-    expect(rung.userHeadImg).toBe(`http://${base}/upload/intercom/visitor.png`);
-    const { unit, station } = await unitAndStation();
-    const refused = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, snapshot: Buffer.from('<svg/>').toString('base64') });
-    expect(refused.status).toBe(400);
-  });
-});
+  it('keeps the station\'s stored picture without a snapshot, and refuses one that is not a picture', async () => {
+    const { rung, call } = await ringOwner()
+    expect(call.snapshot).toBeNull()
+    expect(rung.userHeadImg).toBe(`http://${base}/upload/intercom/visitor.png`)
+    const { unit, station } = await unitAndStation()
+    const refused = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, snapshot: Buffer.from('<svg/>').toString('base64') })
+    expect(refused.status).toBe(400)
+  })
+})

@@ -1,13 +1,13 @@
 // Console section "accounts": the residents, their units and sessions; resetting a demo password; ending sessions.
-import { forgetSignInFailures } from '../../accounts/signInLimits.ts';
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { currentUnitOf } from '../../accounts/sessions.ts';
-import { hashPassword } from '../../accounts/passwords.ts';
-import { customers } from '../../db/customers.ts';
-import { sessionRows } from '../../db/sessions.ts';
-import { RELATIONS, units } from '../../db/units.ts';
-import type { ConsoleSection } from './index.ts';
+import { forgetSignInFailures } from '../../accounts/signInLimits.ts'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { currentUnitOf } from '../../accounts/sessions.ts'
+import { hashPassword } from '../../accounts/passwords.ts'
+import { customers } from '../../db/customers.ts'
+import { sessionRows } from '../../db/sessions.ts'
+import { RELATIONS, units } from '../../db/units.ts'
+import type { ConsoleSection } from './index.ts'
 
 export const accounts: ConsoleSection = {
   id: 'accounts',
@@ -16,7 +16,7 @@ export const accounts: ConsoleSection = {
     // GET /console/api/accounts
     api.get('/accounts', async () => ({
       accounts: customers(ctx.db).list().map((customer) => {
-        const current = currentUnitOf(ctx.db, customer.id);
+        const current = currentUnitOf(ctx.db, customer.id)
         return {
           id: customer.id,
           name: customer.name,
@@ -34,33 +34,33 @@ export const accounts: ConsoleSection = {
             reviewState: m.reviewState,
           })),
           sessions: sessionRows(ctx.db).countOf(customer.id),
-        };
+        }
       }),
-    }));
+    }))
 
     // POST /console/api/accounts/:id/reset-password — back to the DEMO_PASSWORD setting; clears the
     // failed sign-ins on the number. Sessions stay.
     api.post<{ Params: { id: string } }>('/accounts/:id/reset-password', async (request, reply) => {
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      const customer = customers(ctx.db).find(id);
-      if (customer === null) return reply.code(404).send({ error: '没有这个账号' });
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const customer = customers(ctx.db).find(id)
+      if (customer === null) return reply.code(404).send({ error: '没有这个账号' })
       if (customer.isDemo !== 1 || customer.phone === null) {
-        return reply.code(400).send({ error: '只能重置有手机号的演示账号' });
+        return reply.code(400).send({ error: '只能重置有手机号的演示账号' })
       }
-      customers(ctx.db).setPassword(customer.id, await hashPassword(ctx.settings.demoPassword));
-      forgetSignInFailures(ctx.db, customer.phone);
-      return { ok: true, id: customer.id, phone: customer.phone };
-    });
+      customers(ctx.db).setPassword(customer.id, await hashPassword(ctx.settings.demoPassword))
+      forgetSignInFailures(ctx.db, customer.phone)
+      return { ok: true, id: customer.id, phone: customer.phone }
+    })
 
     // POST /console/api/accounts/:id/end-sessions — every token of the resident is refused from now on
     // (the app's next session check sends him to the login screen).
     api.post<{ Params: { id: string } }>('/accounts/:id/end-sessions', async (request, reply) => {
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      const customer = customers(ctx.db).find(id);
-      if (customer === null) return reply.code(404).send({ error: '没有这个账号' });
-      const ended = sessionRows(ctx.db).countOf(customer.id);
-      ctx.sessions.revokeAllTokens(customer.id);
-      return { ok: true, id: customer.id, ended };
-    });
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const customer = customers(ctx.db).find(id)
+      if (customer === null) return reply.code(404).send({ error: '没有这个账号' })
+      const ended = sessionRows(ctx.db).countOf(customer.id)
+      ctx.sessions.revokeAllTokens(customer.id)
+      return { ok: true, id: customer.id, ended }
+    })
   },
-};
+}

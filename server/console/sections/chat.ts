@@ -1,26 +1,26 @@
 // Console section "chat": the housekeeper reads the residents' conversations and answers them, in text or
 // with a picture.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { chat, displayTime, MAX_MESSAGE_LENGTH, utcNow } from '../../db/chat.ts';
-import { Refusal } from '../../http/envelope.ts';
-import { savePicture } from '../../files/uploads.ts';
-import type { ConsoleSection } from './index.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { chat, displayTime, MAX_MESSAGE_LENGTH, utcNow } from '../../db/chat.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { savePicture } from '../../files/uploads.ts'
+import type { ConsoleSection } from './index.ts'
 
 /** Console bodies that carry a picture as base64 may be larger than the service's usual limit. */
-export const PICTURE_BODY_LIMIT = 12 * 1024 * 1024;
+export const PICTURE_BODY_LIMIT = 12 * 1024 * 1024
 
-const idOf = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : 0);
+const idOf = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : 0)
 
 /** The picture of a console body: `{ picture: { dataBase64 } }`. */
 export function pictureOfBody(body: unknown): Buffer | null {
-  const picture = (body as { picture?: { dataBase64?: unknown } } | null)?.picture;
-  if (picture === undefined) return null;
-  if (typeof picture?.dataBase64 !== 'string' || picture.dataBase64 === '') throw new Refusal('图片内容为空');
-  return Buffer.from(picture.dataBase64.replace(/^data:[^,]*,/, ''), 'base64');
+  const picture = (body as { picture?: { dataBase64?: unknown } } | null)?.picture
+  if (picture === undefined) return null
+  if (typeof picture?.dataBase64 !== 'string' || picture.dataBase64 === '') throw new Refusal('图片内容为空')
+  return Buffer.from(picture.dataBase64.replace(/^data:[^,]*,/, ''), 'base64')
 }
 
-type Conversation = { Params: { customerId: string; unitId: string } };
+type Conversation = { Params: { customerId: string; unitId: string } }
 
 export const chatSection: ConsoleSection = {
   id: 'chat',
@@ -37,32 +37,32 @@ export const chatSection: ConsoleSection = {
         total: c.total,
         last: { id: c.lastId, type: c.lastType, content: c.lastContent, fromResident: c.lastFromResident === 1, createdAt: displayTime(c.lastCreatedAt) },
       })),
-    }));
+    }))
 
     // GET /console/api/chat/conversations/:customerId/:unitId — the messages, oldest first
     api.get<Conversation>('/chat/conversations/:customerId/:unitId', async (request) => ({
       messages: chat(ctx.db)
         .conversation(idOf(request.params.customerId), idOf(request.params.unitId))
         .map((m) => ({ id: m.id, type: m.messageType, content: m.content, fromResident: m.fromResident === 1, seenByResident: m.seenByResident === 1, createdAt: displayTime(m.createdAt) })),
-    }));
+    }))
 
     // POST /console/api/chat/conversations/:customerId/:unitId/messages — { text } or { picture: { dataBase64 } }
     api.post<Conversation>('/chat/conversations/:customerId/:unitId/messages', { bodyLimit: PICTURE_BODY_LIMIT }, async (request, reply) => {
-      const customerId = idOf(request.params.customerId);
-      const unitId = idOf(request.params.unitId);
-      if (chat(ctx.db).conversation(customerId, unitId).length === 0) return reply.code(404).send({ error: '没有这个会话' });
-      const picture = pictureOfBody(request.body);
+      const customerId = idOf(request.params.customerId)
+      const unitId = idOf(request.params.unitId)
+      if (chat(ctx.db).conversation(customerId, unitId).length === 0) return reply.code(404).send({ error: '没有这个会话' })
+      const picture = pictureOfBody(request.body)
       if (picture !== null) {
-        const record = await savePicture(ctx, null, picture, '管家上传');
-        const id = chat(ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 2, content: record.Url, pictureId: record.Id, createdAt: utcNow() });
-        return { ok: true, id, url: record.Url };
+        const record = await savePicture(ctx, null, picture, '管家上传')
+        const id = chat(ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 2, content: record.Url, pictureId: record.Id, createdAt: utcNow() })
+        return { ok: true, id, url: record.Url }
       }
-      const raw = (request.body as { text?: unknown } | null)?.text;
-      const text = typeof raw === 'string' ? raw.trim() : '';
-      if (text === '') throw new Refusal('请输入回复内容');
-      if ([...text].length > MAX_MESSAGE_LENGTH) throw new Refusal('回复内容太长');
-      const id = chat(ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 1, content: text, pictureId: null, createdAt: utcNow() });
-      return { ok: true, id };
-    });
+      const raw = (request.body as { text?: unknown } | null)?.text
+      const text = typeof raw === 'string' ? raw.trim() : ''
+      if (text === '') throw new Refusal('请输入回复内容')
+      if ([...text].length > MAX_MESSAGE_LENGTH) throw new Refusal('回复内容太长')
+      const id = chat(ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 1, content: text, pictureId: null, createdAt: utcNow() })
+      return { ok: true, id }
+    })
   },
-};
+}

@@ -1,15 +1,15 @@
 // Console section "doors": the door-opening log and the visitor authorisations, newest first.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { doors } from '../../db/doors.ts';
-import type { ConsoleSection } from './index.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { doors } from '../../db/doors.ts'
+import type { ConsoleSection } from './index.ts'
 
-const LIMIT = 100;
+const LIMIT = 100
 
 /** `after`: only records with a larger id (the page asks for what arrived since its last look). */
 function afterOf(query: unknown): number {
-  const after = (query as { after?: unknown } | null)?.after;
-  return typeof after === 'string' && /^\d{1,15}$/.test(after) ? Number(after) : 0;
+  const after = (query as { after?: unknown } | null)?.after
+  return typeof after === 'string' && /^\d{1,15}$/.test(after) ? Number(after) : 0
 }
 
 export const doorsSection: ConsoleSection = {
@@ -32,7 +32,7 @@ export const doorsSection: ConsoleSection = {
           message: o.message,
           createdAt: o.createdAt,
         })),
-    }));
+    }))
 
     // GET /console/api/doors/authorisations[?after=id]
     api.get('/doors/authorisations', async (request) => ({
@@ -50,6 +50,6 @@ export const doorsSection: ConsoleSection = {
           doorNames: a.doorNames ?? '',
           createdAt: a.createdAt,
         })),
-    }));
+    }))
   },
-};
+}

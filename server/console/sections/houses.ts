@@ -1,12 +1,12 @@
 // Console section "houses": SMS codes of the demo and reviews of unit applications.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { customers } from '../../db/customers.ts';
-import { houses } from '../../db/houses.ts';
-import { RELATIONS, REVIEW } from '../../db/units.ts';
-import { smsOf } from '../../accounts/sms.ts';
-import { giveUnitIfNone } from '../../accounts/houses.ts';
-import type { ConsoleSection } from './index.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { customers } from '../../db/customers.ts'
+import { houses } from '../../db/houses.ts'
+import { RELATIONS, REVIEW } from '../../db/units.ts'
+import { smsOf } from '../../accounts/sms.ts'
+import { giveUnitIfNone } from '../../accounts/houses.ts'
+import type { ConsoleSection } from './index.ts'
 
 export const housesSection: ConsoleSection = {
   id: 'houses',
@@ -21,7 +21,7 @@ export const housesSection: ConsoleSection = {
         sentAt: new Date(m.sentAt).toISOString(),
         expiresAt: new Date(m.expiresAt).toISOString(),
       })),
-    }));
+    }))
 
     // GET /console/api/houses/applications — applications waiting for the owner or for customer service
     api.get('/houses/applications', async () => ({
@@ -40,30 +40,30 @@ export const housesSection: ConsoleSection = {
         unitHasOwner: houses(ctx.db).hasApprovedOwner(a.unitId),
         createdAt: a.createdAt,
       })),
-    }));
+    }))
 
     // POST /console/api/houses/applications/:id/review { decision: "approve" | "refuse" } — customer service
     // decides an application that waits for it (state 9); those for the owner are his to decide
     api.post<{ Params: { id: string }; Body: unknown }>('/houses/applications/:id/review', async (request, reply) => {
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
-      const decision = body.decision;
-      if (decision !== 'approve' && decision !== 'refuse') return reply.code(400).send({ error: 'decision 应为 approve 或 refuse' });
-      const application = houses(ctx.db).resident(id);
-      if (application === null) return reply.code(404).send({ error: '没有这个申请' });
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+      const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}
+      const decision = body.decision
+      if (decision !== 'approve' && decision !== 'refuse') return reply.code(400).send({ error: 'decision 应为 approve 或 refuse' })
+      const application = houses(ctx.db).resident(id)
+      if (application === null) return reply.code(404).send({ error: '没有这个申请' })
       if (application.reviewState !== REVIEW.waitingService) {
-        return reply.code(400).send({ error: application.reviewState === REVIEW.waitingOwner ? '该申请由业主审核' : '该申请已处理' });
+        return reply.code(400).send({ error: application.reviewState === REVIEW.waitingOwner ? '该申请由业主审核' : '该申请已处理' })
       }
-      const to = decision === 'approve' ? REVIEW.approved : REVIEW.refused;
+      const to = decision === 'approve' ? REVIEW.approved : REVIEW.refused
       const decided = ctx.db.transaction(() => {
-        if (!houses(ctx.db).decide(id, REVIEW.waitingService, to, null)) return false;
+        if (!houses(ctx.db).decide(id, REVIEW.waitingService, to, null)) return false
         if (to === REVIEW.approved && customers(ctx.db).find(application.customerId) !== null) {
-          giveUnitIfNone(ctx, application.customerId, application.unitId);
+          giveUnitIfNone(ctx, application.customerId, application.unitId)
         }
-        return true;
-      })();
-      if (!decided) return reply.code(400).send({ error: '该申请已处理' });
-      return { ok: true, id, reviewState: to };
-    });
+        return true
+      })()
+      if (!decided) return reply.code(400).send({ error: '该申请已处理' })
+      return { ok: true, id, reviewState: to }
+    })
   },
-};
+}

@@ -1,25 +1,25 @@
 // The console's sections, in the order of the page's tabs. A section is one server module here (its JSON
 // calls under /console/api/<id>…) plus one page script, server/console/page/sections/<id>.js.
 // Later issues add: door station (doors, intercom), housekeeper (chat), office (repairs, bills, reviews).
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { accounts } from './accounts.ts';
-import { doorsSection } from './doors.ts';
-import { intercomSection } from './intercom.ts';
-import { contentSection } from './content.ts';
-import { chatSection } from './chat.ts';
-import { repairsSection } from './repairs.ts';
-import { billsSection } from './bills.ts';
-import { housesSection } from './houses.ts';
-import { registrationsSection } from './registrations.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { accounts } from './accounts.ts'
+import { doorsSection } from './doors.ts'
+import { intercomSection } from './intercom.ts'
+import { contentSection } from './content.ts'
+import { chatSection } from './chat.ts'
+import { repairsSection } from './repairs.ts'
+import { billsSection } from './bills.ts'
+import { housesSection } from './houses.ts'
+import { registrationsSection } from './registrations.ts'
 
 export interface ConsoleSection {
   /** Names the page script (page/sections/<id>.js) and, by convention, the first segment of its calls. */
-  id: string;
+  id: string
   /** The tab's title on the page. */
-  title: string;
+  title: string
   /** Adds the section's calls; `api` is scoped below /console/api and already requires the console key. */
-  register(api: FastifyInstance, ctx: ServiceContext): void;
+  register(api: FastifyInstance, ctx: ServiceContext): void
 }
 
-export const CONSOLE_SECTIONS: ConsoleSection[] = [accounts, doorsSection, intercomSection, contentSection, chatSection, repairsSection, billsSection, housesSection, registrationsSection];
+export const CONSOLE_SECTIONS: ConsoleSection[] = [accounts, doorsSection, intercomSection, contentSection, chatSection, repairsSection, billsSection, housesSection, registrationsSection]

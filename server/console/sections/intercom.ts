@@ -2,32 +2,32 @@
 // the station's camera as the visitor's picture), sees the call's state and what the resident writes or
 // says, writes back (or plays a voice clip), and hangs up. Camera and voice go over the door-camera
 // signalling (/ws/video) with the station token of the ring.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { Refusal } from '../../http/envelope.ts';
-import { intercom, type CallRow } from '../../db/intercom.ts';
-import { hubOf, signallingOf } from '../../intercom/index.ts';
-import { pictureFromBase64 } from '../../files/pictures.ts';
-import { newFileName } from '../../files/store.ts';
-import { STATE_NAMES } from '../../intercom/hub.ts';
-import type { ConsoleSection } from './index.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { intercom, type CallRow } from '../../db/intercom.ts'
+import { hubOf, signallingOf } from '../../intercom/index.ts'
+import { pictureFromBase64 } from '../../files/pictures.ts'
+import { newFileName } from '../../files/store.ts'
+import { STATE_NAMES } from '../../intercom/hub.ts'
+import type { ConsoleSection } from './index.ts'
 
 function body(request: FastifyRequest): Record<string, unknown> {
-  const value = request.body;
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const value = request.body
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
 function positiveId(value: unknown, label: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`);
-  return n;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`)
+  return n
 }
 
 function shortText(value: unknown, label: string, max: number): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (text === '') throw new Refusal(`缺少${label}`);
-  if ([...text].length > max) throw new Refusal(`${label}太长`);
-  return text;
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (text === '') throw new Refusal(`缺少${label}`)
+  if ([...text].length > max) throw new Refusal(`${label}太长`)
+  return text
 }
 
 function callView(ctx: ServiceContext, row: CallRow) {
@@ -52,86 +52,86 @@ function callView(ctx: ServiceContext, row: CallRow) {
       content: m.content,
       createdAt: m.createdAt,
     })),
-  };
+  }
 }
 
-const SNAPSHOT_KINDS = ['jpg', 'png', 'webp'];
-const MAX_SNAPSHOT_SIDE = 4096;
+const SNAPSHOT_KINDS = ['jpg', 'png', 'webp']
+const MAX_SNAPSHOT_SIDE = 4096
 
 /** The ring's still (Base64, with or without a data: head), stored; null when the ring has none. */
 async function storedSnapshot(ctx: ServiceContext, value: unknown): Promise<string | null> {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string') throw new Refusal('门口机抓拍不是有效的图片');
-  const { data, info } = pictureFromBase64(value, '门口机抓拍');
+  if (value === undefined || value === null || value === '') return null
+  if (typeof value !== 'string') throw new Refusal('门口机抓拍不是有效的图片')
+  const { data, info } = pictureFromBase64(value, '门口机抓拍')
   if (!SNAPSHOT_KINDS.includes(info.kind) || info.width > MAX_SNAPSHOT_SIDE || info.height > MAX_SNAPSHOT_SIDE) {
-    throw new Refusal('门口机抓拍不是有效的图片');
+    throw new Refusal('门口机抓拍不是有效的图片')
   }
-  return ctx.files.saveFile('intercom/snapshots', newFileName(`snapshot.${info.kind}`), data);
+  return ctx.files.saveFile('intercom/snapshots', newFileName(`snapshot.${info.kind}`), data)
 }
 
 export const intercomSection: ConsoleSection = {
   id: 'intercom',
   title: '门口机',
   register(api: FastifyInstance, ctx: ServiceContext) {
-    const q = () => intercom(ctx.db);
-    const hub = () => hubOf(ctx);
+    const q = () => intercom(ctx.db)
+    const hub = () => hubOf(ctx)
     const found = (groupId: string): CallRow => {
-      const row = q().call(groupId);
-      if (row === null) throw new Refusal('没有这个呼叫');
-      return row;
-    };
+      const row = q().call(groupId)
+      if (row === null) throw new Refusal('没有这个呼叫')
+      return row
+    }
 
     // GET /console/api/intercom: door stations, the units that can be rung (with their online phones), recent calls
     api.get('/intercom', async () => {
-      const online = hub().onlineByUnit();
+      const online = hub().onlineByUnit()
       return {
         stations: q().stations(),
         units: q().unitsWithResidents().map((u) => ({ ...u, online: online.get(u.unitId) ?? 0 })),
         calls: q().recentCalls(10).map((row) => ({ groupId: row.groupId, unitFullName: row.unitFullName, visitorName: row.visitorName, state: row.state, stateName: STATE_NAMES[row.state], createdAt: row.createdAt })),
-      };
-    });
+      }
+    })
 
     // POST /console/api/intercom/calls { unitId, stationId, visitorName?, snapshot? }: the visitor rings
     api.post('/intercom/calls', async (request) => {
-      const input = body(request);
-      const unitId = positiveId(input.unitId, '房屋');
-      const station = q().station(positiveId(input.stationId, '门口机'));
-      if (station === null) throw new Refusal('没有这个门口机');
-      if (q().estateOfUnit(unitId) !== station.estateId) throw new Refusal('门口机与房屋不在同一小区');
-      const visitorName = input.visitorName === undefined || input.visitorName === '' ? '访客' : shortText(input.visitorName, '访客名称', 20);
-      const snapshotPath = await storedSnapshot(ctx, input.snapshot);
-      const row = hub().placeCall({ unitId, doorId: station.doorId, stationId: station.id, visitorName, snapshotPath });
+      const input = body(request)
+      const unitId = positiveId(input.unitId, '房屋')
+      const station = q().station(positiveId(input.stationId, '门口机'))
+      if (station === null) throw new Refusal('没有这个门口机')
+      if (q().estateOfUnit(unitId) !== station.estateId) throw new Refusal('门口机与房屋不在同一小区')
+      const visitorName = input.visitorName === undefined || input.visitorName === '' ? '访客' : shortText(input.visitorName, '访客名称', 20)
+      const snapshotPath = await storedSnapshot(ctx, input.snapshot)
+      const row = hub().placeCall({ unitId, doorId: station.doorId, stationId: station.id, visitorName, snapshotPath })
       // the station token is answered here only: it lets this door station's page join the call's video
-      return { call: callView(ctx, q().call(row.groupId) as CallRow), stationToken: signallingOf(ctx).stationToken(row.groupId) };
-    });
+      return { call: callView(ctx, q().call(row.groupId) as CallRow), stationToken: signallingOf(ctx).stationToken(row.groupId) }
+    })
 
     // GET /console/api/intercom/calls/:groupId: the call's state and its messages
     api.get<{ Params: { groupId: string } }>('/intercom/calls/:groupId', async (request) => ({
       call: callView(ctx, found(request.params.groupId)),
-    }));
+    }))
 
     // POST /console/api/intercom/calls/:groupId/messages { messageType: "Word"|"Voice", message? }
     api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/messages', async (request) => {
-      const row = found(request.params.groupId);
-      const input = body(request);
-      const kind = input.messageType === 'Voice' ? 'Voice' : 'Word';
-      const message = kind === 'Word' ? shortText(input.message, '消息', 500) : '';
-      if (!hub().visitorMessage(row.groupId, kind, message)) throw new Refusal('住户尚未接通');
-      return { call: callView(ctx, found(row.groupId)) };
-    });
+      const row = found(request.params.groupId)
+      const input = body(request)
+      const kind = input.messageType === 'Voice' ? 'Voice' : 'Word'
+      const message = kind === 'Word' ? shortText(input.message, '消息', 500) : ''
+      if (!hub().visitorMessage(row.groupId, kind, message)) throw new Refusal('住户尚未接通')
+      return { call: callView(ctx, found(row.groupId)) }
+    })
 
     // POST /console/api/intercom/calls/:groupId/cancel: the visitor hangs up (CancelVisit, or StopVisit once answered)
     api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/cancel', async (request) => {
-      const row = found(request.params.groupId);
-      if (!hub().visitorHangUp(row.groupId)) throw new Refusal('呼叫已结束');
-      return { call: callView(ctx, found(row.groupId)) };
-    });
+      const row = found(request.params.groupId)
+      if (!hub().visitorHangUp(row.groupId)) throw new Refusal('呼叫已结束')
+      return { call: callView(ctx, found(row.groupId)) }
+    })
 
     // POST /console/api/intercom/calls/:groupId/offline: the door station drops off the network (OtherUserOffLine)
     api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/offline', async (request) => {
-      const row = found(request.params.groupId);
-      if (!hub().stationOffline(row.groupId)) throw new Refusal('呼叫已结束');
-      return { call: callView(ctx, found(row.groupId)) };
-    });
+      const row = found(request.params.groupId)
+      if (!hub().stationOffline(row.groupId)) throw new Refusal('呼叫已结束')
+      return { call: callView(ctx, found(row.groupId)) }
+    })
   },
-};
+}

@@ -1,19 +1,19 @@
 // Console section "registrations": the office reviews the pet and e-bike registrations of every unit:
 // approve, reject or void.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { CHECK, registrations, type CheckState } from '../../db/registrations.ts';
-import { units } from '../../db/units.ts';
-import type { ConsoleSection } from './index.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { CHECK, registrations, type CheckState } from '../../db/registrations.ts'
+import { units } from '../../db/units.ts'
+import type { ConsoleSection } from './index.ts'
 
-const DECISIONS: Record<string, CheckState> = { approve: CHECK.approved, reject: CHECK.rejected, void: CHECK.void };
+const DECISIONS: Record<string, CheckState> = { approve: CHECK.approved, reject: CHECK.rejected, void: CHECK.void }
 
 export const registrationsSection: ConsoleSection = {
   id: 'registrations',
   title: '登记审核',
   register(api: FastifyInstance, ctx: ServiceContext) {
-    const reg = () => registrations(ctx.db);
-    const unitName = (unitId: number) => units(ctx.db).detail(unitId)?.unitFullName ?? '';
+    const reg = () => registrations(ctx.db)
+    const unitName = (unitId: number) => units(ctx.db).detail(unitId)?.unitFullName ?? ''
 
     // GET /console/api/registrations
     api.get('/registrations', async () => ({
@@ -33,28 +33,28 @@ export const registrationsSection: ConsoleSection = {
         owner: b.owner,
         isCheck: b.isCheck,
       })),
-    }));
+    }))
 
     // POST /console/api/registrations/:kind/:id/review { decision: "approve" | "reject" | "void" }
     api.post<{ Params: { kind: string; id: string }; Body: { decision?: unknown } }>(
       '/registrations/:kind/:id/review',
       async (request, reply) => {
-        const { kind } = request.params;
-        const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
-        const decision = typeof request.body?.decision === 'string' ? request.body.decision : '';
-        const state = Object.hasOwn(DECISIONS, decision) ? DECISIONS[decision] : undefined;
-        if (state === undefined) return reply.code(400).send({ error: 'decision 应为 approve、reject 或 void' });
+        const { kind } = request.params
+        const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
+        const decision = typeof request.body?.decision === 'string' ? request.body.decision : ''
+        const state = Object.hasOwn(DECISIONS, decision) ? DECISIONS[decision] : undefined
+        if (state === undefined) return reply.code(400).send({ error: 'decision 应为 approve、reject 或 void' })
         if (kind === 'pets') {
-          if (reg().pet(id) === null) return reply.code(404).send({ error: '没有这个宠物登记' });
-          reg().setPetCheck(id, state);
+          if (reg().pet(id) === null) return reply.code(404).send({ error: '没有这个宠物登记' })
+          reg().setPetCheck(id, state)
         } else if (kind === 'bikes') {
-          if (reg().bike(id) === null) return reply.code(404).send({ error: '没有这个电动单车登记' });
-          reg().setBikeCheck(id, state);
+          if (reg().bike(id) === null) return reply.code(404).send({ error: '没有这个电动单车登记' })
+          reg().setBikeCheck(id, state)
         } else {
-          return reply.code(404).send({ error: '没有这类登记' });
+          return reply.code(404).send({ error: '没有这类登记' })
         }
-        return { ok: true, id, isCheck: state };
+        return { ok: true, id, isCheck: state }
       },
-    );
+    )
   },
-};
+}

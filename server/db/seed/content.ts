@@ -1,61 +1,61 @@
 // Demo data: banners (one linking to a page of the service, one not), some thirty notices with pictures and two tables, a
 // housekeeper for each estate, and the app version 1.2.1 with its package.
-import { createHash } from 'node:crypto';
-import type { Db } from '../index.ts';
-import type { SeedEnv } from './index.ts';
-import type { FileStore } from '../../files/store.ts';
-import { content } from '../content.ts';
-import { bannerPicture, png } from '../../intercom/pictures.ts';
-import { ACTIVITY_PATH } from '../../content/pages.ts';
+import { createHash } from 'node:crypto'
+import type { Db } from '../index.ts'
+import type { SeedEnv } from './index.ts'
+import type { FileStore } from '../../files/store.ts'
+import { content } from '../content.ts'
+import { bannerPicture, png } from '../../intercom/pictures.ts'
+import { ACTIVITY_PATH } from '../../content/pages.ts'
 
-type Rgb = readonly [number, number, number];
+type Rgb = readonly [number, number, number]
 
 export function seedContent(db: Db, { files }: SeedEnv): void {
-  const data = content(db);
+  const data = content(db)
 
-  const activity = files.saveFileSync('banner', 'activity.png', bannerPicture([2, 167, 116], [0, 112, 84]));
-  const welcome = files.saveFileSync('banner', 'welcome.png', bannerPicture([64, 140, 214], [24, 88, 160]));
+  const activity = files.saveFileSync('banner', 'activity.png', bannerPicture([2, 167, 116], [0, 112, 84]))
+  const welcome = files.saveFileSync('banner', 'welcome.png', bannerPicture([64, 140, 214], [24, 88, 160]))
   // The service of the real operator keeps a "~" in front of some paths; the app strips it.
   // the link is a page of the service itself (the banner list answers it as a full address)
-  data.addBanner('~' + activity, 'ToWebView', `${ACTIVITY_PATH}?from=app&id=1#top`, 1);
-  data.addBanner(welcome, 'NotLink', '', 2);
+  data.addBanner('~' + activity, 'ToWebView', `${ACTIVITY_PATH}?from=app&id=1#top`, 1)
+  data.addBanner(welcome, 'NotLink', '', 2)
 
-  const pictures = NEWS_COLOURS.map((c, i) => files.saveFileSync('news', `news-${i + 1}.png`, noticePicture(c)));
-  const wide = files.saveFileSync('news', 'notice-wide.png', bannerPicture([240, 176, 64], [214, 120, 40], 640, 300));
+  const pictures = NEWS_COLOURS.map((c, i) => files.saveFileSync('news', `news-${i + 1}.png`, noticePicture(c)))
+  const wide = files.saveFileSync('news', 'notice-wide.png', bannerPicture([240, 176, 64], [214, 120, 40], 640, 300))
 
   NOTICES.forEach((title, i) => {
-    const daysAgo = NOTICES.length - i;
-    const withTable = i === 3 || i === NOTICES.length - 1;
+    const daysAgo = NOTICES.length - i
+    const withTable = i === 3 || i === NOTICES.length - 1
     data.addNews({
       title,
       picture: pictures[i % pictures.length],
       contentHtml: noticeBody(title, i, withTable ? wide : null),
       createdAt: daysAgoText(daysAgo),
-    });
-  });
+    })
+  })
 
-  const estates = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM estates ORDER BY id').all();
+  const estates = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM estates ORDER BY id').all()
   estates.forEach((estate, i) => {
-    const head = files.saveFileSync('housekeeper', `keeper-${estate.id}.png`, keeperPicture(KEEPER_COLOURS[i % KEEPER_COLOURS.length]));
-    data.setHousekeeper(estate.id, KEEPER_NAMES[i % KEEPER_NAMES.length], head);
-  });
+    const head = files.saveFileSync('housekeeper', `keeper-${estate.id}.png`, keeperPicture(KEEPER_COLOURS[i % KEEPER_COLOURS.length]))
+    data.setHousekeeper(estate.id, KEEPER_NAMES[i % KEEPER_NAMES.length], head)
+  })
 
-  data.addVersion('1.2.1', 121, savePackage(files, '1.2.1', 121));
+  data.addVersion('1.2.1', 121, savePackage(files, '1.2.1', 121))
 }
 
 /** A demo installation package in the file store (a few hundred kilobytes, so its download shows progress). */
 export function savePackage(files: FileStore, versionName: string, versionNum: number): string {
-  const size = 512 * 1024;
-  const bytes = Buffer.alloc(size);
-  const header = Buffer.from(`澄岚物业 demo package ${versionName} (${versionNum})\n`, 'utf8');
-  header.copy(bytes);
+  const size = 512 * 1024
+  const bytes = Buffer.alloc(size)
+  const header = Buffer.from(`澄岚物业 demo package ${versionName} (${versionNum})\n`, 'utf8')
+  header.copy(bytes)
   // Not compressible, like a real package.
   for (let off = header.length, n = 0; off < size; n++) {
-    const block = createHash('sha256').update(`${versionNum}:${n}`).digest();
-    block.copy(bytes, off);
-    off += block.length;
+    const block = createHash('sha256').update(`${versionNum}:${n}`).digest()
+    block.copy(bytes, off)
+    off += block.length
   }
-  return files.saveFileSync('app', `chenglan-${versionNum}.apk`, bytes);
+  return files.saveFileSync('app', `chenglan-${versionNum}.apk`, bytes)
 }
 
 const NEWS_COLOURS: Rgb[] = [
@@ -63,38 +63,38 @@ const NEWS_COLOURS: Rgb[] = [
   [64, 140, 214],
   [240, 150, 60],
   [150, 100, 200],
-];
+]
 
 const KEEPER_COLOURS: Rgb[] = [
   [2, 167, 116],
   [64, 140, 214],
-];
+]
 
-const KEEPER_NAMES = ['王管家', '李管家'];
+const KEEPER_NAMES = ['王管家', '李管家']
 
 /** A notice's list picture: a coloured card with a light "page" on it. */
 function noticePicture(colour: Rgb, width = 240, height = 180): Buffer {
   return png(width, height, (x, y) => {
-    const u = x / width;
-    const v = y / height;
-    const page = u > 0.28 && u < 0.72 && v > 0.18 && v < 0.82;
-    const line = page && u > 0.34 && u < 0.66 && [0.32, 0.44, 0.56, 0.68].some((l) => Math.abs(v - l) < 0.02);
-    if (line) return colour;
-    if (page) return [250, 250, 250];
-    const t = (u + v) / 2;
-    return [0, 1, 2].map((k) => Math.round(colour[k] * (1 - 0.25 * t))) as unknown as Rgb;
-  });
+    const u = x / width
+    const v = y / height
+    const page = u > 0.28 && u < 0.72 && v > 0.18 && v < 0.82
+    const line = page && u > 0.34 && u < 0.66 && [0.32, 0.44, 0.56, 0.68].some((l) => Math.abs(v - l) < 0.02)
+    if (line) return colour
+    if (page) return [250, 250, 250]
+    const t = (u + v) / 2
+    return [0, 1, 2].map((k) => Math.round(colour[k] * (1 - 0.25 * t))) as unknown as Rgb
+  })
 }
 
 /** A housekeeper's portrait: a figure on a round coloured ground. */
 function keeperPicture(colour: Rgb, size = 120): Buffer {
   return png(size, size, (x, y) => {
-    const u = x / size;
-    const v = y / size;
-    if (Math.hypot(u - 0.5, v - 0.38) < 0.16) return [255, 236, 214];
-    if (v > 0.6 && Math.hypot((u - 0.5) * 1.1, v - 1) < 0.4) return [255, 255, 255];
-    return colour;
-  });
+    const u = x / size
+    const v = y / size
+    if (Math.hypot(u - 0.5, v - 0.38) < 0.16) return [255, 236, 214]
+    if (v > 0.6 && Math.hypot((u - 0.5) * 1.1, v - 1) < 0.4) return [255, 255, 255]
+    return colour
+  })
 }
 
 const NOTICES = [
@@ -129,14 +129,14 @@ const NOTICES = [
   '物业服务满意度调查通知',
   '关于装修管理规定的公告',
   '本月物业费收缴情况公示',
-];
+]
 
 function noticeBody(title: string, index: number, tablePicture: string | null): string {
   const parts = [
     `<p style="text-indent:2em">尊敬的各位业主、住户：</p>`,
     `<p style="text-indent:2em">${title.replace(/^关于/, '').replace(/的?通知$|公告$|公示$/, '')}相关事宜如下，请您知悉并相互转告。感谢您对物业工作的理解与支持！</p>`,
     `<p><img src="/upload/news/news-${(index % NEWS_COLOURS.length) + 1}.png" alt="公告配图" width="240" height="180" style="width:100%"></p>`,
-  ];
+  ]
   if (tablePicture !== null) {
     parts.push(
       '<p><strong>具体安排：</strong></p>',
@@ -148,16 +148,16 @@ function noticeBody(title: string, index: number, tablePicture: string | null): 
       '<tr><td>公共能耗分摊</td><td>每半年一次</td><td>线上缴纳</td></tr>',
       '</tbody></table>',
       `<p><img src="${tablePicture}" alt="示意图" width="640" height="300"></p>`,
-    );
+    )
   }
   parts.push(
     '<p>如有疑问，请联系物业服务中心：<a href="tel:4008001234">400-800-1234</a>，或在应用内联系您的管家。</p>',
     '<p style="text-align:right">澄岚物业服务中心</p>',
-  );
-  return parts.join('\n');
+  )
+  return parts.join('\n')
 }
 
 /** "YYYY-MM-DD HH:MM:SS" (UTC), the form of the created_at columns. */
 function daysAgoText(days: number): string {
-  return new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+  return new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 19).replace('T', ' ')
 }

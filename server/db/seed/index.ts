@@ -15,27 +15,27 @@
 //   008 houses (relation types, reviews)                                             seed: houses
 //   009 registrations (pets, bikes, faces, cars, accessories)                        seed: registrations
 // A later area adds its migration file and, when it seeds, one module here and one line in `seeds`.
-import type { Db } from '../index.ts';
-import type { Settings } from '../../settings.ts';
-import type { FileStore } from '../../files/store.ts';
-import { seedCore } from './core.ts';
-import { seedDoors } from './doors.ts';
-import { seedIntercom } from './intercom.ts';
-import { seedContent } from './content.ts';
-import { seedRepairs } from './repairs.ts';
-import { seedBills } from './bills.ts';
-import { seedHouses } from './houses.ts';
-import { seedRegistrations } from './registrations.ts';
+import type { Db } from '../index.ts'
+import type { Settings } from '../../settings.ts'
+import type { FileStore } from '../../files/store.ts'
+import { seedCore } from './core.ts'
+import { seedDoors } from './doors.ts'
+import { seedIntercom } from './intercom.ts'
+import { seedContent } from './content.ts'
+import { seedRepairs } from './repairs.ts'
+import { seedBills } from './bills.ts'
+import { seedHouses } from './houses.ts'
+import { seedRegistrations } from './registrations.ts'
 
 /** What a seed may use besides the database: the settings (demo password) and the file store (demo files). */
 export interface SeedEnv {
-  settings: Settings;
-  files: FileStore;
+  settings: Settings
+  files: FileStore
 }
 
 export interface Seed {
-  name: string;
-  run: (db: Db, env: SeedEnv) => void;
+  name: string
+  run: (db: Db, env: SeedEnv) => void
 }
 
 export const seeds: Seed[] = [
@@ -47,20 +47,20 @@ export const seeds: Seed[] = [
   { name: 'bills', run: seedBills },
   { name: 'houses', run: seedHouses },
   { name: 'registrations', run: seedRegistrations },
-];
+]
 
 export function runSeeds(db: Db, env: SeedEnv, list: Seed[] = seeds): void {
   db.exec(`CREATE TABLE IF NOT EXISTS seed_log (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
-  )`);
-  const done = db.prepare<[string], { name: string }>('SELECT name FROM seed_log WHERE name = ?');
-  const record = db.prepare<[string]>('INSERT INTO seed_log (name) VALUES (?)');
+  )`)
+  const done = db.prepare<[string], { name: string }>('SELECT name FROM seed_log WHERE name = ?')
+  const record = db.prepare<[string]>('INSERT INTO seed_log (name) VALUES (?)')
   for (const seed of list) {
-    if (done.get(seed.name) !== undefined) continue;
+    if (done.get(seed.name) !== undefined) continue
     db.transaction(() => {
-      seed.run(db, env);
-      record.run(seed.name);
-    })();
+      seed.run(db, env)
+      record.run(seed.name)
+    })()
   }
 }

@@ -1,21 +1,21 @@
 // /api/Common: bills (GetUserBillInfo, GetUnitBillList, GetMonthBillsFileList, GetUnitUnPayBillInfo), all for the
 // token's current unit, and RecordMiniProgramLaunch (the demo build's simulated hand-over to the payment mini
 // program). The payment notices are PDFs below /upload/bills, each written on its first download.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { bills, yuan, type BillItem, type BillTotals } from '../../db/bills.ts';
-import { units } from '../../db/units.ts';
-import { ok, refuse } from '../../http/envelope.ts';
-import { fieldsOf } from '../../http/fields.ts';
-import { pathOf } from '../../http/errors.ts';
-import { requireSession, requireUnit } from '../../http/session.ts';
-import { renderNotice } from './billNotice.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { bills, yuan, type BillItem, type BillTotals } from '../../db/bills.ts'
+import { units } from '../../db/units.ts'
+import { ok, refuse } from '../../http/envelope.ts'
+import { fieldsOf } from '../../http/fields.ts'
+import { pathOf } from '../../http/errors.ts'
+import { requireSession, requireUnit } from '../../http/session.ts'
+import { renderNotice } from './billNotice.ts'
 
-const NOTICE_PREFIX = '/upload/bills/';
+const NOTICE_PREFIX = '/upload/bills/'
 
 /** A stored path as this area hands it out: with backslashes, as the notices have always been listed. */
 export function backslashed(storedPath: string): string {
-  return storedPath.replaceAll('/', '\\');
+  return storedPath.replaceAll('/', '\\')
 }
 
 function expense(item: BillItem): Record<string, unknown> {
@@ -28,25 +28,25 @@ function expense(item: BillItem): Record<string, unknown> {
     UnPayAmount: yuan(item.amountCents - item.paidCents),
     AccountingPeriod: item.period,
     Transfering: item.transfering,
-  };
+  }
 }
 
 function billEntry(bill: BillTotals): Record<string, unknown> {
-  return { AccountingPeriod: bill.period, Amount: yuan(bill.amountCents), UnPayAmount: yuan(bill.amountCents - bill.paidCents) };
+  return { AccountingPeriod: bill.period, Amount: yuan(bill.amountCents), UnPayAmount: yuan(bill.amountCents - bill.paidCents) }
 }
 
 export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
   // Taken whole by the app: for no period, the latest bill and everything due; for a period, that bill.
   app.get('/api/Common/GetUserBillInfo', async (request) => {
-    const unitId = requireUnit(requireSession(request));
-    const period = fieldsOf(request).optionalText('AccountingPeriod', { label: '账期', max: 20 });
-    const bill = period === '' ? bills(ctx.db).latest(unitId) : bills(ctx.db).ofPeriod(unitId, period);
-    if (bill === null && period !== '') return refuse('没有该账期的账单');
-    const unitFullName = units(ctx.db).detail(unitId)?.unitFullName ?? '';
+    const unitId = requireUnit(requireSession(request))
+    const period = fieldsOf(request).optionalText('AccountingPeriod', { label: '账期', max: 20 })
+    const bill = period === '' ? bills(ctx.db).latest(unitId) : bills(ctx.db).ofPeriod(unitId, period)
+    if (bill === null && period !== '') return refuse('没有该账期的账单')
+    const unitFullName = units(ctx.db).detail(unitId)?.unitFullName ?? ''
     if (bill === null) {
-      return ok({ UnitFullName: unitFullName, AccountingPeriod: '', UnPayAmount: yuan(0), ThisUnPayAmount: yuan(0), ThisAmount: yuan(0), ThisPayAmount: yuan(0), ExpenseList: [] });
+      return ok({ UnitFullName: unitFullName, AccountingPeriod: '', UnPayAmount: yuan(0), ThisUnPayAmount: yuan(0), ThisAmount: yuan(0), ThisPayAmount: yuan(0), ExpenseList: [] })
     }
-    const thisDue = bill.amountCents - bill.paidCents;
+    const thisDue = bill.amountCents - bill.paidCents
     return ok({
       UnitFullName: unitFullName,
       AccountingPeriod: bill.period,
@@ -55,72 +55,72 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
       ThisAmount: yuan(bill.amountCents),
       ThisPayAmount: yuan(bill.paidCents),
       ExpenseList: bills(ctx.db).items(bill.id).map(expense),
-    });
-  });
+    })
+  })
 
   // The years newest first; the bills of the year asked for, or of the newest year.
   app.get('/api/Common/GetUnitBillList', async (request) => {
-    const unitId = requireUnit(requireSession(request));
-    const asked = fieldsOf(request).optionalText('Year', { label: '年份', max: 10 });
-    const years = bills(ctx.db).years(unitId);
-    const year = asked === '' ? years[0] ?? '' : asked;
-    return ok({ YearList: years, BillList: year === '' ? [] : bills(ctx.db).ofYear(unitId, year).map(billEntry) });
-  });
+    const unitId = requireUnit(requireSession(request))
+    const asked = fieldsOf(request).optionalText('Year', { label: '年份', max: 10 })
+    const years = bills(ctx.db).years(unitId)
+    const year = asked === '' ? years[0] ?? '' : asked
+    return ok({ YearList: years, BillList: year === '' ? [] : bills(ctx.db).ofYear(unitId, year).map(billEntry) })
+  })
 
   app.get('/api/Common/GetMonthBillsFileList', async (request) => {
-    const unitId = requireUnit(requireSession(request));
-    const { page, rows } = fieldsOf(request).paging();
-    const found = bills(ctx.db).noticePage(unitId, page, rows);
-    const more = page * rows < found.total;
+    const unitId = requireUnit(requireSession(request))
+    const { page, rows } = fieldsOf(request).paging()
+    const found = bills(ctx.db).noticePage(unitId, page, rows)
+    const more = page * rows < found.total
     return ok({
       rows: found.bills.map((bill) => ({ AccountingPeriod: bill.period, FileUrl: backslashed(bill.noticePath) })),
       total: found.total,
       nextPage: more ? page + 1 : page,
       hasNextPage: more ? 1 : 0,
-    });
-  });
+    })
+  })
 
   // Every unpaid item of the unit, oldest period first, with the total due.
   app.get('/api/Common/GetUnitUnPayBillInfo', async (request) => {
-    const unitId = requireUnit(requireSession(request));
+    const unitId = requireUnit(requireSession(request))
     return ok({
       UnPayAmount: yuan(bills(ctx.db).unpaidCentsOfUnit(unitId)),
       ExpenseList: bills(ctx.db).unpaidItems(unitId).map(expense),
-    });
-  });
+    })
+  })
 
   app.post('/api/Common/RecordMiniProgramLaunch', async (request) => {
-    const session = requireSession(request);
-    const form = fieldsOf(request);
-    const appId = form.text('AppId', { max: 64 });
-    const path = form.text('Path', { max: 200 });
-    const query = form.optionalText('Query', { max: 500 });
-    bills(ctx.db).recordLaunch(session.customerId, session.unitId, appId, path, query);
-    return ok({ message: '已记录' });
-  });
+    const session = requireSession(request)
+    const form = fieldsOf(request)
+    const appId = form.text('AppId', { max: 64 })
+    const path = form.text('Path', { max: 200 })
+    const query = form.optionalText('Query', { max: 500 })
+    bills(ctx.db).recordLaunch(session.customerId, session.unitId, appId, path, query)
+    return ok({ message: '已记录' })
+  })
 
   // A notice is written the first time it is asked for, so seeding stays quick; the store then serves it.
-  const writing = new Map<string, Promise<void>>();
+  const writing = new Map<string, Promise<void>>()
   app.addHook('onRequest', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    const path = pathOf(request.url);
-    if (!path.startsWith(NOTICE_PREFIX)) return;
-    let storedPath: string;
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const path = pathOf(request.url)
+    if (!path.startsWith(NOTICE_PREFIX)) return
+    let storedPath: string
     try {
-      storedPath = decodeURIComponent(path);
+      storedPath = decodeURIComponent(path)
     } catch {
-      return;
+      return
     }
-    const bill = bills(ctx.db).byNoticePath(storedPath);
-    if (bill === null || (await ctx.files.locate(storedPath)) !== null) return;
-    let pending = writing.get(storedPath);
+    const bill = bills(ctx.db).byNoticePath(storedPath)
+    if (bill === null || (await ctx.files.locate(storedPath)) !== null) return
+    let pending = writing.get(storedPath)
     if (pending === undefined) {
-      pending = writeNotice(ctx, bill.id, bill.unitId, bill.period, storedPath).finally(() => writing.delete(storedPath));
-      writing.set(storedPath, pending);
+      pending = writeNotice(ctx, bill.id, bill.unitId, bill.period, storedPath).finally(() => writing.delete(storedPath))
+      writing.set(storedPath, pending)
     }
     // A notice that cannot be written is answered by the store as missing.
-    await pending.catch((error: unknown) => request.log.error({ err: error }, 'payment notice not written'));
-  });
+    await pending.catch((error: unknown) => request.log.error({ err: error }, 'payment notice not written'))
+  })
 }
 
 async function writeNotice(ctx: ServiceContext, billId: number, unitId: number, period: string, storedPath: string): Promise<void> {
@@ -128,7 +128,7 @@ async function writeNotice(ctx: ServiceContext, billId: number, unitId: number, 
     unitFullName: units(ctx.db).detail(unitId)?.unitFullName ?? '',
     period,
     items: bills(ctx.db).items(billId),
-  });
-  const slash = storedPath.lastIndexOf('/');
-  await ctx.files.saveFile(storedPath.slice(0, slash), storedPath.slice(slash + 1), pdf);
+  })
+  const slash = storedPath.lastIndexOf('/')
+  await ctx.files.saveFile(storedPath.slice(0, slash), storedPath.slice(slash + 1), pdf)
 }

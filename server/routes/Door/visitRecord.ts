@@ -1,16 +1,16 @@
 // /api/Door: the call record of the token's current unit (GetVisitRecordList), a call of this service beyond
 // the operator's; the app hides the record where a service refuses it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { ok } from '../../http/envelope.ts';
-import { fieldsOf } from '../../http/fields.ts';
-import { requireSession } from '../../http/session.ts';
-import { displayTime } from '../../db/chat.ts';
-import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts';
-import { socketAddress } from '../../intercom/address.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { ok } from '../../http/envelope.ts'
+import { fieldsOf } from '../../http/fields.ts'
+import { requireSession } from '../../http/session.ts'
+import { displayTime } from '../../db/chat.ts'
+import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts'
+import { socketAddress } from '../../intercom/address.ts'
 
 function originOf(request: FastifyRequest, ctx: ServiceContext): string {
-  return socketAddress(request, ctx.settings).replace(/^ws/, 'http').replace(/\/ws$/, '');
+  return socketAddress(request, ctx.settings).replace(/^ws/, 'http').replace(/\/ws$/, '')
 }
 
 function recordOf(row: VisitRecordRow, origin: string): Record<string, unknown> {
@@ -23,22 +23,22 @@ function recordOf(row: VisitRecordRow, origin: string): Record<string, unknown> 
     VisitorHeadImg: row.visitorPicture ? origin + row.visitorPicture : '',
     State: recordState(row),
     TalkSeconds: row.talkSeconds,
-  };
+  }
 }
 
 export function registerVisitRecord(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/Door/GetVisitRecordList', async (request) => {
-    const session = requireSession(request);
-    const { page, rows } = fieldsOf(request).paging();
-    if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 });
-    const listed = visitRecords(ctx.db).pageOfUnit(session.unitId, page, rows);
-    const hasNextPage = page * rows < listed.total;
-    const origin = originOf(request, ctx);
+    const session = requireSession(request)
+    const { page, rows } = fieldsOf(request).paging()
+    if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 })
+    const listed = visitRecords(ctx.db).pageOfUnit(session.unitId, page, rows)
+    const hasNextPage = page * rows < listed.total
+    const origin = originOf(request, ctx)
     return ok({
       rows: listed.rows.map((row) => recordOf(row, origin)),
       total: listed.total,
       nextPage: hasNextPage ? page + 1 : page,
       hasNextPage: hasNextPage ? 1 : 0,
-    });
-  });
+    })
+  })
 }

@@ -1,64 +1,64 @@
 // /api/Repair: filing, listing, reading, cancelling and changing repair requests.
-import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../../context.ts';
-import { utcNow } from '../../db/chat.ts';
-import { BILL_STATUS, isOpen, repairs } from '../../db/repairs.ts';
-import { ok, refuse } from '../../http/envelope.ts';
-import { fieldsOf } from '../../http/fields.ts';
-import { requireSession, requireUnit } from '../../http/session.ts';
-import { billDetail, billForm, billSummary, ownBill, visibleBill } from '../../repairs/records.ts';
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.ts'
+import { utcNow } from '../../db/chat.ts'
+import { BILL_STATUS, isOpen, repairs } from '../../db/repairs.ts'
+import { ok, refuse } from '../../http/envelope.ts'
+import { fieldsOf } from '../../http/fields.ts'
+import { requireSession, requireUnit } from '../../http/session.ts'
+import { billDetail, billForm, billSummary, ownBill, visibleBill } from '../../repairs/records.ts'
 
 /** Today as YYYYMMDD in the service's local time (the day part of a request code). */
 function codeDay(now = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`
 }
 
 export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/Repair/SaveBill', async (request) => {
-    const session = requireSession(request);
-    const unitId = requireUnit(session);
-    const fields = billForm(ctx, session, fieldsOf(request));
+    const session = requireSession(request)
+    const unitId = requireUnit(session)
+    const fields = billForm(ctx, session, fieldsOf(request))
     ctx.db.transaction(() => {
-      repairs(ctx.db).add({ ...fields, billCode: repairs(ctx.db).nextCode(codeDay()), customerId: session.customerId, unitId, createdAt: utcNow() });
-    })();
-    return ok({ message: '提交成功' });
-  });
+      repairs(ctx.db).add({ ...fields, billCode: repairs(ctx.db).nextCode(codeDay()), customerId: session.customerId, unitId, createdAt: utcNow() })
+    })()
+    return ok({ message: '提交成功' })
+  })
 
   app.get('/api/Repair/GetBillList', async (request) => {
-    const session = requireSession(request);
-    const { page, rows } = fieldsOf(request).paging();
-    if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 });
-    const listed = repairs(ctx.db).pageOfUnit(session.unitId, page, rows);
-    const hasNextPage = page * rows < listed.total;
+    const session = requireSession(request)
+    const { page, rows } = fieldsOf(request).paging()
+    if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 })
+    const listed = repairs(ctx.db).pageOfUnit(session.unitId, page, rows)
+    const hasNextPage = page * rows < listed.total
     return ok({
       rows: listed.rows.map((bill) => billSummary(bill, session)),
       total: listed.total,
       nextPage: hasNextPage ? page + 1 : page,
       hasNextPage: hasNextPage ? 1 : 0,
-    });
-  });
+    })
+  })
 
   app.get('/api/Repair/GetBillInfo', async (request) => {
-    const session = requireSession(request);
-    const bill = visibleBill(ctx, session, fieldsOf(request).id('RepairBillId', { label: '维修单' }));
-    return ok(billDetail(bill, repairs(ctx.db).assignments(bill.id), session));
-  });
+    const session = requireSession(request)
+    const bill = visibleBill(ctx, session, fieldsOf(request).id('RepairBillId', { label: '维修单' }))
+    return ok(billDetail(bill, repairs(ctx.db).assignments(bill.id), session))
+  })
 
   app.post('/api/Repair/CancelBill', async (request) => {
-    const session = requireSession(request);
-    const bill = ownBill(ctx, session, fieldsOf(request).id('RepairBillId', { label: '维修单' }));
-    if (!isOpen(bill.status)) return refuse(`维修单${bill.status}，不能取消`);
-    repairs(ctx.db).setStatus(bill.id, BILL_STATUS.cancelled);
-    return ok({ message: '取消成功' });
-  });
+    const session = requireSession(request)
+    const bill = ownBill(ctx, session, fieldsOf(request).id('RepairBillId', { label: '维修单' }))
+    if (!isOpen(bill.status)) return refuse(`维修单${bill.status}，不能取消`)
+    repairs(ctx.db).setStatus(bill.id, BILL_STATUS.cancelled)
+    return ok({ message: '取消成功' })
+  })
 
   app.post('/api/Repair/EditBill', async (request) => {
-    const session = requireSession(request);
-    const form = fieldsOf(request);
-    const bill = ownBill(ctx, session, form.id('RepairBillId', { label: '维修单' }));
-    if (!isOpen(bill.status)) return refuse(`维修单${bill.status}，不能修改`);
-    repairs(ctx.db).edit(bill.id, billForm(ctx, session, form, bill));
-    return ok({ message: '修改成功' });
-  });
+    const session = requireSession(request)
+    const form = fieldsOf(request)
+    const bill = ownBill(ctx, session, form.id('RepairBillId', { label: '维修单' }))
+    if (!isOpen(bill.status)) return refuse(`维修单${bill.status}，不能修改`)
+    repairs(ctx.db).edit(bill.id, billForm(ctx, session, form, bill))
+    return ok({ message: '修改成功' })
+  })
 }

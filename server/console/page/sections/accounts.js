@@ -1,46 +1,45 @@
 // Console section "accounts": the residents with phone, units and current unit; reset a demo password.
-'use strict';
+'use strict'
 ConsoleKit.register({
   id: 'accounts',
   mount(root, { api, el }) {
-    const REVIEW = { 1: '通过审核', 2: '已拒绝', 4: '待业主审核', 9: '待客服审核' };
-    const status = el('span', { class: 'status', role: 'status' });
-    const body = el('tbody');
+    const REVIEW = { 1: '通过审核', 2: '已拒绝', 4: '待业主审核', 9: '待客服审核' }
+    const status = el('span', { class: 'status', role: 'status' })
+    const body = el('tbody')
 
     async function load() {
-      status.textContent = '加载中...';
+      status.textContent = '加载中...'
       try {
-        const { accounts } = await api('GET', '/accounts');
-        body.replaceChildren(...accounts.map(row));
-        status.textContent = '共 ' + accounts.length + ' 个账号';
+        const { accounts } = await api('GET', '/accounts')
+        body.replaceChildren(...accounts.map(row))
+        status.textContent = '共 ' + accounts.length + ' 个账号'
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
     async function reset(account) {
       try {
-        await api('POST', '/accounts/' + account.id + '/reset-password');
-        status.textContent = account.phone + ' 的密码已重置为 DEMO_PASSWORD';
+        await api('POST', '/accounts/' + account.id + '/reset-password')
+        status.textContent = account.phone + ' 的密码已重置为 DEMO_PASSWORD'
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
     async function endSessions(account) {
       try {
-        const { ended } = await api('POST', '/accounts/' + account.id + '/end-sessions');
-        status.textContent = '已结束 ' + (account.phone || account.nickname) + ' 的 ' + ended + ' 个会话';
-        load();
+        const { ended } = await api('POST', '/accounts/' + account.id + '/end-sessions')
+        status.textContent = '已结束 ' + (account.phone || account.nickname) + ' 的 ' + ended + ' 个会话'
+        load()
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
     function row(account) {
       const units = account.units.map((u) =>
-        el('div', {}, u.unitFullName + '（' + u.relationName + '，' + (REVIEW[u.reviewState] || '状态 ' + u.reviewState) + '）'),
-      );
+        el('div', {}, u.unitFullName + '（' + u.relationName + '，' + (REVIEW[u.reviewState] || '状态 ' + u.reviewState) + '）'))
       return el(
         'tr',
         {},
@@ -61,7 +60,7 @@ ConsoleKit.register({
             ? el('button', { type: 'button', text: '结束会话', onclick: () => endSessions(account) })
             : '',
         ),
-      );
+      )
     }
 
     root.append(
@@ -76,8 +75,8 @@ ConsoleKit.register({
         ),
         body,
       ),
-    );
-    load();
-    return load;
+    )
+    load()
+    return load
   },
-});
+})

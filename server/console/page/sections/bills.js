@@ -1,41 +1,41 @@
 // Console section "bills": each unit's bills with what is still due; mark a period paid; the recorded
 // hand-overs to the payment mini program.
-'use strict';
+'use strict'
 ConsoleKit.register({
   id: 'bills',
   mount(root, { api, el }) {
-    const status = el('span', { class: 'status', role: 'status' });
-    const unitsBox = el('div');
-    const launchesBody = el('tbody');
-    let showAll = false;
+    const status = el('span', { class: 'status', role: 'status' })
+    const unitsBox = el('div')
+    const launchesBody = el('tbody')
+    let showAll = false
 
     function say(text) {
-      status.textContent = text;
+      status.textContent = text
     }
 
     async function load() {
       try {
-        const [{ units }, { launches }] = await Promise.all([api('GET', '/bills'), api('GET', '/bills/launches')]);
-        unitsBox.replaceChildren(...units.map(unitBlock));
-        launchesBody.replaceChildren(...launches.map(launchRow));
-        say(units.length ? '' : '暂无账单');
+        const [{ units }, { launches }] = await Promise.all([api('GET', '/bills'), api('GET', '/bills/launches')])
+        unitsBox.replaceChildren(...units.map(unitBlock))
+        launchesBody.replaceChildren(...launches.map(launchRow))
+        say(units.length ? '' : '暂无账单')
       } catch (error) {
-        say(String(error.message || error));
+        say(String(error.message || error))
       }
     }
 
     async function markPaid(unit, bill) {
       try {
-        const answer = await api('POST', '/bills/mark-paid', { unitId: unit.unitId, period: bill.period });
-        say(unit.unitFullName + ' ' + bill.period + ' 已标记为已缴，尚欠 ¥' + answer.unPayAmount);
-        load();
+        const answer = await api('POST', '/bills/mark-paid', { unitId: unit.unitId, period: bill.period })
+        say(unit.unitFullName + ' ' + bill.period + ' 已标记为已缴，尚欠 ¥' + answer.unPayAmount)
+        load()
       } catch (error) {
-        say(String(error.message || error));
+        say(String(error.message || error))
       }
     }
 
     function unitBlock(unit) {
-      const shown = unit.bills.filter((bill) => showAll || Number(bill.unPayAmount) > 0);
+      const shown = unit.bills.filter((bill) => showAll || Number(bill.unPayAmount) > 0)
       return el(
         'section',
         {},
@@ -61,11 +61,10 @@ ConsoleKit.register({
                     ? el('button', { type: 'button', text: '标记已缴', 'aria-label': '标记已缴 ' + unit.unitFullName + ' ' + bill.period, onclick: () => markPaid(unit, bill) })
                     : '',
                 ),
-              ),
-            ),
+              )),
           ),
         ),
-      );
+      )
     }
 
     function launchRow(launch) {
@@ -76,18 +75,18 @@ ConsoleKit.register({
         el('td', { text: launch.customer }),
         el('td', { text: launch.unitFullName || '—' }),
         el('td', { text: launch.path + '?' + launch.query }),
-      );
+      )
     }
 
-    const toggle = el('label', {}, el('input', { type: 'checkbox', onchange: (event) => { showAll = event.target.checked; load(); } }), ' 显示已缴账期');
+    const toggle = el('label', {}, el('input', { type: 'checkbox', onchange: (event) => { showAll = event.target.checked; load() } }), ' 显示已缴账期')
 
     root.append(
       el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), toggle, status),
       unitsBox,
       el('h3', { text: '缴费小程序的打开记录（演示）' }),
       el('table', {}, el('thead', {}, el('tr', {}, ...['时间', '住户', '房屋', '页面'].map((t) => el('th', { text: t })))), launchesBody),
-    );
-    load();
-    return load;
+    )
+    load()
+    return load
   },
-});
+})

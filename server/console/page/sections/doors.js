@@ -1,22 +1,22 @@
 // Console section "doors": the door-opening log and the visitor authorisations, refreshed while shown.
-'use strict';
+'use strict'
 ConsoleKit.register({
   id: 'doors',
   mount(root, { api, el }) {
-    const status = el('span', { class: 'status', role: 'status' });
-    const openingsBody = el('tbody');
-    const authorisationsBody = el('tbody');
+    const status = el('span', { class: 'status', role: 'status' })
+    const openingsBody = el('tbody')
+    const authorisationsBody = el('tbody')
 
     function table(headings, body) {
-      return el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((t) => el('th', { text: t })))), body);
+      return el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((t) => el('th', { text: t })))), body)
     }
 
     function who(record) {
-      return (record.customerName || '—') + (record.customerPhone ? '（' + record.customerPhone + '）' : '');
+      return (record.customerName || '—') + (record.customerPhone ? '（' + record.customerPhone + '）' : '')
     }
 
     function openingRow(o) {
-      const door = (o.doorName || '未知的门 ' + o.doorId) + (o.kind === 'lift' ? ' ' + o.roomCode + '（电梯）' : '');
+      const door = (o.doorName || '未知的门 ' + o.doorId) + (o.kind === 'lift' ? ' ' + o.roomCode + '（电梯）' : '')
       return el(
         'tr',
         {},
@@ -24,7 +24,7 @@ ConsoleKit.register({
         el('td', { text: who(o) }),
         el('td', { text: door }),
         el('td', { text: o.granted === 1 ? '已开门' : '拒绝：' + o.message }),
-      );
+      )
     }
 
     function authorisationRow(a) {
@@ -37,7 +37,7 @@ ConsoleKit.register({
         el('td', { text: a.plateCn || '—' }),
         el('td', { text: a.visitDate }),
         el('td', { text: a.doorNames }),
-      );
+      )
     }
 
     async function load() {
@@ -45,12 +45,12 @@ ConsoleKit.register({
         const [{ openings }, { authorisations }] = await Promise.all([
           api('GET', '/doors/openings'),
           api('GET', '/doors/authorisations'),
-        ]);
-        openingsBody.replaceChildren(...openings.map(openingRow));
-        authorisationsBody.replaceChildren(...authorisations.map(authorisationRow));
-        status.textContent = '开门 ' + openings.length + ' 次，访客授权 ' + authorisations.length + ' 条（最近 100 条）';
+        ])
+        openingsBody.replaceChildren(...openings.map(openingRow))
+        authorisationsBody.replaceChildren(...authorisations.map(authorisationRow))
+        status.textContent = '开门 ' + openings.length + ' 次，访客授权 ' + authorisations.length + ' 条（最近 100 条）'
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
@@ -60,12 +60,12 @@ ConsoleKit.register({
       table(['时间', '住户', '门', '结果'], openingsBody),
       el('h3', { text: '访客授权' }),
       table(['时间', '住户', '访客手机号', '车牌', '来访日期', '授权的门'], authorisationsBody),
-    );
-    load();
+    )
+    load()
     // New records show up while the tab is open.
     setInterval(() => {
-      if (!root.hidden) load();
-    }, 3000);
-    return load;
+      if (!root.hidden) load()
+    }, 3000)
+    return load
   },
-});
+})

@@ -1,36 +1,36 @@
 // Console section "houses": SMS codes of the demo and reviews of unit applications.
-'use strict';
+'use strict'
 ConsoleKit.register({
   id: 'houses',
   mount(root, { api, el }) {
-    const REVIEW = { 4: '待业主审核', 9: '待客服审核' };
-    const status = el('span', { class: 'status', role: 'status' });
-    const smsBody = el('tbody');
-    const appBody = el('tbody');
+    const REVIEW = { 4: '待业主审核', 9: '待客服审核' }
+    const status = el('span', { class: 'status', role: 'status' })
+    const smsBody = el('tbody')
+    const appBody = el('tbody')
 
     async function load() {
-      status.textContent = '加载中...';
+      status.textContent = '加载中...'
       try {
-        const [{ messages }, { applications }] = await Promise.all([api('GET', '/houses/sms'), api('GET', '/houses/applications')]);
+        const [{ messages }, { applications }] = await Promise.all([api('GET', '/houses/sms'), api('GET', '/houses/applications')])
         smsBody.replaceChildren(
           ...(messages.length ? messages.map(smsRow) : [el('tr', {}, el('td', { colspan: '3', text: '暂无验证码' }))]),
-        );
+        )
         appBody.replaceChildren(
           ...(applications.length ? applications.map(appRow) : [el('tr', {}, el('td', { colspan: '6', text: '暂无待审核的申请' }))]),
-        );
-        status.textContent = '共 ' + applications.length + ' 个待审核申请';
+        )
+        status.textContent = '共 ' + applications.length + ' 个待审核申请'
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
     async function review(application, decision) {
       try {
-        await api('POST', '/houses/applications/' + application.id + '/review', { decision });
-        status.textContent = application.unitFullName + ' 的申请已' + (decision === 'approve' ? '通过' : '拒绝');
-        load();
+        await api('POST', '/houses/applications/' + application.id + '/review', { decision })
+        status.textContent = application.unitFullName + ' 的申请已' + (decision === 'approve' ? '通过' : '拒绝')
+        load()
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
@@ -41,11 +41,11 @@ ConsoleKit.register({
         el('td', { text: message.phone }),
         el('td', {}, el('strong', { class: 'sms-code', text: message.code })),
         el('td', { text: new Date(message.expiresAt).toLocaleTimeString() }),
-      );
+      )
     }
 
     function appRow(application) {
-      const forService = application.reviewState === 9;
+      const forService = application.reviewState === 9
       return el(
         'tr',
         {},
@@ -60,7 +60,7 @@ ConsoleKit.register({
           forService ? el('button', { type: 'button', text: '通过', onclick: () => review(application, 'approve') }) : '',
           forService ? el('button', { type: 'button', text: '拒绝', onclick: () => review(application, 'refuse') }) : '',
         ),
-      );
+      )
     }
 
     root.append(
@@ -74,8 +74,8 @@ ConsoleKit.register({
         el('thead', {}, el('tr', {}, ...['单元', '申请人', '身份', '已有业主', '状态', ''].map((t) => el('th', { text: t })))),
         appBody,
       ),
-    );
-    load();
-    return load;
+    )
+    load()
+    return load
   },
-});
+})

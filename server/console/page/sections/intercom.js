@@ -4,275 +4,275 @@
 // /ws/video) while his voice (talk page) is played here. Follow the call's state, read his texts (read aloud)
 // and hear his voice clips, write back or play the visitor's clip, hang up. When the call ends every track
 // stops and the connection closes.
-'use strict';
+'use strict'
 
 /** The station's camera, microphone and the peer connection of one call. */
 function createDoorStation({ preview, speaker, onState }) {
-  let media = null;
-  let socket = null;
-  let pc = null;
-  let iceServers = [];
-  let queue = Promise.resolve();
+  let media = null
+  let socket = null
+  let pc = null
+  let iceServers = []
+  let queue = Promise.resolve()
 
-  const stopStream = (stream) => stream && stream.getTracks().forEach((track) => track.stop());
+  const stopStream = (stream) => stream && stream.getTracks().forEach((track) => track.stop())
 
   async function start() {
-    if (media) return media;
+    if (media) return media
     if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
-      onState('没有摄像头：使用门口机的访客图片');
-      return null;
+      onState('没有摄像头：使用门口机的访客图片')
+      return null
     }
     try {
-      media = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 }, audio: { echoCancellation: true } });
-      preview.srcObject = media;
-      await preview.play().catch(() => undefined);
-      onState('摄像头已开启');
-      return media;
+      media = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 }, audio: { echoCancellation: true } })
+      preview.srcObject = media
+      await preview.play().catch(() => undefined)
+      onState('摄像头已开启')
+      return media
     } catch {
-      onState('摄像头或麦克风不可用：使用门口机的访客图片');
-      return null;
+      onState('摄像头或麦克风不可用：使用门口机的访客图片')
+      return null
     }
   }
 
   /** A still of the camera as a JPEG data address, or null without a camera picture. */
   async function snapshot() {
-    if (!media || media.getVideoTracks().length === 0) return null;
-    const started = Date.now();
+    if (!media || media.getVideoTracks().length === 0) return null
+    const started = Date.now()
     while (preview.readyState < 2 || preview.videoWidth === 0) {
-      if (Date.now() - started > 2000) return null;
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      if (Date.now() - started > 2000) return null
+      await new Promise((resolve) => setTimeout(resolve, 30))
     }
-    const scale = Math.min(1, 640 / preview.videoWidth);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(preview.videoWidth * scale);
-    canvas.height = Math.round(preview.videoHeight * scale);
-    canvas.getContext('2d').drawImage(preview, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/jpeg', 0.8);
+    const scale = Math.min(1, 640 / preview.videoWidth)
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(preview.videoWidth * scale)
+    canvas.height = Math.round(preview.videoHeight * scale)
+    canvas.getContext('2d').drawImage(preview, 0, 0, canvas.width, canvas.height)
+    return canvas.toDataURL('image/jpeg', 0.8)
   }
 
   function send(frame) {
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame))
   }
 
   function closePeer() {
-    if (!pc) return;
-    pc.getReceivers().forEach((receiver) => receiver.track && receiver.track.stop());
-    pc.onicecandidate = pc.ontrack = pc.onconnectionstatechange = null;
-    pc.close();
-    pc = null;
-    stopStream(speaker.srcObject);
-    speaker.srcObject = null;
+    if (!pc) return
+    pc.getReceivers().forEach((receiver) => receiver.track && receiver.track.stop())
+    pc.onicecandidate = pc.ontrack = pc.onconnectionstatechange = null
+    pc.close()
+    pc = null
+    stopStream(speaker.srcObject)
+    speaker.srcObject = null
   }
 
   async function offer(talk) {
-    closePeer();
-    const peer = new RTCPeerConnection({ iceServers });
-    pc = peer;
+    closePeer()
+    const peer = new RTCPeerConnection({ iceServers })
+    pc = peer
     peer.onicecandidate = (event) => {
-      if (event.candidate) send({ kind: 'candidate', candidate: event.candidate.toJSON() });
-    };
+      if (event.candidate) send({ kind: 'candidate', candidate: event.candidate.toJSON() })
+    }
     peer.ontrack = (event) => {
-      if (event.track.kind !== 'audio') return;
-      speaker.srcObject = event.streams[0] || new MediaStream([event.track]);
-      speaker.play().catch(() => undefined);
-    };
+      if (event.track.kind !== 'audio') return
+      speaker.srcObject = event.streams[0] || new MediaStream([event.track])
+      speaker.play().catch(() => undefined)
+    }
     peer.onconnectionstatechange = () => {
-      if (peer.connectionState === 'connected') onState(talk ? '视频通话中（对讲）' : '视频通话中（住户未开麦）');
-      else if (peer.connectionState === 'failed') onState('视频连接失败');
-    };
-    const video = media && media.getVideoTracks()[0];
-    const audio = media && media.getAudioTracks()[0];
-    const streams = media ? [media] : [];
-    if (video) peer.addTransceiver(video, { direction: 'sendonly', streams });
-    if (audio) peer.addTransceiver(audio, { direction: talk ? 'sendrecv' : 'sendonly', streams });
-    else if (talk) peer.addTransceiver('audio', { direction: 'recvonly' });
-    const description = await peer.createOffer();
-    await peer.setLocalDescription(description);
-    send({ kind: 'offer', sdp: peer.localDescription.sdp });
+      if (peer.connectionState === 'connected') onState(talk ? '视频通话中（对讲）' : '视频通话中（住户未开麦）')
+      else if (peer.connectionState === 'failed') onState('视频连接失败')
+    }
+    const video = media && media.getVideoTracks()[0]
+    const audio = media && media.getAudioTracks()[0]
+    const streams = media ? [media] : []
+    if (video) peer.addTransceiver(video, { direction: 'sendonly', streams })
+    if (audio) peer.addTransceiver(audio, { direction: talk ? 'sendrecv' : 'sendonly', streams })
+    else if (talk) peer.addTransceiver('audio', { direction: 'recvonly' })
+    const description = await peer.createOffer()
+    await peer.setLocalDescription(description)
+    send({ kind: 'offer', sdp: peer.localDescription.sdp })
   }
 
   async function handle(message) {
     switch (message.kind) {
       case 'joined':
-        iceServers = Array.isArray(message.iceServers) ? message.iceServers : [];
-        return;
+        iceServers = Array.isArray(message.iceServers) ? message.iceServers : []
+        return
       case 'viewer':
-        onState('住户已打开视频，正在连接…');
-        await offer(message.talk === true);
-        return;
+        onState('住户已打开视频，正在连接…')
+        await offer(message.talk === true)
+        return
       case 'answer':
-        if (pc && typeof message.sdp === 'string') await pc.setRemoteDescription({ type: 'answer', sdp: message.sdp });
-        return;
+        if (pc && typeof message.sdp === 'string') await pc.setRemoteDescription({ type: 'answer', sdp: message.sdp })
+        return
       case 'candidate':
-        if (pc && pc.remoteDescription && message.candidate) await pc.addIceCandidate(message.candidate).catch(() => undefined);
-        return;
+        if (pc && pc.remoteDescription && message.candidate) await pc.addIceCandidate(message.candidate).catch(() => undefined)
+        return
       case 'viewer-left':
-        closePeer();
-        onState('住户已关闭视频');
-        return;
+        closePeer()
+        onState('住户已关闭视频')
+        return
       case 'ended':
-        stop();
-        return;
+        stop()
+        return
     }
   }
 
   /** Joins the call's signalling with the station token of the ring. */
   function join(groupId, token) {
-    if (!token || typeof RTCPeerConnection === 'undefined') return;
-    leave();
-    const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/ws/video');
-    socket = ws;
-    ws.onopen = () => send({ kind: 'join', role: 'station', groupId, token });
+    if (!token || typeof RTCPeerConnection === 'undefined') return
+    leave()
+    const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/ws/video')
+    socket = ws
+    ws.onopen = () => send({ kind: 'join', role: 'station', groupId, token })
     ws.onmessage = (event) => {
-      let message;
+      let message
       try {
-        message = JSON.parse(event.data);
+        message = JSON.parse(event.data)
       } catch {
-        return;
+        return
       }
-      if (message && typeof message === 'object') queue = queue.then(() => handle(message)).catch(() => undefined);
-    };
+      if (message && typeof message === 'object') queue = queue.then(() => handle(message)).catch(() => undefined)
+    }
     ws.onclose = () => {
-      if (socket === ws) socket = null;
-    };
+      if (socket === ws) socket = null
+    }
   }
 
   function leave() {
-    if (!socket) return;
-    const ws = socket;
-    socket = null;
-    ws.onclose = ws.onmessage = null;
-    ws.close();
+    if (!socket) return
+    const ws = socket
+    socket = null
+    ws.onclose = ws.onmessage = null
+    ws.close()
   }
 
   /** The call is over: camera, microphone, the resident's voice and the connection all stop. */
   function stop() {
-    leave();
-    closePeer();
-    stopStream(media);
-    media = null;
-    preview.srcObject = null;
-    onState('摄像头已关闭');
+    leave()
+    closePeer()
+    stopStream(media)
+    media = null
+    preview.srcObject = null
+    onState('摄像头已关闭')
   }
 
-  return { start, snapshot, join, stop, live: () => media !== null };
+  return { start, snapshot, join, stop, live: () => media !== null }
 }
 
 ConsoleKit.register({
   id: 'intercom',
   mount(root, { api, el }) {
-    const status = el('span', { class: 'status', role: 'status' });
-    const stationSelect = el('select', { 'aria-label': '门口机' });
-    const unitSelect = el('select', { 'aria-label': '房屋' });
-    const visitorInput = el('input', { type: 'text', value: '访客', maxlength: '20', 'aria-label': '访客名称' });
-    const callPanel = el('div', { class: 'call', hidden: true });
-    const recent = el('ul', { class: 'recent' });
-    const preview = el('video', { class: 'station-preview', muted: true, playsinline: true, autoplay: true, 'aria-label': '门口机摄像头预览' });
-    preview.muted = true;
-    const speaker = el('audio', { class: 'station-speaker', autoplay: true });
-    const mediaState = el('span', { class: 'media-state', role: 'status', text: '摄像头未开启' });
-    const readAloud = el('input', { type: 'checkbox', checked: true, 'aria-label': '朗读住户文字' });
-    const station = createDoorStation({ preview, speaker, onState: (text) => (mediaState.textContent = text) });
-    let stations = [];
-    let units = [];
-    let current = null;
-    let poll = null;
-    let heard = 0; // the last resident message read aloud or played
+    const status = el('span', { class: 'status', role: 'status' })
+    const stationSelect = el('select', { 'aria-label': '门口机' })
+    const unitSelect = el('select', { 'aria-label': '房屋' })
+    const visitorInput = el('input', { type: 'text', value: '访客', maxlength: '20', 'aria-label': '访客名称' })
+    const callPanel = el('div', { class: 'call', hidden: true })
+    const recent = el('ul', { class: 'recent' })
+    const preview = el('video', { class: 'station-preview', muted: true, playsinline: true, autoplay: true, 'aria-label': '门口机摄像头预览' })
+    preview.muted = true
+    const speaker = el('audio', { class: 'station-speaker', autoplay: true })
+    const mediaState = el('span', { class: 'media-state', role: 'status', text: '摄像头未开启' })
+    const readAloud = el('input', { type: 'checkbox', checked: true, 'aria-label': '朗读住户文字' })
+    const station = createDoorStation({ preview, speaker, onState: (text) => (mediaState.textContent = text) })
+    let stations = []
+    let units = []
+    let current = null
+    let poll = null
+    let heard = 0 // the last resident message read aloud or played
 
-    const LIVE = ['ringing', 'accepted'];
+    const LIVE = ['ringing', 'accepted']
 
     function fillUnits() {
-      const station = stations.find((s) => String(s.id) === stationSelect.value);
-      const shown = units.filter((u) => !station || u.estateId === station.estateId);
-      const keep = unitSelect.value;
+      const station = stations.find((s) => String(s.id) === stationSelect.value)
+      const shown = units.filter((u) => !station || u.estateId === station.estateId)
+      const keep = unitSelect.value
       unitSelect.replaceChildren(
         ...shown.map((u) => el('option', { value: String(u.unitId), text: u.unitFullName + '（在线 ' + u.online + '）' })),
-      );
-      if (shown.some((u) => String(u.unitId) === keep)) unitSelect.value = keep;
+      )
+      if (shown.some((u) => String(u.unitId) === keep)) unitSelect.value = keep
     }
 
     async function load() {
       try {
-        const reply = await api('GET', '/intercom');
-        stations = reply.stations;
-        units = reply.units;
+        const reply = await api('GET', '/intercom')
+        stations = reply.stations
+        units = reply.units
         if (stationSelect.options.length === 0) {
           stationSelect.replaceChildren(
             ...stations.map((s) => el('option', { value: String(s.id), text: s.estateName + ' · ' + s.name + '（DoorId ' + s.doorId + '）' })),
-          );
+          )
         }
-        fillUnits();
+        fillUnits()
         recent.replaceChildren(
           ...reply.calls.map((c) => el('li', { text: c.createdAt + ' ' + c.unitFullName + ' · ' + c.visitorName + ' · ' + c.stateName })),
-        );
+        )
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
     // A clip the resident sent carries the address of the host his app used; a file of the store is
     // played from this page's own origin (the page may load media from nowhere else). A player is
     // kept across re-renders, so a clip playing is not cut by the next change of the call.
-    const players = new Map();
+    const players = new Map()
     function clipAddress(content) {
       try {
-        const url = new URL(content, location.href);
-        return url.pathname.startsWith('/upload/') ? url.pathname + url.search : url.href;
+        const url = new URL(content, location.href)
+        return url.pathname.startsWith('/upload/') ? url.pathname + url.search : url.href
       } catch {
-        return content;
+        return content
       }
     }
     function player(m) {
-      if (!players.has(m.id)) players.set(m.id, el('audio', { controls: true, preload: 'metadata', src: clipAddress(m.content), 'aria-label': '语音' }));
-      return players.get(m.id);
+      if (!players.has(m.id)) players.set(m.id, el('audio', { controls: true, preload: 'metadata', src: clipAddress(m.content), 'aria-label': '语音' }))
+      return players.get(m.id)
     }
     /** The resident's new texts are read aloud and his new voice clips played, as a door station does. */
     function hearResident() {
       for (const m of current.messages) {
-        if (!m.fromResident || m.id <= heard) continue;
-        heard = m.id;
-        if (m.messageType === 'Voice') new Audio(m.content).play().catch(() => undefined);
+        if (!m.fromResident || m.id <= heard) continue
+        heard = m.id
+        if (m.messageType === 'Voice') new Audio(m.content).play().catch(() => undefined)
         else if (readAloud.checked && 'speechSynthesis' in window) {
-          const utterance = new SpeechSynthesisUtterance(m.content);
-          utterance.lang = 'zh-CN';
-          window.speechSynthesis.speak(utterance);
+          const utterance = new SpeechSynthesisUtterance(m.content)
+          utterance.lang = 'zh-CN'
+          window.speechSynthesis.speak(utterance)
         }
       }
     }
 
     function messageNode(m) {
-      const who = m.fromResident ? '住户' : '访客';
-      const body = m.messageType === 'Voice' ? el('span', {}, '[语音] ', player(m)) : el('span', { text: m.content });
-      return el('li', { class: m.fromResident ? 'from-resident' : 'from-visitor' }, el('b', { text: who + '：' }), body);
+      const who = m.fromResident ? '住户' : '访客'
+      const body = m.messageType === 'Voice' ? el('span', {}, '[语音] ', player(m)) : el('span', { text: m.content })
+      return el('li', { class: m.fromResident ? 'from-resident' : 'from-visitor' }, el('b', { text: who + '：' }), body)
     }
 
     function renderCall() {
       if (!current) {
-        callPanel.hidden = true;
-        return;
+        callPanel.hidden = true
+        return
       }
-      const live = LIVE.includes(current.state);
-      const answered = current.state === 'accepted';
-      const textInput = el('input', { type: 'text', maxlength: '500', placeholder: '访客说…', 'aria-label': '访客消息', disabled: !answered });
+      const live = LIVE.includes(current.state)
+      const answered = current.state === 'accepted'
+      const textInput = el('input', { type: 'text', maxlength: '500', placeholder: '访客说…', 'aria-label': '访客消息', disabled: !answered })
       const say = async (body) => {
         try {
-          current = (await api('POST', '/intercom/calls/' + current.groupId + '/messages', body)).call;
-          renderCall();
+          current = (await api('POST', '/intercom/calls/' + current.groupId + '/messages', body)).call
+          renderCall()
         } catch (error) {
-          status.textContent = String(error.message || error);
+          status.textContent = String(error.message || error)
         }
-      };
+      }
       const act = async (what) => {
         try {
-          current = (await api('POST', '/intercom/calls/' + current.groupId + '/' + what)).call;
-          station.stop();
-          renderCall();
-          load();
+          current = (await api('POST', '/intercom/calls/' + current.groupId + '/' + what)).call
+          station.stop()
+          renderCall()
+          load()
         } catch (error) {
-          status.textContent = String(error.message || error);
+          status.textContent = String(error.message || error)
         }
-      };
-      callPanel.hidden = false;
+      }
+      callPanel.hidden = false
       callPanel.replaceChildren(
         el('h3', { text: current.stationName + ' → ' + current.unitFullName + '（' + current.visitorName + '）' }),
         current.snapshot ? el('img', { class: 'call-snapshot', src: current.snapshot, alt: '呼叫时的抓拍' }) : '',
@@ -290,8 +290,8 @@ ConsoleKit.register({
           {
             class: 'toolbar',
             onsubmit: (event) => {
-              event.preventDefault();
-              if (textInput.value.trim() !== '') say({ messageType: 'Word', message: textInput.value });
+              event.preventDefault()
+              if (textInput.value.trim() !== '') say({ messageType: 'Word', message: textInput.value })
             },
           },
           textInput,
@@ -300,57 +300,57 @@ ConsoleKit.register({
           el('button', { type: 'button', text: '挂断', disabled: !live, onclick: () => act('cancel') }),
           el('button', { type: 'button', text: '门口机离线', disabled: !live, onclick: () => act('offline') }),
         ),
-      );
+      )
     }
 
     async function follow() {
-      if (!current) return;
+      if (!current) return
       try {
-        const next = (await api('GET', '/intercom/calls/' + current.groupId)).call;
-        const changed = JSON.stringify(next) !== JSON.stringify(current);
-        current = next;
+        const next = (await api('GET', '/intercom/calls/' + current.groupId)).call
+        const changed = JSON.stringify(next) !== JSON.stringify(current)
+        current = next
         if (changed) {
-          renderCall();
-          hearResident();
+          renderCall()
+          hearResident()
         }
         if (!LIVE.includes(current.state)) {
-          clearInterval(poll);
-          poll = null;
-          station.stop();
-          load();
+          clearInterval(poll)
+          poll = null
+          station.stop()
+          load()
         }
       } catch (error) {
-        status.textContent = String(error.message || error);
+        status.textContent = String(error.message || error)
       }
     }
 
     async function ring() {
       try {
         // the camera comes on with the ring; its still is the visitor's picture on the resident's phone
-        await station.start();
-        const snapshot = await station.snapshot();
+        await station.start()
+        const snapshot = await station.snapshot()
         const reply = await api('POST', '/intercom/calls', {
           stationId: Number(stationSelect.value),
           unitId: Number(unitSelect.value),
           visitorName: visitorInput.value,
           ...(snapshot ? { snapshot } : {}),
-        });
-        current = reply.call;
-        heard = 0;
-        station.join(current.groupId, reply.stationToken);
-        status.textContent = '';
-        renderCall();
-        if (poll) clearInterval(poll);
-        poll = setInterval(follow, 1000);
+        })
+        current = reply.call
+        heard = 0
+        station.join(current.groupId, reply.stationToken)
+        status.textContent = ''
+        renderCall()
+        if (poll) clearInterval(poll)
+        poll = setInterval(follow, 1000)
       } catch (error) {
-        station.stop();
-        status.textContent = String(error.message || error);
+        station.stop()
+        status.textContent = String(error.message || error)
       }
     }
 
-    stationSelect.addEventListener('change', fillUnits);
+    stationSelect.addEventListener('change', fillUnits)
     // the page going away takes the camera with it
-    window.addEventListener('pagehide', () => station.stop());
+    window.addEventListener('pagehide', () => station.stop())
     root.append(
       el(
         'div',
@@ -366,8 +366,8 @@ ConsoleKit.register({
       callPanel,
       el('h3', { text: '最近的呼叫' }),
       recent,
-    );
-    load();
-    return load;
+    )
+    load()
+    return load
   },
-});
+})
