@@ -54,6 +54,12 @@ describe('creating a registration', () => {
     // name, breed, date, colour, size, sex, both photos, three yes/no answers; not the records
     expect(marks()).toBe(11)
     expect(svc.calls('/api/WyPet/SaveForm')).toHaveLength(0)
+    // a screen reader hears each missing field's label and its "请录入"
+    const flagged = [...screenEl().querySelectorAll<HTMLElement>('[role="group"][aria-describedby]')]
+    expect(flagged).toHaveLength(11)
+    const named = (g: HTMLElement, attr: string) => document.getElementById(g.getAttribute(attr)!)?.textContent
+    expect(flagged.map((g) => named(g, 'aria-describedby'))).toEqual(Array(11).fill('请录入'))
+    expect(named(flagged[0], 'aria-labelledby')).toContain('宠物昵称')
   })
 })
 
