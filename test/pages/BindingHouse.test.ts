@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type RecordedRequest, type ScriptedService } from '../kit/service'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signedInService, type RecordedRequest } from '../kit/service'
 import { mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 import { requestsInFlight } from '@/platform/http'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 
 const BUILDINGS: Record<string, unknown[]> = {
   1: [{ BuildingId: 11, BuildingName: '花园1栋' }],
@@ -20,8 +16,6 @@ const UNITS: Record<string, unknown[]> = {
 }
 
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
   svc.reply('/api/Common/GetUnitUserTypeList', [
     { UnitUserType: '01', UnitUserTypeName: '业主' },
