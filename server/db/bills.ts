@@ -65,17 +65,7 @@ export const bills = defineQueries((db) => {
   const insertBill = db.prepare<[number, string, string, string]>(
     'INSERT INTO bills (unit_id, period, year, notice_path) VALUES (?, ?, ?, ?)',
   )
-  const insertItem = db.prepare<{
-    billId: number
-    position: number
-    expenseName: string
-    carPositionNo: string
-    lastMeterReading: string
-    thisMeterReading: string
-    amountCents: number
-    paidCents: number
-    transfering: number
-  }>(`INSERT INTO bill_items (bill_id, position, expense_name, car_position_no, last_meter_reading,
+  const insertItem = db.prepare<Omit<BillItem, 'id' | 'period' | 'transfering'> & { transfering: number }>(`INSERT INTO bill_items (bill_id, position, expense_name, car_position_no, last_meter_reading,
       this_meter_reading, amount_cents, paid_cents, transfering)
     VALUES (@billId, @position, @expenseName, @carPositionNo, @lastMeterReading, @thisMeterReading,
       @amountCents, @paidCents, @transfering)`)

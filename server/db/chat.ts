@@ -1,5 +1,6 @@
 // The conversation as the app and the console read it, and the uploaded pictures (the chat's and the repairs').
 import { defineQueries } from './index.ts'
+import type { NewMessage } from './messages.ts'
 
 export interface PictureRow {
   id: number
@@ -23,15 +24,8 @@ export const MAX_MESSAGE_LENGTH = 500
 
 export const pictureRecord = (row: PictureRow): PictureRecord => ({ Id: row.id, Url: row.path, PictureInfo: row.info })
 
-export interface MessageRow {
+export interface MessageRow extends NewMessage {
   id: number
-  customerId: number
-  unitId: number
-  fromResident: 0 | 1
-  messageType: 1 | 2
-  content: string
-  seenByResident: 0 | 1
-  createdAt: string
 }
 
 export interface ConversationRow {

@@ -14,16 +14,7 @@ export interface Customer {
   isDemo: 0 | 1
 }
 
-export interface NewCustomer {
-  name: string
-  nickname: string
-  phone: string | null
-  passwordHash: string | null
-  wxOpenid: string | null
-  wxUnionid: string | null
-  headImg: string
-  isDemo: 0 | 1
-}
+export type NewCustomer = Omit<Customer, 'id' | 'currentUnitId'>
 
 const COLUMNS = `id, name, nickname, phone, password_hash AS passwordHash, wx_openid AS wxOpenid,
   wx_unionid AS wxUnionid, head_img AS headImg, current_unit_id AS currentUnitId, is_demo AS isDemo`

@@ -1,7 +1,7 @@
 // Houses: the relation types, the binding lists (estates, buildings, units), a unit's residents and the
 // decisions on their applications. Builds on the tables of units.ts; relations and review states are there.
 import { defineQueries } from './index.ts'
-import { REVIEW, type Relation } from './units.ts'
+import { REVIEW, type Membership, type Relation } from './units.ts'
 
 export interface RelationType {
   code: string
@@ -10,13 +10,7 @@ export interface RelationType {
 }
 
 /** A membership with what the houses screens show of its customer. */
-export interface Resident {
-  id: number
-  unitId: number
-  unitFullName: string
-  customerId: number
-  relation: Relation
-  reviewState: number
+export interface Resident extends Membership {
   applicantName: string
   ownerName: string
   nickname: string

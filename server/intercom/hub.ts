@@ -85,6 +85,16 @@ export const STATE_NAMES: Record<CallState, string> = {
 
 type Frame = Record<string, unknown>
 
+/** A socket frame as a JSON object; anything else (not JSON, an array, a bare value) is null. */
+export function frameOf(raw: string): Frame | null {
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Frame) : null
+  } catch {
+    return null
+  }
+}
+
 /** A live call as the door-camera signalling sees it. */
 export interface StreamCall {
   groupId: string
@@ -164,14 +174,8 @@ export class IntercomHub {
   receive(client: Client, raw: string): void {
     client.lastSeen = Date.now()
     if (raw.length > MAX_FRAME) return
-    let frame: Frame
-    try {
-      const parsed: unknown = JSON.parse(raw)
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return
-      frame = parsed as Frame
-    } catch {
-      return // not JSON: dropped
-    }
+    const frame = frameOf(raw)
+    if (frame === null) return // not a JSON object: dropped
     const flag = text(frame.TodoFlag)
     if (flag === 'Token') return this.signIn(client, text(frame.Token))
     if (flag === 'Heartbeat') return

@@ -14,7 +14,7 @@
 // leaving is the door station going offline.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../settings.ts'
-import type { HubSocket, IntercomHub } from './hub.ts'
+import { frameOf, type HubSocket, type IntercomHub } from './hub.ts'
 
 export const CLOSE_ENDED = 4003
 const JOIN_MS = 10000
@@ -96,14 +96,8 @@ export class VideoSignalling {
   }
 
   receive(peer: Peer, raw: string): void {
-    let frame: Frame
-    try {
-      const parsed: unknown = JSON.parse(raw)
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return
-      frame = parsed as Frame
-    } catch {
-      return
-    }
+    const frame = frameOf(raw)
+    if (frame === null) return
     if (peer.role === null) {
       if (frame.kind === 'join') this.join(peer, frame)
       return

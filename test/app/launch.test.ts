@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { refreshUnreadBadge } from '@/common/badge'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, toastText, waitFor } from '../kit/dom'
 
@@ -33,14 +33,8 @@ vi.mock('@/store/modules/ring', async (importOriginal) => {
   }
 })
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   steps.splice(0)
 })
 afterEach(() => {

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { $http, isOk, rowsOf } from '@/common/http'
 import { fileUrl } from '@/common/fileUrl'
 import { config } from '@/common/config'
 import { User } from '@/common/user'
-import { raw, scriptedService, type ScriptedService } from '../kit/service'
+import { freshService, raw } from '../kit/service'
 import { mountApp, settle, stackPaths, BLANK_ROUTE } from '../kit/app'
 import { expectToast, toastText } from '../kit/dom'
 
-let svc: ScriptedService
-
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await freshService()
 beforeEach(async () => {
-  svc.reset()
   await mountApp({ service: svc, storage: { token: 'tok-A', isReadProtocal: true }, firstUrl: '/' + BLANK_ROUTE })
   svc.reset()
 })

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '@/common/user'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { signedInService, userRecord } from '../kit/service'
 import { mountApp, settle, signedInStorage } from '../kit/app'
 import { screenEl, tapText, waitFor, waitForDialog } from '../kit/dom'
 
@@ -33,14 +33,8 @@ vi.mock('@/platform/push', () => ({
   },
 }))
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
   svc.reply('/api/Door/GetPushKey', { type: 1, PublicKey: 'BKey' })
   svc.reply('/api/Door/SavePushSubscription', { type: 1, message: '来访提醒已开启' })

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { User } from '@/common/user'
 import { getStorageSync } from '@/platform/storage'
 import { navigateTo } from '@/platform/navigation'
-import { raw, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { freshService, raw, userRecord } from '../kit/service'
 import { BLANK_ROUTE, mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, toastText } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => svc.reset())
+const svc = await freshService()
 
 const doors = [{ DoorId: 3, DoorName: '南门' }]
 

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { mountApp, signedInStorage } from '../kit/app'
 import { dialog, screenEl, tapText, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc, userRecord())
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
   svc.reply('/api/Common/GetAppUpdateInfo', { type: 0, message: '已是最新版本' })
   svc.reply('/api/Common/GetBannerList', [{ Url: '/upload/banner/a.png', LinkTypeXcx: 'NotLink', LinkXcx: '' }])

@@ -171,16 +171,20 @@ export function scriptSignedIn(svc: ScriptedService, record = userRecord()): voi
   svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: '' })
 }
 
-/**
- * A scripted service for one test file, reset before every test and scripted with the calls every
- * signed-in screen makes in passing. Call it at the top level of the file.
- */
-export async function signedInService(): Promise<ScriptedService> {
+/** A scripted service for one test file, reset before every test. Call it at the top level of the file. */
+export async function freshService(): Promise<ScriptedService> {
   const svc = await scriptedService()
   afterAll(() => svc.close())
-  beforeEach(() => {
-    svc.reset()
-    scriptSignedIn(svc)
-  })
+  beforeEach(() => svc.reset())
+  return svc
+}
+
+/**
+ * A fresh service (see freshService) also scripted before every test with the calls every signed-in
+ * screen makes in passing. Call it at the top level of the file.
+ */
+export async function signedInService(): Promise<ScriptedService> {
+  const svc = await freshService()
+  beforeEach(() => scriptSignedIn(svc))
   return svc
 }

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type RecordedRequest, type ScriptedService } from '../kit/service'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signedInService, type RecordedRequest } from '../kit/service'
 import { mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 import { requestsInFlight } from '@/platform/http'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 
 const BUILDINGS: Record<string, unknown[]> = {
   1: [{ BuildingId: 11, BuildingName: '花园1栋' }],
@@ -20,8 +16,6 @@ const UNITS: Record<string, unknown[]> = {
 }
 
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
   svc.reply('/api/Common/GetUnitUserTypeList', [
     { UnitUserType: '01', UnitUserTypeName: '业主' },
@@ -109,14 +103,11 @@ describe('the cascade', () => {
 })
 
 describe('sending the application', () => {
-  it.each([
-    ['no type', [] as string[], '林岚', '陈澄', '请选择身份类别！'],
-    ['no applicant, though the owner field above is empty too', ['type', 'unit'], '', '', '请填写申请人姓名！'],
-    ['no owner', ['type', 'unit'], '林岚', '', '请填写业主姓名！'],
-  ])('checks %s', async (_case, chosen, applicant, owner, toast) => {
+  /** Fills the form (the type and 1单元-1201 of 花园1栋 when given) and sends it. */
+  async function send(owner: string, applicant: string, type?: string, unit = true) {
     await open()
-    if (chosen.includes('type')) await pick('type', '家属')
-    if (chosen.includes('unit')) {
+    if (type !== undefined) await pick('type', type)
+    if (unit) {
       await pick('disc', '澄岚花园')
       await pick('building', '花园1栋')
       await pick('unit', '1单元-1201')
@@ -124,19 +115,20 @@ describe('sending the application', () => {
     await typeInto('请输入业主姓名', owner)
     await typeInto('请输入申请人姓名', applicant)
     await submit()
+  }
+
+  it.each([
+    ['no type', [] as string[], '林岚', '陈澄', '请选择身份类别！'],
+    ['no applicant, though the owner field above is empty too', ['type', 'unit'], '', '', '请填写申请人姓名！'],
+    ['no owner', ['type', 'unit'], '林岚', '', '请填写业主姓名！'],
+  ])('checks %s', async (_case, chosen, applicant, owner, toast) => {
+    await send(owner, applicant, chosen.includes('type') ? '家属' : undefined, chosen.includes('unit'))
     await expectToast(toast)
   })
 
   it('files the application, shows the submitted screen and leaves for the profile tab', async () => {
     svc.reply('/api/Common/BindUnit', { type: 1, message: '提交成功' })
-    await open()
-    await pick('type', '家属')
-    await pick('disc', '澄岚花园')
-    await pick('building', '花园1栋')
-    await pick('unit', '1单元-1201')
-    await typeInto('请输入业主姓名', '陈澄')
-    await typeInto('请输入申请人姓名', '  ')
-    await submit()
+    await send('陈澄', '  ', '家属')
     await expectToast('确认成功')
     expect(svc.last('/api/Common/BindUnit')).toMatchObject({
       method: 'POST',
@@ -149,14 +141,7 @@ describe('sending the application', () => {
 
   it('a refusal shows the service\'s message and keeps the form', async () => {
     svc.reply('/api/Common/BindUnit', { type: 0, message: '您已提交过该单元的申请，请等待审核' })
-    await open()
-    await pick('type', '业主')
-    await pick('disc', '澄岚花园')
-    await pick('building', '花园1栋')
-    await pick('unit', '1单元-1201')
-    await typeInto('请输入业主姓名', '陈澄')
-    await typeInto('请输入申请人姓名', '陈澄')
-    await submit()
+    await send('陈澄', '陈澄', '业主')
     await expectToast('您已提交过该单元的申请，请等待审核')
     expect(row('unit')).toBe('1单元-1201')
     expect(screenEl().querySelector<HTMLInputElement>('input[placeholder="请输入业主姓名"]')?.value).toBe('陈澄')

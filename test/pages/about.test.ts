@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen, settle } from '../kit/app'
-import { raw, scriptedService, scriptSignedIn, type ScriptedService } from '../kit/service'
+import { signedInService, raw } from '../kit/service'
 import { dialog, expectToast, screenText, tapText, toastText, waitFor, waitForDialog } from '../kit/dom'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { useVersionStore } from '@/store'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 
 let newest = false
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   newest = false
   svc.reply('/api/Common/GetAppUpdateInfo', () => (newest ? { type: 1, message: '/upload/app/chenglan-130.apk' } : { type: 0, message: '已是最新版本' }))
 })

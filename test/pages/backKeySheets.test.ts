@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { pressBack } from '@/platform/navigation'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, stackPaths } from '../kit/app'
 import { screenEl, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUnitUserTypeList', [])
   svc.reply('/api/Common/GetDiscList', [{ DiscId: 1, DiscName: '澄岚花园' }])
   svc.reply('/api/Door/GetUserDoorListAll', { DoorData: [], DtData: [], CanUseVisitorPlate: 0 })

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { routeWithUrl } from '@/common/webAddress'
-import { raw, scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { signedInService, raw } from '../kit/service'
 import { mountScreen } from '../kit/app'
 import { screenEl, screenText, tapText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
+const svc = await signedInService()
 
 const frame = () => screenEl().querySelector('iframe')
 

@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setImageChooser } from '@/platform/media'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { mountScreen, settle, signedInStorage } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
+const svc = await signedInService()
 let uploads = 0
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   uploads = 0
   setImageChooser(async () => [new File([new Uint8Array([255, 216, 255])], 'bike.jpg', { type: 'image/jpeg' })])
   svc.reply('/api/CusBike/GetInitInfo', {

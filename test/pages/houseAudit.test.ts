@@ -1,22 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
 import { $WS } from '@/common/ws'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { signedInService, userRecord } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 afterEach(() => vi.restoreAllMocks())
 
 const application = { UnitUserTypeName: '家属', UnitFullName: '澄岚花园-1栋-1单元-1201', UserNickName: '林岚', UserPhone: '13800000002' }
 
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
   svc.reply('/api/Common/GetUserUnitList', { type: 1, nUser: {}, uList: [], tList: [] })
 })

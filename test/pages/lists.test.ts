@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, mountScreen, signedInStorage } from '../kit/app'
-import { scriptedService, scriptSignedIn, type Reply, type ScriptedService } from '../kit/service'
+import { signedInService, type Reply } from '../kit/service'
 import { pullDown, screenText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetAppUpdateInfo', { type: 0, message: '' })
 })
 

@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { signedInService, userRecord } from '../kit/service'
 import { BLANK_ROUTE, mountScreen, settle, stackPaths } from '../kit/app'
 import { dialog, expectToast, screenEl, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 afterEach(() => vi.restoreAllMocks())
 
 const own = { UnitUserId: 1, UnitFullName: '澄岚花园-1栋-1单元-1201', UserHeadImg: '', UserNickName: '澄澄', UnitUserType: '01', UnitUserTypeName: '业主', UserPhone: '0001', IsCheck: 1 }
@@ -26,8 +22,6 @@ const units = [
 ]
 
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserUnitList', { type: 1, nUser: own, uList: residents, tList: units })
 })
 

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountScreen, settle, stackPaths } from '../kit/app'
-import { raw, scriptedService, scriptSignedIn, type ScriptedService } from '../kit/service'
+import { signedInService, raw } from '../kit/service'
 import { expectToast, pullDown, screenEl, screenText, waitFor } from '../kit/dom'
 import { currentPage } from '@/platform/navigation'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 
 /** thirty-one notices, served as the service pages them */
 function scriptNotices(total = 31) {
@@ -27,11 +23,6 @@ async function scrollToBottom() {
   screenEl().querySelector('.notice__list')!.dispatchEvent(new Event('scroll'))
   await settle()
 }
-
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-})
 
 describe('the notice list', () => {
   it('pages thirty-one notices as 15, 15 and 1, appended in order, and asks for nothing after the last', async () => {

@@ -1,16 +1,12 @@
 // The sanitiser reads Node.prototype's nodeName getter, which happy-dom leaves empty.
 import '../kit/domShims'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mountScreen } from '../kit/app'
-import { raw, scriptedService, scriptSignedIn, type ScriptedService } from '../kit/service'
+import { signedInService, raw } from '../kit/service'
 import { expectToast, screenEl, screenText, waitFor } from '../kit/dom'
 import { config } from '@/common/config'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 
 /** the legacy escaping the service applies to bodies */
 function escapeLegacy(text: string): string {
@@ -37,8 +33,6 @@ async function openNotice(content: string, title = '停水通知') {
 const body = () => screenEl().querySelector<HTMLElement>('.notice-html')!
 
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   config.noticeWebRoot = 'https://www.chenglan.example'
 })
 

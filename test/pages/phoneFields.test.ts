@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signedInService } from '../kit/service'
 import { mountScreen, settle } from '../kit/app'
 import { screenEl, tapText, typeInto } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Door/GetUserDoorListAll', { DoorData: [], DtData: [], CanUseVisitorPlate: 0 })
 })
 

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, navState } from '@/platform/navigation'
 import { useRingStore } from '@/store'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { freshService, scriptSignedIn, userRecord } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
 import { networkIdle } from '../kit/setup'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await freshService()
 beforeEach(() => {
-  svc.reset()
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
 })
 

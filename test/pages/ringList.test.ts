@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { backgroundAudio } from '@/platform/audio'
 import { pressBack } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { useRingStore } from '@/store'
-import { scriptSignedIn, scriptedService, userRecord, raw, type ScriptedService } from '../kit/service'
+import { signedInService, userRecord, raw } from '../kit/service'
 import { mountApp, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
 import { screenEl, screenText, tapText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 
 const TONES = [
   { id: 7, name: '清脆门铃', url: '/upload/rings/chime.mp3' },
@@ -20,8 +16,6 @@ const TONES = [
 ]
 
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetAppRingList', { type: 1, rows: TONES })
 })
 

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setImageChooser } from '@/platform/media'
 import { getStorageSync } from '@/platform/storage'
 import { appVisibilityChanged } from '@/platform/navigation'
-import { scriptSignedIn, scriptedService, userRecord, type ScriptedService } from '../kit/service'
+import { freshService, scriptSignedIn, userRecord } from '../kit/service'
 import { mountScreen, settle, signedInStorage } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
 
@@ -17,13 +17,8 @@ vi.mock('@/common/imagePrep', () => ({
   },
 }))
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await freshService()
 beforeEach(() => {
-  svc.reset()
   prep.fail = false
   setImageChooser(async () => [new File([new Uint8Array([255, 216, 255])], 'me.jpg', { type: 'image/jpeg' })])
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { signedInService } from '../kit/service'
 import { mountApp, stackPaths, signedInStorage } from '../kit/app'
 import { screenEl, screenText, tapText, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 0 })
 })
 

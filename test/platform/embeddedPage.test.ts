@@ -1,35 +1,16 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
 import { config } from '@/common/config'
 import { videoScreenUrl, visitCallOf } from '@/common/intercom'
-import { $WS } from '@/common/ws'
-import { scriptSignedIn, scriptedService, type ScriptedService } from '../kit/service'
+import { intercomRig } from '../kit/intercom'
 import { mountApp, settle, signedInStorage } from '../kit/app'
 import { screenEl, tapText, waitFor } from '../kit/dom'
-import { hasVisit, socketServer, type SocketServer } from '../kit/socketServer'
+import { hasVisit } from '../kit/socketServer'
 
-let svc: ScriptedService
-let sock: SocketServer
-
-beforeAll(async () => {
-  svc = await scriptedService()
-  sock = await socketServer()
-})
-afterAll(async () => {
-  await sock.close()
-  await svc.close()
-})
-beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
-  svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: sock.url })
-  svc.reply('/api/Common/GetAppRingList', { type: 1, rows: [] })
-  svc.reply('/api/Door/GetBannerList', { type: 1, pictureList: [] })
-  sock.connections.splice(0)
-})
-afterEach(() => $WS.closeSocket())
+const { svc, sock } = await intercomRig()
+beforeEach(() => svc.reply('/api/Door/GetBannerList', { type: 1, pictureList: [] }))
 
 const CALL = visitCallOf(hasVisit({ groupId: 'g-5', userId: '101', doorId: '2', videoUrl: 'sim://door-2/live?call=g-5', ysToken: 'ys-1' }))!
 

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BLANK_ROUTE, mountApp, mountScreen, settle, signedInStorage, stackPaths } from '../kit/app'
-import { scriptedService, scriptSignedIn, type ScriptedService } from '../kit/service'
+import { signedInService } from '../kit/service'
 import { screenEl, waitFor } from '../kit/dom'
 
-let svc: ScriptedService
-beforeAll(async () => {
-  svc = await scriptedService()
-})
-afterAll(() => svc.close())
+const svc = await signedInService()
 beforeEach(() => {
-  svc.reset()
-  scriptSignedIn(svc)
   svc.reply('/api/Common/GetAppUpdateInfo', { type: 0, message: '' })
   svc.reply('/api/Common/GetUserBillInfo', { UnitFullName: '澄岚花园-1栋-1单元-1201', UnPayAmount: '0' })
 })

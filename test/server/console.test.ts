@@ -48,7 +48,7 @@ describe('the console page', () => {
     expect((await service.app.inject({ method: 'GET', url: '/console/console.js' })).statusCode).toBe(200)
     const section = await service.app.inject({ method: 'GET', url: '/console/sections/accounts.js' })
     expect(section.headers['content-type']).toMatch(/^text\/javascript/)
-    expect(section.body).toContain('id: \'accounts\'')
+    expect(section.body).toContain('ConsoleKit.section(\'accounts\'')
     expect((await service.app.inject({ method: 'GET', url: '/console/sections/..%2Findex.ts' })).statusCode).toBe(404)
   })
 })

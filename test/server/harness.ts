@@ -5,7 +5,8 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { settingsFromEnv, type Settings } from '../../server/settings.ts'
-import { afterAll } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach } from 'vitest'
 
 export const CONSOLE_KEY = 'test-console-key'
 export const OWNER = '13800000001'
@@ -106,4 +107,25 @@ export async function signedInServiceForFile(): Promise<{ service: Service; toke
   const service = await startService()
   afterAll(() => service.close())
   return { service, token: await signIn(service.app) }
+}
+
+/**
+ * A service for the tests of calls, listening on a loopback port (`base`, for the sockets) and closed
+ * after the file; after every test the console cancels the calls still ringing or accepted, so each
+ * test starts without a live call. Call it at the top level of the file.
+ */
+export async function callService(env: Record<string, string>) {
+  const svc = await startService(env)
+  await svc.app.listen({ host: '127.0.0.1', port: 0 })
+  const base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
+  const consoleCall = async (method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) => {
+    const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body })
+    return { status: r.statusCode, body: r.json() }
+  }
+  afterAll(() => svc.close())
+  afterEach(async () => {
+    const { calls } = (await consoleCall('GET', '/intercom')).body
+    for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`)
+  })
+  return { svc, base, consoleCall }
 }

@@ -1,23 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import type { AddressInfo } from 'node:net'
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts'
+import { callService, get, NO_UNIT, post, signIn } from './harness.ts'
 
-let svc: Service
-let base: string
-
-beforeAll(async () => {
-  svc = await startService({ RING_SECONDS: '1' })
-  await svc.app.listen({ host: '127.0.0.1', port: 0 })
-  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
-})
-afterAll(() => svc.close())
 // every test starts without a live call: TimeOut and CancelVisit name no call
-afterEach(async () => {
-  const { calls } = (await consoleCall('GET', '/intercom')).body
-  for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`)
-})
+const { svc, base, consoleCall } = await callService({ RING_SECONDS: '1' })
 
 interface Phone {
   ws: WebSocket
@@ -54,11 +41,6 @@ async function phone(token: string): Promise<Phone> {
   }
   p.send({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' })
   return p
-}
-
-async function consoleCall(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) {
-  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body })
-  return { status: r.statusCode, body: r.json() }
 }
 
 async function ownerUnitAndStation() {

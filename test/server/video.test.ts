@@ -1,25 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import WebSocket from 'ws'
-import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
-import { CONSOLE_KEY, post, signIn, startService, type Service } from './harness.ts'
+import { callService, post, signIn } from './harness.ts'
 
 const ICE = [{ urls: ['turn:turn.example.org:3478'], username: 'door', credential: 'secret-1' }]
 
-let svc: Service
-let base: string
-
-beforeAll(async () => {
-  svc = await startService({ ICE_LOOPBACK_ONLY: '1', ICE_SERVERS: JSON.stringify(ICE) })
-  await svc.app.listen({ host: '127.0.0.1', port: 0 })
-  base = `127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
-})
-afterAll(() => svc.close())
-afterEach(async () => {
-  const { calls } = (await consoleCall('GET', '/intercom')).body
-  for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`)
-})
+const { svc, base, consoleCall } = await callService({ ICE_LOOPBACK_ONLY: '1', ICE_SERVERS: JSON.stringify(ICE) })
 
 type Frame = Record<string, unknown>
 
@@ -56,11 +43,6 @@ async function socket(path: string): Promise<Socket> {
       }
     },
   }
-}
-
-async function consoleCall(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>) {
-  const r = await svc.app.inject({ method, url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload: body })
-  return { status: r.statusCode, body: r.json() }
 }
 
 /** The owner's unit in an estate, and that estate's first door station. */

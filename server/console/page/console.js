@@ -1,8 +1,8 @@
 // The console page: asks for the key once (kept in sessionStorage), then shows one tab per section.
-// A section script calls ConsoleKit.register({ id, mount(root, kit) }); mount may return a function that
+// A section script calls ConsoleKit.section(id, mount), mount(root, kit); mount may return a function that
 // reloads the section, run whenever its tab is shown again. kit.api(method, path, body) calls
-// /console/api/<path> with the key, and kit.el(tag, props, ...children) builds elements (text is never
-// parsed as HTML: residents' nicknames are shown here).
+// /console/api/<path> with the key, kit.el(tag, props, ...children) builds elements (text is never
+// parsed as HTML: residents' nicknames are shown here) and kit.status is the section's own status line.
 'use strict';
 (function () {
   const STORAGE_KEY = 'chenglan-console-key'
@@ -43,8 +43,8 @@
 
   const kit = { api, el }
   window.ConsoleKit = {
-    register(section) {
-      mounts.set(section.id, section.mount)
+    section(id, mount) {
+      mounts.set(id, mount)
     },
   }
 
@@ -73,7 +73,8 @@
     const panels = sections.map((section) => {
       const panel = el('section', { id: 'section-' + section.id, hidden: true })
       const mount = mounts.get(section.id)
-      reloads.push(mount ? mount(panel, kit) : null)
+      const status = el('span', { class: 'status', role: 'status' })
+      reloads.push(mount ? mount(panel, { ...kit, status }) : null)
       if (!mount) panel.append(el('p', { class: 'error', text: '缺少页面脚本 ' + section.id + '.js' }))
       return panel
     })

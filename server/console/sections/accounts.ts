@@ -6,8 +6,9 @@ import { currentUnitOf } from '../../accounts/sessions.ts'
 import { hashPassword } from '../../accounts/passwords.ts'
 import { customers } from '../../db/customers.ts'
 import { sessionRows } from '../../db/sessions.ts'
-import { RELATIONS, units } from '../../db/units.ts'
+import { units } from '../../db/units.ts'
 import type { ConsoleSection } from './index.ts'
+import { relationView } from './views.ts'
 
 export const accounts: ConsoleSection = {
   id: 'accounts',
@@ -29,9 +30,7 @@ export const accounts: ConsoleSection = {
             membershipId: m.id,
             unitId: m.unitId,
             unitFullName: m.unitFullName,
-            relation: m.relation,
-            relationName: RELATIONS[m.relation].name,
-            reviewState: m.reviewState,
+            ...relationView(m),
           })),
           sessions: sessionRows(ctx.db).countOf(customer.id),
         }

@@ -12,6 +12,13 @@ function afterOf(query: unknown): number {
   return typeof after === 'string' && /^\d{1,15}$/.test(after) ? Number(after) : 0
 }
 
+/** The record and the resident it belongs to, the first fields of every row of this section. */
+const whose = (row: { id: number; customerName: string; customerPhone: string | null }) => ({
+  id: row.id,
+  customerName: row.customerName,
+  customerPhone: row.customerPhone,
+})
+
 export const doorsSection: ConsoleSection = {
   id: 'doors',
   title: '门禁记录',
@@ -21,9 +28,7 @@ export const doorsSection: ConsoleSection = {
       openings: doors(ctx.db)
         .openings(afterOf(request.query), LIMIT)
         .map((o) => ({
-          id: o.id,
-          customerName: o.customerName,
-          customerPhone: o.customerPhone,
+          ...whose(o),
           kind: o.kind,
           doorId: o.doorId,
           roomCode: o.roomCode,
@@ -39,9 +44,7 @@ export const doorsSection: ConsoleSection = {
       authorisations: doors(ctx.db)
         .authorisations(afterOf(request.query), LIMIT)
         .map((a) => ({
-          id: a.id,
-          customerName: a.customerName,
-          customerPhone: a.customerPhone,
+          ...whose(a),
           phones: a.phones.split(','),
           visitDate: a.visitDate,
           plateCn: a.plateCn,

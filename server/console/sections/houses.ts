@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
 import { customers } from '../../db/customers.ts'
 import { houses } from '../../db/houses.ts'
-import { RELATIONS, REVIEW } from '../../db/units.ts'
+import { REVIEW } from '../../db/units.ts'
 import { smsOf } from '../../accounts/sms.ts'
 import { giveUnitIfNone } from '../../accounts/houses.ts'
 import type { ConsoleSection } from './index.ts'
+import { relationView } from './views.ts'
 
 export const housesSection: ConsoleSection = {
   id: 'houses',
@@ -34,9 +35,7 @@ export const housesSection: ConsoleSection = {
         phone: a.phone,
         applicantName: a.applicantName,
         ownerName: a.ownerName,
-        relation: a.relation,
-        relationName: RELATIONS[a.relation].name,
-        reviewState: a.reviewState,
+        ...relationView(a),
         unitHasOwner: houses(ctx.db).hasApprovedOwner(a.unitId),
         createdAt: a.createdAt,
       })),

@@ -37,26 +37,20 @@ export function seedCore(db: Db, { settings }: SeedEnv): void {
   seedEstates(db)
 
   const people = customers(db)
-  const ownerId = people.add({
-    name: DEMO.owner.name,
-    nickname: DEMO.owner.nickname,
-    phone: DEMO.owner.phone,
-    passwordHash: hashPasswordSync(settings.demoPassword),
-    wxOpenid: null,
-    wxUnionid: null,
-    headImg: '',
-    isDemo: 1,
-  })
-  people.add({
-    name: DEMO.withoutUnit.name,
-    nickname: DEMO.withoutUnit.nickname,
-    phone: DEMO.withoutUnit.phone,
-    passwordHash: hashPasswordSync(settings.demoPassword),
-    wxOpenid: null,
-    wxUnionid: null,
-    headImg: '',
-    isDemo: 1,
-  })
+  /** A demo resident who signs in with his phone and the demo password. */
+  const withPassword = (person: { name: string; nickname: string; phone: string }) =>
+    people.add({
+      name: person.name,
+      nickname: person.nickname,
+      phone: person.phone,
+      passwordHash: hashPasswordSync(settings.demoPassword),
+      wxOpenid: null,
+      wxUnionid: null,
+      headImg: '',
+      isDemo: 1,
+    })
+  const ownerId = withPassword(DEMO.owner)
+  withPassword(DEMO.withoutUnit)
   people.add({
     name: '',
     nickname: DEMO.wechat.nickname,

@@ -64,9 +64,10 @@ export function seedRegistrations(db: Db, { files }: SeedEnv): void {
   const userSign = files.saveFileSync('CusBike', 'demo-sign.png', encodePng(strokes))
   const convention = files.saveFileSync('CusBike', 'demo-convention.png', drawConvention(strokes))
   const pictureList = (url: string, name: string) => JSON.stringify([{ Id: reg.accessory(url)?.id ?? 0, Name: name, Url: url, Suffix: 'png' }])
+  /** What both demo bikes share: the owner's home, his signature and the signed convention. */
+  const ofOwner = { unitId: home, customerId: owner.id, userSign, convention: JSON.stringify([convention]) }
   reg.addBike({
-    unitId: home,
-    customerId: owner.id,
+    ...ofOwner,
     isCheck: CHECK.approved,
     isOneself: 1,
     owner: DEMO.owner.name,
@@ -76,12 +77,9 @@ export function seedRegistrations(db: Db, { files }: SeedEnv): void {
     color: '蓝色',
     parkingSite: PARKING_SITES['澄岚花园'][0],
     pictureList: pictureList(bikePhoto, 'demo-bike-1.png'),
-    userSign,
-    convention: JSON.stringify([convention]),
   })
   reg.addBike({
-    unitId: home,
-    customerId: owner.id,
+    ...ofOwner,
     isCheck: CHECK.rejected,
     isOneself: 0,
     owner: '陈小岚',
@@ -91,8 +89,6 @@ export function seedRegistrations(db: Db, { files }: SeedEnv): void {
     color: '绿色',
     parkingSite: PARKING_SITES['澄岚花园'][1],
     pictureList: pictureList(otherPhoto, 'demo-bike-2.png'),
-    userSign,
-    convention: JSON.stringify([convention]),
   })
 
   reg.addCar(home, '粤B·D12345', 1)

@@ -70,26 +70,17 @@ export function registerDoors(app: FastifyInstance, ctx: ServiceContext): void {
   })
 }
 
+/** The fields a door and a lift share in the lists: which door, its name and type, and its estate. */
+function doorEntry(row: DoorRow | LiftRow, name: string, typeName: string): Record<string, unknown> {
+  return { DoorId: row.doorId, DoorName: name, DiscName: row.estateName, DiscShortName: row.estateShortName, DoorTypeName: typeName }
+}
+
 function doorRecord(row: DoorRow): Record<string, unknown> {
-  return {
-    DoorId: row.doorId,
-    DoorName: row.doorName,
-    DiscName: row.estateName,
-    DiscShortName: row.estateShortName,
-    DoorTypeName: row.typeName,
-  }
+  return doorEntry(row, row.doorName, row.typeName)
 }
 
 function liftRecord(row: LiftRow): Record<string, unknown> {
-  return {
-    DoorId: row.doorId,
-    DoorName: row.liftName,
-    DiscName: row.estateName,
-    DiscShortName: row.estateShortName,
-    DoorTypeName: LIFT_TYPE_NAME,
-    BuildingName: row.liftName,
-    RoomCode: row.roomCode,
-  }
+  return { ...doorEntry(row, row.liftName, LIFT_TYPE_NAME), BuildingName: row.liftName, RoomCode: row.roomCode }
 }
 
 /** "3,5,8": the ticked doors, each once. */

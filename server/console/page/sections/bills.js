@@ -1,92 +1,88 @@
 // Console section "bills": each unit's bills with what is still due; mark a period paid; the recorded
 // hand-overs to the payment mini program.
 'use strict'
-ConsoleKit.register({
-  id: 'bills',
-  mount(root, { api, el }) {
-    const status = el('span', { class: 'status', role: 'status' })
-    const unitsBox = el('div')
-    const launchesBody = el('tbody')
-    let showAll = false
+ConsoleKit.section('bills', (root, { api, el, status }) => {
+  const unitsBox = el('div')
+  const launchesBody = el('tbody')
+  let showAll = false
 
-    function say(text) {
-      status.textContent = text
+  function say(text) {
+    status.textContent = text
+  }
+
+  async function load() {
+    try {
+      const [{ units }, { launches }] = await Promise.all([api('GET', '/bills'), api('GET', '/bills/launches')])
+      unitsBox.replaceChildren(...units.map(unitBlock))
+      launchesBody.replaceChildren(...launches.map(launchRow))
+      say(units.length ? '' : '暂无账单')
+    } catch (error) {
+      say(String(error.message || error))
     }
+  }
 
-    async function load() {
-      try {
-        const [{ units }, { launches }] = await Promise.all([api('GET', '/bills'), api('GET', '/bills/launches')])
-        unitsBox.replaceChildren(...units.map(unitBlock))
-        launchesBody.replaceChildren(...launches.map(launchRow))
-        say(units.length ? '' : '暂无账单')
-      } catch (error) {
-        say(String(error.message || error))
-      }
+  async function markPaid(unit, bill) {
+    try {
+      const answer = await api('POST', '/bills/mark-paid', { unitId: unit.unitId, period: bill.period })
+      say(unit.unitFullName + ' ' + bill.period + ' 已标记为已缴，尚欠 ¥' + answer.unPayAmount)
+      load()
+    } catch (error) {
+      say(String(error.message || error))
     }
+  }
 
-    async function markPaid(unit, bill) {
-      try {
-        const answer = await api('POST', '/bills/mark-paid', { unitId: unit.unitId, period: bill.period })
-        say(unit.unitFullName + ' ' + bill.period + ' 已标记为已缴，尚欠 ¥' + answer.unPayAmount)
-        load()
-      } catch (error) {
-        say(String(error.message || error))
-      }
-    }
-
-    function unitBlock(unit) {
-      const shown = unit.bills.filter((bill) => showAll || Number(bill.unPayAmount) > 0)
-      return el(
-        'section',
+  function unitBlock(unit) {
+    const shown = unit.bills.filter((bill) => showAll || Number(bill.unPayAmount) > 0)
+    return el(
+      'section',
+      {},
+      el('h3', { text: unit.unitFullName + '（待缴 ¥' + unit.unPayAmount + '）' }),
+      el(
+        'table',
         {},
-        el('h3', { text: unit.unitFullName + '（待缴 ¥' + unit.unPayAmount + '）' }),
+        el('thead', {}, el('tr', {}, ...['账期', '金额', '待缴', ''].map((t) => el('th', { text: t })))),
         el(
-          'table',
+          'tbody',
           {},
-          el('thead', {}, el('tr', {}, ...['账期', '金额', '待缴', ''].map((t) => el('th', { text: t })))),
-          el(
-            'tbody',
-            {},
-            ...shown.map((bill) =>
+          ...shown.map((bill) =>
+            el(
+              'tr',
+              {},
+              el('td', { text: bill.period }),
+              el('td', { text: '¥' + bill.amount }),
+              el('td', { text: '¥' + bill.unPayAmount }),
               el(
-                'tr',
+                'td',
                 {},
-                el('td', { text: bill.period }),
-                el('td', { text: '¥' + bill.amount }),
-                el('td', { text: '¥' + bill.unPayAmount }),
-                el(
-                  'td',
-                  {},
-                  Number(bill.unPayAmount) > 0
-                    ? el('button', { type: 'button', text: '标记已缴', 'aria-label': '标记已缴 ' + unit.unitFullName + ' ' + bill.period, onclick: () => markPaid(unit, bill) })
-                    : '',
-                ),
-              )),
-          ),
+                Number(bill.unPayAmount) > 0
+                  ? el('button', { type: 'button', text: '标记已缴', 'aria-label': '标记已缴 ' + unit.unitFullName + ' ' + bill.period, onclick: () => markPaid(unit, bill) })
+                  : '',
+              ),
+            )),
         ),
-      )
-    }
-
-    function launchRow(launch) {
-      return el(
-        'tr',
-        {},
-        el('td', { text: launch.at }),
-        el('td', { text: launch.customer }),
-        el('td', { text: launch.unitFullName || '—' }),
-        el('td', { text: launch.path + '?' + launch.query }),
-      )
-    }
-
-    const toggle = el('label', {}, el('input', { type: 'checkbox', onchange: (event) => { showAll = event.target.checked; load() } }), ' 显示已缴账期')
-
-    root.append(
-      el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), toggle, status),
-      unitsBox,
-      el('h3', { text: '缴费小程序的打开记录（演示）' }),
-      el('table', {}, el('thead', {}, el('tr', {}, ...['时间', '住户', '房屋', '页面'].map((t) => el('th', { text: t })))), launchesBody),
+      ),
     )
-    load()
-    return load
-  },
+  }
+
+  function launchRow(launch) {
+    return el(
+      'tr',
+      {},
+      el('td', { text: launch.at }),
+      el('td', { text: launch.customer }),
+      el('td', { text: launch.unitFullName || '—' }),
+      el('td', { text: launch.path + '?' + launch.query }),
+    )
+  }
+
+  const toggle = el('label', {}, el('input', { type: 'checkbox', onchange: (event) => { showAll = event.target.checked; load() } }), ' 显示已缴账期')
+
+  root.append(
+    el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), toggle, status),
+    unitsBox,
+    el('h3', { text: '缴费小程序的打开记录（演示）' }),
+    el('table', {}, el('thead', {}, el('tr', {}, ...['时间', '住户', '房屋', '页面'].map((t) => el('th', { text: t })))), launchesBody),
+  )
+  load()
+  return load
 })

@@ -1,114 +1,110 @@
 // Console section "chat": the housekeeper picks a conversation, reads it and answers in text or with a picture.
 'use strict'
-ConsoleKit.register({
-  id: 'chat',
-  mount(root, { api, el }) {
-    const status = el('span', { class: 'status', role: 'status' })
-    const list = el('ul', { class: 'chat-conversations' })
-    const thread = el('div', { class: 'chat-thread' })
-    const heading = el('h3', { text: '请选择会话' })
-    const input = el('input', { type: 'text', placeholder: '回复内容', maxlength: '500', 'aria-label': '回复内容' })
-    const file = el('input', { type: 'file', accept: 'image/*', 'aria-label': '回复图片' })
-    let current = null
+ConsoleKit.section('chat', (root, { api, el, status }) => {
+  const list = el('ul', { class: 'chat-conversations' })
+  const thread = el('div', { class: 'chat-thread' })
+  const heading = el('h3', { text: '请选择会话' })
+  const input = el('input', { type: 'text', placeholder: '回复内容', maxlength: '500', 'aria-label': '回复内容' })
+  const file = el('input', { type: 'file', accept: 'image/*', 'aria-label': '回复图片' })
+  let current = null
 
-    function say(text) {
-      status.textContent = text
+  function say(text) {
+    status.textContent = text
+  }
+
+  async function loadConversations() {
+    try {
+      const { conversations } = await api('GET', '/chat/conversations')
+      list.replaceChildren(
+        ...conversations.map((c) =>
+          el(
+            'li',
+            {},
+            el('button', {
+              type: 'button',
+              text: (c.customerName || c.customerPhone || '住户') + ' · ' + c.unitFullName + '（' + c.total + '）',
+              onclick: () => open(c),
+            }),
+          )),
+      )
+      say('共 ' + conversations.length + ' 个会话')
+    } catch (error) {
+      say(String(error.message || error))
     }
+  }
 
-    async function loadConversations() {
-      try {
-        const { conversations } = await api('GET', '/chat/conversations')
-        list.replaceChildren(
-          ...conversations.map((c) =>
-            el(
-              'li',
-              {},
-              el('button', {
-                type: 'button',
-                text: (c.customerName || c.customerPhone || '住户') + ' · ' + c.unitFullName + '（' + c.total + '）',
-                onclick: () => open(c),
-              }),
-            )),
-        )
-        say('共 ' + conversations.length + ' 个会话')
-      } catch (error) {
-        say(String(error.message || error))
-      }
+  async function open(conversation) {
+    current = conversation
+    heading.textContent = (conversation.customerName || conversation.customerPhone || '住户') + ' · ' + conversation.unitFullName
+    await loadThread()
+  }
+
+  async function loadThread() {
+    if (!current) return
+    try {
+      const { messages } = await api('GET', '/chat/conversations/' + current.customerId + '/' + current.unitId)
+      thread.replaceChildren(
+        ...messages.map((m) =>
+          el(
+            'div',
+            { class: 'chat-message ' + (m.fromResident ? 'from-resident' : 'from-housekeeper') },
+            el('small', { text: (m.fromResident ? '住户' : '管家') + ' ' + m.createdAt }),
+            el('div', {}, m.type === 2 ? el('img', { src: m.content, alt: '图片', width: '120' }) : m.content),
+          )),
+      )
+    } catch (error) {
+      say(String(error.message || error))
     }
+  }
 
-    async function open(conversation) {
-      current = conversation
-      heading.textContent = (conversation.customerName || conversation.customerPhone || '住户') + ' · ' + conversation.unitFullName
+  async function send(body) {
+    if (!current) return say('请先选择会话')
+    try {
+      await api('POST', '/chat/conversations/' + current.customerId + '/' + current.unitId + '/messages', body)
+      say('已发送')
       await loadThread()
+    } catch (error) {
+      say(String(error.message || error))
     }
+  }
 
-    async function loadThread() {
-      if (!current) return
-      try {
-        const { messages } = await api('GET', '/chat/conversations/' + current.customerId + '/' + current.unitId)
-        thread.replaceChildren(
-          ...messages.map((m) =>
-            el(
-              'div',
-              { class: 'chat-message ' + (m.fromResident ? 'from-resident' : 'from-housekeeper') },
-              el('small', { text: (m.fromResident ? '住户' : '管家') + ' ' + m.createdAt }),
-              el('div', {}, m.type === 2 ? el('img', { src: m.content, alt: '图片', width: '120' }) : m.content),
-            )),
-        )
-      } catch (error) {
-        say(String(error.message || error))
-      }
+  function sendText(event) {
+    event.preventDefault()
+    const text = input.value.trim()
+    if (!text) return say('请输入回复内容')
+    input.value = ''
+    send({ text })
+  }
+
+  function sendPicture() {
+    const chosen = file.files && file.files[0]
+    if (!chosen) return say('请选择图片')
+    const reader = new FileReader()
+    reader.onload = () => {
+      file.value = ''
+      send({ picture: { dataBase64: String(reader.result) } })
     }
+    reader.onerror = () => say('读取图片失败')
+    reader.readAsDataURL(chosen)
+  }
 
-    async function send(body) {
-      if (!current) return say('请先选择会话')
-      try {
-        await api('POST', '/chat/conversations/' + current.customerId + '/' + current.unitId + '/messages', body)
-        say('已发送')
-        await loadThread()
-      } catch (error) {
-        say(String(error.message || error))
-      }
-    }
-
-    function sendText(event) {
-      event.preventDefault()
-      const text = input.value.trim()
-      if (!text) return say('请输入回复内容')
-      input.value = ''
-      send({ text })
-    }
-
-    function sendPicture() {
-      const chosen = file.files && file.files[0]
-      if (!chosen) return say('请选择图片')
-      const reader = new FileReader()
-      reader.onload = () => {
-        file.value = ''
-        send({ picture: { dataBase64: String(reader.result) } })
-      }
-      reader.onerror = () => say('读取图片失败')
-      reader.readAsDataURL(chosen)
-    }
-
-    root.append(
-      el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: () => { loadConversations(); loadThread() } }), status),
-      list,
-      heading,
-      thread,
-      el(
-        'form',
-        { class: 'chat-reply', onsubmit: sendText },
-        input,
-        el('button', { type: 'submit', text: '回复' }),
-        file,
-        el('button', { type: 'button', text: '发送图片', onclick: sendPicture }),
-      ),
-    )
+  root.append(
+    el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: () => { loadConversations(); loadThread() } }), status),
+    list,
+    heading,
+    thread,
+    el(
+      'form',
+      { class: 'chat-reply', onsubmit: sendText },
+      input,
+      el('button', { type: 'submit', text: '回复' }),
+      file,
+      el('button', { type: 'button', text: '发送图片', onclick: sendPicture }),
+    ),
+  )
+  loadConversations()
+  return () => {
     loadConversations()
-    return () => {
-      loadConversations()
-      loadThread()
-    }
-  },
+    loadThread()
+  }
 })

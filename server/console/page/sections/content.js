@@ -1,84 +1,80 @@
 // Console section "content": the office publishes a notice or a newer app version.
 'use strict'
-ConsoleKit.register({
-  id: 'content',
-  mount(root, { api, el }) {
-    const status = el('span', { class: 'status', role: 'status' })
-    const notices = el('tbody')
-    const versions = el('tbody')
+ConsoleKit.section('content', (root, { api, el, status }) => {
+  const notices = el('tbody')
+  const versions = el('tbody')
 
-    const title = el('input', { type: 'text', maxlength: '100', placeholder: '公告标题', 'aria-label': '公告标题', size: '40' })
-    const body = el('textarea', { rows: '6', cols: '60', placeholder: '公告正文（HTML，如 <p>…</p>）', 'aria-label': '公告正文' })
-    const picture = el('input', { type: 'text', placeholder: '/upload/news/news-1.png', 'aria-label': '公告图片', size: '40' })
-    const versionName = el('input', { type: 'text', placeholder: '1.3.0', 'aria-label': '版本号', size: '10' })
-    const versionNum = el('input', { type: 'number', min: '1', placeholder: '130', 'aria-label': '版本数字', size: '8' })
+  const title = el('input', { type: 'text', maxlength: '100', placeholder: '公告标题', 'aria-label': '公告标题', size: '40' })
+  const body = el('textarea', { rows: '6', cols: '60', placeholder: '公告正文（HTML，如 <p>…</p>）', 'aria-label': '公告正文' })
+  const picture = el('input', { type: 'text', placeholder: '/upload/news/news-1.png', 'aria-label': '公告图片', size: '40' })
+  const versionName = el('input', { type: 'text', placeholder: '1.3.0', 'aria-label': '版本号', size: '10' })
+  const versionNum = el('input', { type: 'number', min: '1', placeholder: '130', 'aria-label': '版本数字', size: '8' })
 
-    function say(error) {
-      status.textContent = String((error && error.message) || error)
+  function say(error) {
+    status.textContent = String((error && error.message) || error)
+  }
+
+  async function load() {
+    try {
+      const [n, v] = await Promise.all([api('GET', '/content/notices'), api('GET', '/content/versions')])
+      notices.replaceChildren(
+        ...n.notices.map((x) => el('tr', {}, el('td', { text: String(x.id) }), el('td', { text: x.title }), el('td', { text: x.createdAt }))),
+      )
+      versions.replaceChildren(
+        ...v.versions.map((x) =>
+          el('tr', {}, el('td', { text: x.versionName }), el('td', { text: String(x.versionNum) }), el('td', { text: x.package }), el('td', { text: x.createdAt }))),
+      )
+    } catch (error) {
+      say(error)
     }
+  }
 
-    async function load() {
-      try {
-        const [n, v] = await Promise.all([api('GET', '/content/notices'), api('GET', '/content/versions')])
-        notices.replaceChildren(
-          ...n.notices.map((x) => el('tr', {}, el('td', { text: String(x.id) }), el('td', { text: x.title }), el('td', { text: x.createdAt }))),
-        )
-        versions.replaceChildren(
-          ...v.versions.map((x) =>
-            el('tr', {}, el('td', { text: x.versionName }), el('td', { text: String(x.versionNum) }), el('td', { text: x.package }), el('td', { text: x.createdAt }))),
-        )
-      } catch (error) {
-        say(error)
-      }
+  async function publishNotice() {
+    try {
+      const text = body.value.trim()
+      // Plain lines become paragraphs; HTML is taken as it is.
+      const html = text.startsWith('<') ? text : text.split(/\n+/).map((line) => '<p>' + escapeHtml(line) + '</p>').join('')
+      const { id } = await api('POST', '/content/notices', { title: title.value, content: html, picture: picture.value })
+      status.textContent = '已发布公告 ' + id
+      title.value = ''
+      body.value = ''
+      load()
+    } catch (error) {
+      say(error)
     }
+  }
 
-    async function publishNotice() {
-      try {
-        const text = body.value.trim()
-        // Plain lines become paragraphs; HTML is taken as it is.
-        const html = text.startsWith('<') ? text : text.split(/\n+/).map((line) => '<p>' + escapeHtml(line) + '</p>').join('')
-        const { id } = await api('POST', '/content/notices', { title: title.value, content: html, picture: picture.value })
-        status.textContent = '已发布公告 ' + id
-        title.value = ''
-        body.value = ''
-        load()
-      } catch (error) {
-        say(error)
-      }
+  async function publishVersion() {
+    try {
+      const r = await api('POST', '/content/versions', { versionName: versionName.value, versionNum: versionNum.value })
+      status.textContent = '已发布版本 ' + r.versionName + '（' + r.versionNum + '）'
+      load()
+    } catch (error) {
+      say(error)
     }
+  }
 
-    async function publishVersion() {
-      try {
-        const r = await api('POST', '/content/versions', { versionName: versionName.value, versionNum: versionNum.value })
-        status.textContent = '已发布版本 ' + r.versionName + '（' + r.versionNum + '）'
-        load()
-      } catch (error) {
-        say(error)
-      }
-    }
+  function escapeHtml(text) {
+    return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[c])
+  }
 
-    function escapeHtml(text) {
-      return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[c])
-    }
+  function table(heads, tbody) {
+    return el('table', {}, el('thead', {}, el('tr', {}, ...heads.map((t) => el('th', { text: t })))), tbody)
+  }
 
-    function table(heads, tbody) {
-      return el('table', {}, el('thead', {}, el('tr', {}, ...heads.map((t) => el('th', { text: t })))), tbody)
-    }
-
-    root.append(
-      el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-      el('h3', { text: '发布公告' }),
-      el('div', {}, title),
-      el('div', {}, body),
-      el('div', {}, picture, ' ', el('button', { type: 'button', text: '发布公告', onclick: publishNotice })),
-      el('h3', { text: '发布新版本' }),
-      el('div', {}, versionName, ' ', versionNum, ' ', el('button', { type: 'button', text: '发布版本', onclick: publishVersion })),
-      el('h3', { text: '版本' }),
-      table(['版本号', '版本数字', '安装包', '发布时间'], versions),
-      el('h3', { text: '公告' }),
-      table(['编号', '标题', '发布时间'], notices),
-    )
-    load()
-    return load
-  },
+  root.append(
+    el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
+    el('h3', { text: '发布公告' }),
+    el('div', {}, title),
+    el('div', {}, body),
+    el('div', {}, picture, ' ', el('button', { type: 'button', text: '发布公告', onclick: publishNotice })),
+    el('h3', { text: '发布新版本' }),
+    el('div', {}, versionName, ' ', versionNum, ' ', el('button', { type: 'button', text: '发布版本', onclick: publishVersion })),
+    el('h3', { text: '版本' }),
+    table(['版本号', '版本数字', '安装包', '发布时间'], versions),
+    el('h3', { text: '公告' }),
+    table(['编号', '标题', '发布时间'], notices),
+  )
+  load()
+  return load
 })

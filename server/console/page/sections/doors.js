@@ -1,71 +1,67 @@
 // Console section "doors": the door-opening log and the visitor authorisations, refreshed while shown.
 'use strict'
-ConsoleKit.register({
-  id: 'doors',
-  mount(root, { api, el }) {
-    const status = el('span', { class: 'status', role: 'status' })
-    const openingsBody = el('tbody')
-    const authorisationsBody = el('tbody')
+ConsoleKit.section('doors', (root, { api, el, status }) => {
+  const openingsBody = el('tbody')
+  const authorisationsBody = el('tbody')
 
-    function table(headings, body) {
-      return el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((t) => el('th', { text: t })))), body)
-    }
+  function table(headings, body) {
+    return el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((t) => el('th', { text: t })))), body)
+  }
 
-    function who(record) {
-      return (record.customerName || '—') + (record.customerPhone ? '（' + record.customerPhone + '）' : '')
-    }
+  function who(record) {
+    return (record.customerName || '—') + (record.customerPhone ? '（' + record.customerPhone + '）' : '')
+  }
 
-    function openingRow(o) {
-      const door = (o.doorName || '未知的门 ' + o.doorId) + (o.kind === 'lift' ? ' ' + o.roomCode + '（电梯）' : '')
-      return el(
-        'tr',
-        {},
-        el('td', { text: o.createdAt }),
-        el('td', { text: who(o) }),
-        el('td', { text: door }),
-        el('td', { text: o.granted === 1 ? '已开门' : '拒绝：' + o.message }),
-      )
-    }
-
-    function authorisationRow(a) {
-      return el(
-        'tr',
-        {},
-        el('td', { text: a.createdAt }),
-        el('td', { text: who(a) }),
-        el('td', { text: a.phones.join('、') }),
-        el('td', { text: a.plateCn || '—' }),
-        el('td', { text: a.visitDate }),
-        el('td', { text: a.doorNames }),
-      )
-    }
-
-    async function load() {
-      try {
-        const [{ openings }, { authorisations }] = await Promise.all([
-          api('GET', '/doors/openings'),
-          api('GET', '/doors/authorisations'),
-        ])
-        openingsBody.replaceChildren(...openings.map(openingRow))
-        authorisationsBody.replaceChildren(...authorisations.map(authorisationRow))
-        status.textContent = '开门 ' + openings.length + ' 次，访客授权 ' + authorisations.length + ' 条（最近 100 条）'
-      } catch (error) {
-        status.textContent = String(error.message || error)
-      }
-    }
-
-    root.append(
-      el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-      el('h3', { text: '开门记录' }),
-      table(['时间', '住户', '门', '结果'], openingsBody),
-      el('h3', { text: '访客授权' }),
-      table(['时间', '住户', '访客手机号', '车牌', '来访日期', '授权的门'], authorisationsBody),
+  function openingRow(o) {
+    const door = (o.doorName || '未知的门 ' + o.doorId) + (o.kind === 'lift' ? ' ' + o.roomCode + '（电梯）' : '')
+    return el(
+      'tr',
+      {},
+      el('td', { text: o.createdAt }),
+      el('td', { text: who(o) }),
+      el('td', { text: door }),
+      el('td', { text: o.granted === 1 ? '已开门' : '拒绝：' + o.message }),
     )
-    load()
-    // New records show up while the tab is open.
-    setInterval(() => {
-      if (!root.hidden) load()
-    }, 3000)
-    return load
-  },
+  }
+
+  function authorisationRow(a) {
+    return el(
+      'tr',
+      {},
+      el('td', { text: a.createdAt }),
+      el('td', { text: who(a) }),
+      el('td', { text: a.phones.join('、') }),
+      el('td', { text: a.plateCn || '—' }),
+      el('td', { text: a.visitDate }),
+      el('td', { text: a.doorNames }),
+    )
+  }
+
+  async function load() {
+    try {
+      const [{ openings }, { authorisations }] = await Promise.all([
+        api('GET', '/doors/openings'),
+        api('GET', '/doors/authorisations'),
+      ])
+      openingsBody.replaceChildren(...openings.map(openingRow))
+      authorisationsBody.replaceChildren(...authorisations.map(authorisationRow))
+      status.textContent = '开门 ' + openings.length + ' 次，访客授权 ' + authorisations.length + ' 条（最近 100 条）'
+    } catch (error) {
+      status.textContent = String(error.message || error)
+    }
+  }
+
+  root.append(
+    el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
+    el('h3', { text: '开门记录' }),
+    table(['时间', '住户', '门', '结果'], openingsBody),
+    el('h3', { text: '访客授权' }),
+    table(['时间', '住户', '访客手机号', '车牌', '来访日期', '授权的门'], authorisationsBody),
+  )
+  load()
+  // New records show up while the tab is open.
+  setInterval(() => {
+    if (!root.hidden) load()
+  }, 3000)
+  return load
 })

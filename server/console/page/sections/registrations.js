@@ -1,63 +1,59 @@
 // Console section "registrations": the pet and e-bike registrations of all units; approve, reject or void.
 'use strict'
-ConsoleKit.register({
-  id: 'registrations',
-  mount(root, { api, el }) {
-    const STATES = { 0: '待审核', 1: '审核通过', 2: '审核不通过', 3: '无效' }
-    const status = el('span', { class: 'status', role: 'status' })
-    const pets = el('tbody')
-    const bikes = el('tbody')
+ConsoleKit.section('registrations', (root, { api, el, status }) => {
+  const STATES = { 0: '待审核', 1: '审核通过', 2: '审核不通过', 3: '无效' }
+  const pets = el('tbody')
+  const bikes = el('tbody')
 
-    async function load() {
-      status.textContent = '加载中...'
-      try {
-        const list = await api('GET', '/registrations')
-        pets.replaceChildren(...list.pets.map((p) => row('pets', p, [p.nickname, p.breed + '（' + p.petType + '）'])))
-        bikes.replaceChildren(...list.bikes.map((b) => row('bikes', b, [b.plate, b.bikeType + '，车主 ' + (b.owner || '—')])))
-        status.textContent = '宠物 ' + list.pets.length + ' 条，电动单车 ' + list.bikes.length + ' 条'
-      } catch (error) {
-        status.textContent = String(error.message || error)
-      }
+  async function load() {
+    status.textContent = '加载中...'
+    try {
+      const list = await api('GET', '/registrations')
+      pets.replaceChildren(...list.pets.map((p) => row('pets', p, [p.nickname, p.breed + '（' + p.petType + '）'])))
+      bikes.replaceChildren(...list.bikes.map((b) => row('bikes', b, [b.plate, b.bikeType + '，车主 ' + (b.owner || '—')])))
+      status.textContent = '宠物 ' + list.pets.length + ' 条，电动单车 ' + list.bikes.length + ' 条'
+    } catch (error) {
+      status.textContent = String(error.message || error)
     }
+  }
 
-    async function review(kind, item, decision) {
-      try {
-        await api('POST', '/registrations/' + kind + '/' + item.id + '/review', { decision })
-        status.textContent = '已更新登记 ' + item.id
-        load()
-      } catch (error) {
-        status.textContent = String(error.message || error)
-      }
+  async function review(kind, item, decision) {
+    try {
+      await api('POST', '/registrations/' + kind + '/' + item.id + '/review', { decision })
+      status.textContent = '已更新登记 ' + item.id
+      load()
+    } catch (error) {
+      status.textContent = String(error.message || error)
     }
+  }
 
-    function row(kind, item, cells) {
-      const button = (text, decision) =>
-        el('button', { type: 'button', text, 'data-decision': decision, onclick: () => review(kind, item, decision) })
-      return el(
-        'tr',
-        { 'data-kind': kind, 'data-id': String(item.id) },
-        el('td', { text: String(item.id) }),
-        el('td', { text: item.unitFullName }),
-        ...cells.map((text) => el('td', { text })),
-        el('td', { class: 'state', text: STATES[item.isCheck] || String(item.isCheck) }),
-        el('td', {}, button('通过', 'approve'), button('不通过', 'reject'), button('作废', 'void')),
-      )
-    }
-
-    const table = (title, head, body) =>
-      el(
-        'div',
-        {},
-        el('h3', { text: title }),
-        el('table', {}, el('thead', {}, el('tr', {}, ...head.map((t) => el('th', { text: t })))), body),
-      )
-
-    root.append(
-      el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-      table('宠物登记', ['编号', '单元', '昵称', '品种', '状态', ''], pets),
-      table('电动单车登记', ['编号', '单元', '车牌/车架号', '类别', '状态', ''], bikes),
+  function row(kind, item, cells) {
+    const button = (text, decision) =>
+      el('button', { type: 'button', text, 'data-decision': decision, onclick: () => review(kind, item, decision) })
+    return el(
+      'tr',
+      { 'data-kind': kind, 'data-id': String(item.id) },
+      el('td', { text: String(item.id) }),
+      el('td', { text: item.unitFullName }),
+      ...cells.map((text) => el('td', { text })),
+      el('td', { class: 'state', text: STATES[item.isCheck] || String(item.isCheck) }),
+      el('td', {}, button('通过', 'approve'), button('不通过', 'reject'), button('作废', 'void')),
     )
-    load()
-    return load
-  },
+  }
+
+  const table = (title, head, body) =>
+    el(
+      'div',
+      {},
+      el('h3', { text: title }),
+      el('table', {}, el('thead', {}, el('tr', {}, ...head.map((t) => el('th', { text: t })))), body),
+    )
+
+  root.append(
+    el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
+    table('宠物登记', ['编号', '单元', '昵称', '品种', '状态', ''], pets),
+    table('电动单车登记', ['编号', '单元', '车牌/车架号', '类别', '状态', ''], bikes),
+  )
+  load()
+  return load
 })
