@@ -118,6 +118,42 @@ export function shortenDoor(door: DoorRecord, lift = isLiftDoor(door)): DoorReco
 }
 
 /** Whether the common doors hold this door: equal `DoorId` and `RoomCode`, numbers and texts alike. */
+/** One tile of the open-door catalogue: what it shows and the door a tap opens. */
+export interface DoorTileEntry {
+  key: string
+  shortName: string
+  name: string
+  door: DoorRef
+}
+
+/** A block of the open-door catalogue: an estate (its types named) or the lifts (one unnamed group). */
+export interface CatalogueSection {
+  name: string
+  groups: { name?: string; tiles: DoorTileEntry[] }[]
+}
+
+/**
+ * The open-door catalogue as it is shown: the estates with their types, then the lifts under "电梯"
+ * when there are any. A door tile names the door; a lift tile names the building and the room.
+ */
+export function catalogueSections(estates: DoorEstateGroup[], lifts: DoorRecord[]): CatalogueSection[] {
+  const sections: CatalogueSection[] = estates.map((estate) => ({
+    name: estate.DiscName,
+    groups: estate.data.map((type) => ({
+      name: type.DoorTypeName,
+      tiles: type.data.map((d) => ({ key: String(d.DoorId), shortName: d.DiscShortName ?? '', name: d.DoorName ?? '', door: { DoorId: d.DoorId } })),
+    })),
+  }))
+  if (lifts.length === 0) return sections
+  const tiles = lifts.map((d) => ({
+    key: `${d.DoorId}_${d.RoomCode}`,
+    shortName: d.DiscShortName ?? '',
+    name: `${d.BuildingName ?? ''} ${d.RoomCode ?? ''}`,
+    door: { DoorId: d.DoorId, RoomCode: d.RoomCode },
+  }))
+  return [...sections, { name: '电梯', groups: [{ tiles }] }]
+}
+
 export function isCommonDoor(door: DoorRef, common: readonly DoorRef[]): boolean {
   const id = String(door.DoorId)
   const room = roomCodeOf(door)

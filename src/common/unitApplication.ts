@@ -63,39 +63,31 @@ function clearBuilding(form: BindingForm): void {
   clearUnit(form)
 }
 
+type ChoiceField = 'UnitUserType' | 'UnitUserTypeName' | 'DiscId' | 'DiscName' | 'BuildingId' | 'BuildingName' | 'UnitId' | 'UnitName'
+
+/** What a chosen row of each list fills in, and what it empties first (the lists below it). */
+const CHOICE: Record<ListKind, { id: ChoiceField; name: ChoiceField; clear?: (form: BindingForm) => void }> = {
+  type: { id: 'UnitUserType', name: 'UnitUserTypeName' },
+  disc: { id: 'DiscId', name: 'DiscName', clear: clearBuilding },
+  building: { id: 'BuildingId', name: 'BuildingName', clear: clearUnit },
+  unit: { id: 'UnitId', name: 'UnitName' },
+}
+
 /** Takes the chosen row of a list; an estate empties the building and unit, a building the unit. */
 export function choose(form: BindingForm, kind: ListKind, index: number): void {
-  if (kind === 'type') {
-    const r = form.lists.type[index]
-    if (!r) return
-    form.UnitUserType = String(r.UnitUserType ?? '')
-    form.UnitUserTypeName = String(r.UnitUserTypeName ?? '')
-  } else if (kind === 'disc') {
-    const r = form.lists.disc[index]
-    if (!r) return
-    clearBuilding(form)
-    form.DiscId = String(r.DiscId ?? '')
-    form.DiscName = String(r.DiscName ?? '')
-  } else if (kind === 'building') {
-    const r = form.lists.building[index]
-    if (!r) return
-    clearUnit(form)
-    form.BuildingId = String(r.BuildingId ?? '')
-    form.BuildingName = String(r.BuildingName ?? '')
-  } else {
-    const r = form.lists.unit[index]
-    if (!r) return
-    form.UnitId = String(r.UnitId ?? '')
-    form.UnitName = String(r.UnitName ?? '')
-  }
+  const r = form.lists[kind][index] as Partial<Record<ChoiceField, unknown>> | undefined
+  if (!r) return
+  const { id, name, clear } = CHOICE[kind]
+  clear?.(form)
+  form[id] = String(r[id] ?? '')
+  form[name] = String(r[name] ?? '')
   form.marks[kind] = index
 }
 
 /** The label of a list row. */
 export function rowLabel(kind: ListKind, row: unknown): string {
   const r = (row && typeof row === 'object' ? row : {}) as Record<string, unknown>
-  const field = { type: 'UnitUserTypeName', disc: 'DiscName', building: 'BuildingName', unit: 'UnitName' }[kind]
-  return String(r[field] ?? '')
+  return String(r[CHOICE[kind].name] ?? '')
 }
 
 /** A list reply: whatever array arrives is the list; anything else is an empty list. */

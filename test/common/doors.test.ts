@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   catalogueOf,
+  catalogueSections,
   changeArr,
   changeShowName,
   doorLabel,
@@ -33,6 +34,32 @@ describe('grouping doors by estate and type', () => {
 
   it('drops double quotes from the estate and type names', () => {
     expect(changeArr([door(1, '"澄岚"花园', '"大"门')])).toMatchObject([{ DiscName: '澄岚花园', data: [{ DoorTypeName: '大门' }] }])
+  })
+})
+
+describe('the catalogue as the open-door tab shows it', () => {
+  it('names door tiles by the door and lift tiles by building and room, lifts last and only when there are any', () => {
+    const estates = changeArr([door(1, '澄岚花园', '大门'), door(2, '澄岚花园', '单元门')])
+    expect(catalogueSections(estates, [])).toEqual([
+      {
+        name: '澄岚花园',
+        groups: [
+          { name: '大门', tiles: [{ key: '1', shortName: '花园', name: '门1', door: { DoorId: 1 } }] },
+          { name: '单元门', tiles: [{ key: '2', shortName: '花园', name: '门2', door: { DoorId: 2 } }] },
+        ],
+      },
+    ])
+    const lift: DoorRecord = { DoorId: 7, DiscShortName: '花园', BuildingName: '3栋', RoomCode: '0301' }
+    const sections = catalogueSections(estates, [lift, { DoorId: 7, RoomCode: '0302' }])
+    expect(sections.map((s) => s.name)).toEqual(['澄岚花园', '电梯'])
+    expect(sections[1].groups).toEqual([
+      {
+        tiles: [
+          { key: '7_0301', shortName: '花园', name: '3栋 0301', door: { DoorId: 7, RoomCode: '0301' } },
+          { key: '7_0302', shortName: '', name: ' 0302', door: { DoorId: 7, RoomCode: '0302' } },
+        ],
+      },
+    ])
   })
 })
 

@@ -1,0 +1,70 @@
+// The home tab's four blocks asked of the service: the banners, the newest notices, the housekeeper
+// and his newest messages. A block that fails keeps what it showed and makes the next show ask again.
+import { ref } from 'vue'
+import { $http } from '@/common/http'
+import { freshness, TAB_REUSE_MS } from '@/common/freshness'
+import { takeEarlyBanners } from '@/common/earlyBanners'
+import { bannersOf, newestMessages, type BannerRecord, type KeeperMessage } from '@/common/home'
+import { noticeRowsOf, type NoticeRecord } from '@/common/notice'
+import { readReply } from '@/common/maskedCall'
+
+/** The banner list the app asked for as it started, taken once, or asked for now; null after a failure. */
+async function bannerReply(): Promise<unknown> {
+  const early = takeEarlyBanners()
+  if (!early) return readReply('/api/Common/GetBannerList')
+  const [err, res] = await early
+  return $http.errorCheck(err) ? (res?.data ?? null) : null
+}
+
+export function useHomeBlocks() {
+  const isLoading = ref(true)
+  const bannerList = ref<BannerRecord[]>([])
+  const informationList = ref<NoticeRecord[]>([])
+  const HousekeeperInfo = ref<{ HousekeeperName?: string; HousekeeperHeadImg?: string }>({})
+  const msgList = ref<KeeperMessage[]>([])
+  // the four blocks of the last load, shown again as they are within TAB_REUSE_MS
+  const blocks = freshness(TAB_REUSE_MS)
+
+  async function getBanners() {
+    const reply = await bannerReply()
+    if (reply === null) return blocks.expire()
+    const list = bannersOf(reply)
+    if (list === null) return
+    bannerList.value = list
+    isLoading.value = false
+  }
+
+  async function getNotices() {
+    const reply = await readReply<{ rows?: unknown }>('/api/Common/GetNewsList', { page: 1, rows: 6 })
+    if (reply === null) return blocks.expire()
+    informationList.value = noticeRowsOf(reply.rows).slice(0, 6)
+  }
+
+  async function getHousekeeper() {
+    const reply = await readReply<Record<string, unknown>>('/api/Message/GetHousekeeperInfo')
+    if (reply === null) return blocks.expire()
+    const r = reply
+    HousekeeperInfo.value = { HousekeeperName: String(r.HousekeeperName ?? ''), HousekeeperHeadImg: String(r.HousekeeperHeadImg ?? '') }
+  }
+
+  async function getMessages() {
+    const reply = await readReply<{ rows?: unknown }>('/api/Message/GetMsgList', { page: 1, rows: 2 })
+    if (reply === null) return blocks.expire()
+    msgList.value = newestMessages(reply.rows)
+  }
+
+  function loadBlocks() {
+    blocks.loaded()
+    void getBanners()
+    void getNotices()
+    void getHousekeeper()
+    void getMessages()
+  }
+
+  /** Asks for the blocks again unless the last load is recent enough to show as it is. */
+  function loadBlocksIfStale() {
+    if (blocks.stale()) loadBlocks()
+  }
+
+  return { isLoading, bannerList, informationList, HousekeeperInfo, msgList, loadBlocks, loadBlocksIfStale }
+}
