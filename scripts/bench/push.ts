@@ -15,14 +15,11 @@ import { settingsFromEnv } from '../../server/settings.ts'
 import { hubOf } from '../../server/intercom/index.ts'
 import { pushOf } from '../../server/intercom/push.ts'
 import { pushReceiver } from '../../test/kit/pushReceiver.ts'
+import { percentile } from './kit.ts'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200)
 const UNITS = Number(process.env.UNITS ?? 50)
 const PHONES = Number(process.env.PHONES ?? 4)
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
 
 async function main(): Promise<void> {
   const receiver = await pushReceiver()

@@ -9,8 +9,9 @@
  * the door station cancels the call; closing the call screen closes the socket, and the round waits
  * for the keep-alive to sign every phone in again.
  */
-import { spawnSync } from 'node:child_process'
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { signInByPhone } from '../../e2e/kit/app'
+import { buildAppUnlessSkipped, launchChromium, percentile, PHONE, run, until } from './kit'
 import { DEMO_OWNER, startService, type RunningService } from '../../e2e/kit/service'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 25)
@@ -56,54 +57,23 @@ const INSTRUMENT = `
 })();
 `
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url + '/')
-  const agree = page.getByRole('button', { name: '同意', exact: true })
-  if (await agree.isVisible().catch(() => false)) await agree.click()
-  await page.getByText('其他方式登录').click()
-  await page.getByPlaceholder('手机号').fill(DEMO_OWNER.phone)
-  await page.getByPlaceholder('密码').fill(DEMO_OWNER.password)
-  await page.locator('.phone .van-checkbox').click()
-  await page.locator('.phone__submit').click()
-  await page.waitForURL(/#\/pages\/index\/index$/)
-}
-
 async function unit(svc: RunningService) {
   const s = await svc.consoleCall<{ stations: Array<{ id: number; estateId: number }>; units: Array<{ unitId: number; unitFullName: string; estateId: number; online: number }> }>('/console/api/intercom')
   const u = s.units.find((x) => x.unitFullName === OWNER_UNIT)!
   return { ...u, stationId: s.stations.find((x) => x.estateId === u.estateId)!.id }
 }
 
-async function until(check: () => Promise<boolean>, timeoutMs: number, what = ''): Promise<void> {
-  const start = Date.now()
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-  return sorted[i]
-}
-
 async function main(): Promise<void> {
-  if (process.env.BUILD !== '0') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_WECHAT_SIMULATED: '1' } })
-    if (r.status !== 0) throw new Error('building the app failed')
-  }
+  buildAppUnlessSkipped()
   const svc = await startService()
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
-  })
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required'])
   try {
     const pages: Page[] = []
     for (let i = 0; i < PAGES; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext(PHONE)
       const page = await context.newPage()
       await page.addInitScript({ content: INSTRUMENT })
-      await signIn(page, svc.url)
+      await signInByPhone(page, svc.url, DEMO_OWNER)
       pages.push(page)
     }
     const ringsOf = (p: Page) => p.evaluate(() => (window as unknown as { __rings: Timing[] }).__rings.length)
@@ -128,7 +98,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
-})
+run(main)

@@ -6,8 +6,8 @@
  *
  *   npm run bench:tabs    (ROUNDS=20 SLOWDOWN=4 CHROME_PATH=/usr/bin/chromium, BUILD=0 to skip the build)
  */
-import { spawnSync } from 'node:child_process'
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { buildAppUnlessSkipped, launchChromium, percentile, PHONE, run } from './kit'
 import { DEMO_OWNER, startService } from '../../e2e/kit/service'
 import { signInByPhone } from '../../e2e/kit/app'
 
@@ -35,11 +35,6 @@ const INSTRUMENT = `
 })();
 `
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-  return sorted[i]
-}
-
 async function switchTo(page: Page, index: number): Promise<number> {
   const shown = page.evaluate((route) => (window as unknown as { __shown(r: string): Promise<number> }).__shown(route), TABS[index])
   await page.locator('.tab-bar__item').nth(index).click()
@@ -47,14 +42,11 @@ async function switchTo(page: Page, index: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BUILD !== '0') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_WECHAT_SIMULATED: '1' } })
-    if (r.status !== 0) throw new Error('building the app failed')
-  }
+  buildAppUnlessSkipped()
   const svc = await startService()
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] })
+  const browser = await launchChromium()
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     await page.addInitScript({ content: INSTRUMENT })
     await signInByPhone(page, svc.url, DEMO_OWNER)
@@ -83,7 +75,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
-})
+run(main)

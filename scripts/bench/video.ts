@@ -6,8 +6,9 @@
  *
  *   npx tsx scripts/bench/video.ts            (CALLS=20 CHROME_PATH=/usr/bin/chromium, BUILD=0 to skip the build)
  */
-import { spawnSync } from 'node:child_process'
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { signInByPhone } from '../../e2e/kit/app'
+import { buildAppUnlessSkipped, launchChromium, percentile, PHONE, run, until } from './kit'
 import { DEMO_OWNER, startService, type RunningService } from '../../e2e/kit/service'
 
 const CALLS = Number(process.env.CALLS ?? 20)
@@ -50,47 +51,20 @@ interface Timings {
   __shown: number[]
 }
 
-async function until(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {
-  const start = Date.now()
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))
-  return sorted[i]
-}
-
 async function ownerOnline(svc: RunningService): Promise<{ unitId: number; online: number }> {
   const s = await svc.consoleCall<{ units: Array<{ unitId: number; unitFullName: string; online: number }> }>('/console/api/intercom')
   return s.units.find((u) => u.unitFullName === OWNER_UNIT)!
 }
 
 async function main(): Promise<void> {
-  if (process.env.BUILD !== '0') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_WECHAT_SIMULATED: '1' } })
-    if (r.status !== 0) throw new Error('building the app failed')
-  }
+  buildAppUnlessSkipped()
   const svc = await startService({ ICE_LOOPBACK_ONLY: '1' })
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'],
-  })
+  const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'])
   try {
-    const phone = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const phone = await browser.newContext(PHONE)
     await phone.addInitScript({ content: INSTRUMENT })
     const resident = await phone.newPage()
-    await resident.goto(svc.url + '/')
-    const agree = resident.getByRole('button', { name: '同意', exact: true })
-    if (await agree.isVisible().catch(() => false)) await agree.click()
-    await resident.getByText('其他方式登录').click()
-    await resident.getByPlaceholder('手机号').fill(DEMO_OWNER.phone)
-    await resident.getByPlaceholder('密码').fill(DEMO_OWNER.password)
-    await resident.locator('.phone .van-checkbox').click()
-    await resident.locator('.phone__submit').click()
-    await resident.waitForURL(/#\/pages\/index\/index$/)
+    await signInByPhone(resident, svc.url, DEMO_OWNER)
 
     const station: Page = await (await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })).newPage()
     await station.goto(svc.url + '/console')
@@ -134,7 +108,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e)
-  process.exit(1)
-})
+run(main)
