@@ -11,6 +11,7 @@ import { reactive, watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { onWorkerMessage } from '@/platform/pwa'
 import { navigateTo } from '@/platform/navigation'
+import { holdPrompt } from '@/platform/feedback'
 import { askNotificationPermission, notificationPermission, pushEndpoint, pushSupported, subscribePush, unsubscribePush } from '@/platform/push'
 import { $http, isOk } from './http'
 import { User } from './user'
@@ -103,8 +104,19 @@ async function maybeOfferSheet(): Promise<void> {
   const key = await loadPushKey()
   const facts = { serviceKey: !!key, permission: notificationPermission(), asked: getStorageSync(PUSH_ASKED_KEY) === true, signedIn: !!token(), boundUnit: boundUnit() }
   if (!shouldOfferPushSheet(facts)) return
+  // one prompt at a time: the sheet waits for a dialog that is up (the elder-mode question)
+  const free = await holdPrompt()
+  if (!token() || getStorageSync(PUSH_ASKED_KEY) === true) return free()
   setStorageSync(PUSH_ASKED_KEY, true)
   push.sheetOpen = true
+  const stop = watch(
+    () => push.sheetOpen,
+    (open) => {
+      if (open) return
+      stop()
+      free()
+    },
+  )
 }
 
 function onTokenChange(next: string, previous: string): void {

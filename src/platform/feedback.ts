@@ -73,14 +73,23 @@ export interface ModalResult {
   cancel: boolean
 }
 
-// Dialogs are drawn one at a time: one asked while another is open waits for it to be answered,
-// instead of replacing it unanswered.
-let modalQueue: Promise<unknown> = Promise.resolve()
+// Prompts (dialogs, and sheets that ask something of the resident) are drawn one at a time: one asked
+// while another is up waits for it to be answered, instead of covering or replacing it unanswered.
+let promptQueue: Promise<unknown> = Promise.resolve()
+
+/** Waits until no other prompt is up and holds the screen for one; the returned function frees it. */
+export function holdPrompt(): Promise<() => void> {
+  let free = () => {}
+  const freed = new Promise<void>((resolve) => (free = resolve))
+  const held = promptQueue.then(() => free)
+  promptQueue = held.then(() => freed)
+  return held
+}
 
 /** A modal dialog; resolves once the resident has chosen. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  const shown = modalQueue.then(() => drawModal(opts))
-  modalQueue = shown
+  const shown = promptQueue.then(() => drawModal(opts))
+  promptQueue = shown
   return shown
 }
 

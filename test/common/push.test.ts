@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '@/common/user'
+import { showModal } from '@/platform/feedback'
+import { push } from '@/common/push'
 import { signedInService, userRecord } from '../kit/service'
 import { mountApp, settle, signedInStorage } from '../kit/app'
 import { screenEl, tapText, waitFor, waitForDialog } from '../kit/dom'
@@ -92,6 +94,22 @@ describe('asking for notifications', () => {
     User.signIn(userRecord({ Token: 'token-3', IsBindUnit: 1 }) as never)
     await settle()
     expect(document.querySelector('.van-action-sheet')?.textContent ?? '').not.toContain('即使应用在后台也能响铃')
+  })
+
+  it('waits for a dialog that is up (the elder-mode question) before it explains', async () => {
+    browser.permission = 'default'
+    await mountApp({ service: svc, storage: signedInStorage('token-1'), firstUrl: QUIET_SCREEN })
+    User.signOut()
+    const question = showModal({ title: '切换到长辈版？', content: '长辈版字更大' })
+    User.signIn(userRecord({ Token: 'token-2', IsBindUnit: 1 }) as never)
+    const d = await waitForDialog()
+    await svc.waitForCall('/api/Door/GetPushKey')
+    await settle()
+    expect(push.sheetOpen).toBe(false)
+    expect(document.body.textContent).not.toContain('即使应用在后台也能响铃')
+    d.cancel()
+    await question
+    await waitFor(() => expect(document.body.textContent).toContain('门口有访客时，即使应用在后台也能响铃'))
   })
 
   it.each([
