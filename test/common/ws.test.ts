@@ -116,10 +116,12 @@ describe('the connection', () => {
     $WS.closeSocket()
     await waitFor(() => expect(first.closed).toBe(true))
     await tick()
-    const second = await sock.waitForConnection(made + 1)
-    await waitFor(() => expect(second.frames[0]).toMatchObject({ TodoFlag: 'Token', Token: 'token-2' }))
+    await sock.waitForConnection(made + 1)
+    // the new token and the closing each start a connection at once; the one that stays signs in with the new token
+    await waitFor(() => expect(sock.connections.slice(made).some((c) => !c.closed && c.frames[0]?.TodoFlag === 'Token' && c.frames[0]?.Token === 'token-2')).toBe(true))
     await tick()
     expect(sock.connections.filter((c) => !c.closed)).toHaveLength(1)
+    expect(sock.connections.filter((c) => !c.closed)[0].frames[0]).toMatchObject({ TodoFlag: 'Token', Token: 'token-2' })
   })
 })
 
