@@ -121,11 +121,7 @@ async function measure(url: string, port: number): Promise<Figures> {
   if (!result) throw new Error('Lighthouse gave no result')
   const { categories, audits } = result.lhr
   const requests = ((audits['network-requests']?.details as { items?: Array<{ url: string; transferSize?: number }> } | undefined)?.items ?? [])
-  if (process.env.DETAILS === '1') {
-    for (const id of ['largest-contentful-paint-element', 'network-dependency-tree-insight']) {
-      console.log(`\n${url} ${id}:`, JSON.stringify(audits[id]?.details, null, 1)?.slice(0, 3000))
-    }
-  }
+  if (process.env.DETAILS === '1') printDetails(url, audits)
   return {
     performance: Math.round((categories.performance?.score ?? 0) * 100),
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
@@ -134,6 +130,20 @@ async function measure(url: string, port: number): Promise<Figures> {
     cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
     requests: requests.length,
     codeBytes: requests.filter((r) => /\.(?:js|css)$/.test(new URL(r.url).pathname)).reduce((n, r) => n + (r.transferSize ?? 0), 0),
+  }
+}
+
+type Audits = Record<string, { details?: unknown } | undefined>
+
+/** The LCP element and, in the observed (unthrottled) load, each request's start and end beside the LCP's time. */
+function printDetails(url: string, audits: Audits): void {
+  const metrics = (audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
+  const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/"selector":"([^"]*)"/)?.[1]
+  console.log(`\n${url}\n  LCP element ${element ?? '?'}; observed FCP ${metrics.observedFirstContentfulPaint} ms, LCP ${metrics.observedLargestContentfulPaint} ms, load ${metrics.observedLoad} ms`)
+  const items = (audits['network-requests']?.details as { items?: Array<{ url: string; networkRequestTime?: number; networkEndTime?: number; transferSize?: number; priority?: string }> } | undefined)?.items ?? []
+  for (const r of items) {
+    const at = (n: number | undefined) => String(Math.round(n ?? 0)).padStart(5)
+    console.log(`  ${at(r.networkRequestTime)} → ${at(r.networkEndTime)} ms ${String(r.transferSize ?? 0).padStart(7)} B ${(r.priority ?? '').padEnd(8)} ${new URL(r.url).pathname.slice(0, 70)}`)
   }
 }
 
