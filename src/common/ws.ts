@@ -15,6 +15,7 @@ import { createNotification } from '@/platform/notify'
 import { bringToFront, isAndroid } from '@/platform/app'
 import { requestMicrophonePermission } from '@/platform/audio'
 import { routeTable } from '@/platform/navigation'
+import { whenStarted } from '@/platform/startup'
 import { config } from './config'
 import { $http, isOk } from './http'
 import { User } from './user'
@@ -199,6 +200,8 @@ export const $WS = {
   /** asks the service for the socket address (without the token option), then connects */
   async getWebSocketUrl(): Promise<void> {
     watchToken()
+    // the first screen comes first; a ring missed meanwhile is rung again when the socket signs in
+    await whenStarted()
     const [err, res] = await $http.get<{ type: number; url?: string }>('/api/Door/GetWebSocketUrl', {})
     if (!$http.errorCheck(err)) return
     if (res && isOk(res.data) && typeof res.data.url === 'string') {

@@ -11,6 +11,7 @@
  */
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { createHistoryMirror } from './browserHistory'
+import { firstScreenMounted } from './startup'
 
 export type Query = Record<string, string>
 
@@ -150,6 +151,7 @@ async function createEntry(path: string, query: Query): Promise<PageEntry> {
 export function pageMounted(entry: PageEntry): void {
   if (entry.started) return
   entry.started = true
+  firstScreenMounted()
   runHooks(entry, 'load', { ...entry.query })
   if (currentPage() === entry) runHooks(entry, 'show')
   runHooks(entry, 'ready')

@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { whenStarted } from '@/platform/startup'
 import { $http, isOk } from '@/common/http'
 import { User } from '@/common/user'
 import { DEFAULT_RING, DEFAULT_RING_ID, restoredChoice, serviceTones, type RingTone } from '@/common/rings'
@@ -32,6 +33,8 @@ export const useRingStore = defineStore('ring', {
     async initRing(): Promise<void> {
       reloadAfterSignIn()
       const next: RingTone[] = [{ ...DEFAULT_RING }]
+      // needed only when a ring comes: asked once the first screen is up
+      await whenStarted()
       const [err, res] = await $http.get('/api/Common/GetAppRingList', {}, { token: true })
       if (!$http.errorCheck(err)) {
         this.clearRingCurrent()
