@@ -74,14 +74,18 @@ export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
   return {
     name: 'first-screen-preload',
     apply: 'build',
-    transformIndexHtml: {
+    // after the other steps that change the bundle (style sheets folded into scripts), so that the
+    // table names only files that are written
+    generateBundle: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const chunks = chunksOf(ctx.bundle)
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') return
+        const chunks = chunksOf(bundle)
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = chunks.find((c) => c.isEntry)
         if (!entry) return
+        const written = (f: string) => f in bundle
         const skip = new Set(filesOf(entry, byName, new Set()))
         const files: string[] = []
         const screens: Record<string, number[]> = {}
@@ -90,12 +94,16 @@ export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
           const route = c.facadeModuleId && SCREEN.exec(c.facadeModuleId)?.[1].replaceAll('\\', '/')
           // a screen pushed on top of the home tab comes with the home tab's files
           if (!route || !c.isDynamicEntry || !first.has(route)) continue
-          screens[route] = filesOf(c, byName, skip).map((f) => {
-            const at = files.indexOf(f)
-            return at >= 0 ? at : files.push(f) - 1
-          })
+          screens[route] = filesOf(c, byName, skip)
+            .filter(written)
+            .map((f) => {
+              const at = files.indexOf(f)
+              return at >= 0 ? at : files.push(f) - 1
+            })
         }
-        return [{ tag: 'script', children: firstScreenScript(files, screens, opts), injectTo: 'head' }]
+        // first in the head: a script after a style sheet would wait for it to load
+        const html = String(page.source)
+        page.source = html.replace(/<head>/, `<head>\n    <script>${firstScreenScript(files, screens, opts)}</script>`)
       },
     },
   }
