@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import cssInjectedByJs from 'vite-plugin-css-injected-by-js'
 import { vantIconSubset } from './scripts/vite/vantIcons.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { firstScreenPreload, screensOfTable } from './scripts/vite/firstScreen.ts'
@@ -15,6 +16,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
     firstScreenPreload(screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url)))),
+    // a lazily loaded chunk brings its styles inside its script rather than as one more file to fetch
+    // (on a first visit each file is a round trip); the entry's style sheet stays a file and blocks the
+    // first paint as before
+    cssInjectedByJs({ relativeCSSInjection: true, jsAssetsFilterFunction: (chunk) => !chunk.isEntry, suppressUnusedCssWarning: true }),
     precompress(),
     // The worker is our own (src/worker/sw.ts); the plugin builds it and hands it the list of build files.
     VitePWA({
