@@ -135,6 +135,8 @@ test('a first visit asks for the first banner before the home chunk has arrived;
   const list = (await (await first.request.get(svc.url + '/api/Common/GetNewsList?page=1&rows=10', { headers: { Authorization: token } })).json()) as { rows: Array<{ NewsId: number; NewsTitle: string }> }
   const seeded = list.rows.find((n) => n.NewsTitle === '本月物业费收缴情况公示')!
   const notice = await cold.newPage()
+  const noticeAsked: string[] = []
+  notice.on('request', (r) => noticeAsked.push(new URL(r.url()).pathname))
   await notice.goto(svc.url + '/#/pages/noticeDetails/noticeDetails?NewsId=' + seeded.NewsId)
   const picture = notice.locator('.notice-html img').first()
   await expect(picture).toBeVisible()
@@ -144,6 +146,12 @@ test('a first visit asks for the first banner before the home chunk has arrived;
     ['eager', null, '240', '180'],
     ['eager', 'high', '640', '300'],
   ])
+  // the home tab beneath it waits for the notice: its calls come after the notice's, and back shows it
+  await expect.poll(() => noticeAsked.includes('/api/Common/GetBannerList')).toBe(true)
+  expect(noticeAsked.indexOf('/api/Common/GetNewsInfo')).toBeGreaterThan(-1)
+  expect(noticeAsked.indexOf('/api/Common/GetBannerList')).toBeGreaterThan(noticeAsked.indexOf('/api/Common/GetNewsInfo'))
+  await notice.goBack()
+  await expect(notice.locator('.home-banner__img').first()).toBeVisible()
   await cold.close()
   await svc.stop()
 })

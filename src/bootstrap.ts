@@ -16,7 +16,7 @@ import {
   defineRoutes,
   initialUrlFromAddress,
   isTabRoute,
-  navigateTo,
+  launchBeneath,
   navigationSettled,
   reLaunch,
   resolveUrl,
@@ -25,6 +25,7 @@ import {
   type RouteDef,
 } from '@/platform/navigation'
 import { configureWeChat } from '@/platform/wechat'
+import { whenStarted } from '@/platform/startup'
 import { allowEmbeddedMedia } from '@/platform/embedded'
 import { recordMiniProgramLaunch } from '@/common/billPayment'
 import { store } from '@/store'
@@ -78,11 +79,10 @@ export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: 
     if (!wanted || isTabRoute(resolveUrl(wanted, '').path)) {
       await reLaunch(wanted ?? '/' + ENTRY_ROUTE)
     } else {
-      // A reload on a pushed screen keeps it on top of the entry screen, so back still works; its code
-      // is fetched alongside the entry screen's rather than after it.
-      void routes.find((r) => r.path === resolveUrl(wanted, '').path)?.load().catch(() => undefined)
-      await reLaunch('/' + ENTRY_ROUTE)
-      await navigateTo(wanted)
+      // A reload on a pushed screen keeps it on top of the entry screen, so back still works; the
+      // pushed screen comes first, the entry screen beneath it once the app has started.
+      const opened = await launchBeneath('/' + ENTRY_ROUTE, wanted, whenStarted())
+      if (!opened.ok) await reLaunch('/' + ENTRY_ROUTE)
     }
   }
   startHistory()

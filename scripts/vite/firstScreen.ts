@@ -1,12 +1,12 @@
 /**
  * Build step: the first screen's code is requested by the page itself, beside the entry script, instead
  * of only once the entry script has run and opened the screen. A small script in index.html picks the
- * screen the app is about to open (the login screen without a stored session; else the tab in the address,
- * or the home tab with the pushed screen of the address on top) and adds preload links for its chunks and
- * style sheets, as the table built here from the bundle names them (with the crossorigin mode of the
- * app's own loader, so that its requests find these). Nothing else changes: the app still imports the
- * same files, which are then already on their way. A screen pushed on top of the home tab comes with the
- * home tab's files; its own follow as before.
+ * screen the app is about to open (the login screen without a stored session; else the screen in the
+ * address, or the home tab) and adds preload links for its chunks and style sheets, as the table built
+ * here from the bundle names them (with the crossorigin mode of the app's own loader, so that its requests
+ * find these). Nothing else changes: the app still imports the same files, which are then already on their
+ * way. A pushed screen in the address opens first with the home tab dormant beneath it, so only its own
+ * files are preloaded.
  */
 import { readFileSync } from 'node:fs'
 import type { OutputBundle, OutputChunk } from 'rolldown'
@@ -66,8 +66,8 @@ function filesOf(chunk: OutputChunk, byName: Map<string, OutputChunk>, skip: Set
 
 /** The page script: picks the first screen and preloads its files. */
 export function firstScreenScript(files: string[], screens: Record<string, number[]>, opts: FirstScreenOptions): string {
-  const data = JSON.stringify({ f: files, s: screens, t: opts.tabs, h: opts.home, l: opts.login })
-  return `(function(){try{var d=${data};var m=/^#\\/?([^?]*)/.exec(location.hash);var p=m?m[1]:'';var k=localStorage.getItem('token');var w=!k||k==='""'||k==='false'?[d.l]:!p||!d.s[p]?[d.h]:d.t.indexOf(p)>=0?[p]:[d.h,p];w.forEach(function(s){(d.s[s]||[]).forEach(function(i){var f=d.f[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)})})}catch(e){}})()`
+  const data = JSON.stringify({ f: files, s: screens, h: opts.home, l: opts.login })
+  return `(function(){try{var d=${data};var m=/^#\\/?([^?]*)/.exec(location.hash);var p=m?m[1]:'';var k=localStorage.getItem('token');var w=!k||k==='""'||k==='false'?[d.l]:!p||!d.s[p]?[d.h]:[p];w.forEach(function(s){(d.s[s]||[]).forEach(function(i){var f=d.f[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)})})}catch(e){}})()`
 }
 
 export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
@@ -89,11 +89,9 @@ export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
         const skip = new Set(filesOf(entry, byName, new Set()))
         const files: string[] = []
         const screens: Record<string, number[]> = {}
-        const first = new Set([opts.home, opts.login, ...opts.tabs])
         for (const c of chunks) {
           const route = c.facadeModuleId && SCREEN.exec(c.facadeModuleId)?.[1].replaceAll('\\', '/')
-          // a screen pushed on top of the home tab comes with the home tab's files
-          if (!route || !c.isDynamicEntry || !first.has(route)) continue
+          if (!route || !c.isDynamicEntry) continue
           screens[route] = filesOf(c, byName, skip)
             .filter(written)
             .map((f) => {

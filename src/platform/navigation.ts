@@ -48,6 +48,8 @@ export interface PageEntry {
   /** set once load/show/ready ran after the first mount */
   started: boolean
   alive: boolean
+  /** a screen below the top whose code is not loaded and which is not drawn yet (see launchBeneath) */
+  dormant?: boolean
 }
 
 export interface NavResult {
@@ -158,7 +160,60 @@ export function pageMounted(entry: PageEntry): void {
 }
 
 function showEntry(entry: PageEntry): void {
-  if (entry.started) runHooks(entry, 'show')
+  if (entry.dormant) void wake(entry)
+  else if (entry.started) runHooks(entry, 'show')
+}
+
+/** Loads a dormant screen's code and lets it be drawn; it then runs load, show (if on top) and ready. */
+async function wake(entry: PageEntry): Promise<void> {
+  const def = routes.get(entry.path)
+  if (!entry.dormant || !def) return
+  try {
+    const mod = await def.load()
+    if (!entry.dormant || !entry.alive) return
+    entry.component = markRaw(mod.default)
+    entry.dormant = false
+  } catch (e) {
+    errorReporter(`${entry.path} load`, e)
+  }
+}
+
+const NOTHING: Component = { render: () => null }
+
+/**
+ * Opens `url` on top of the screen of `rootUrl` (a tab screen), as a reload on a pushed screen does:
+ * the top screen is loaded and drawn first; the screen below stays dormant (its code not loaded, its
+ * calls not made) until `awake` resolves or it comes on top, so that the screen the resident asked for
+ * is not queued behind the one beneath it.
+ */
+export function launchBeneath(rootUrl: string, url: string, awake: Promise<void>): Promise<NavResult> {
+  return serial(async () => {
+    const root = resolveUrl(rootUrl, '')
+    const top = resolveUrl(url, '')
+    const rootDef = routes.get(root.path)
+    if (!rootDef?.tab) return fail(`launchBeneath: ${root.path} is not a tab screen`)
+    if (!routes.has(top.path) || isTabRoute(top.path)) return fail(`launchBeneath: ${top.path} is not a pushed screen`)
+    const entry = await createEntry(top.path, top.query)
+    const below = shallowReactive({
+      id: nextId++,
+      path: root.path,
+      query: root.query,
+      url: toUrl(root.path, root.query),
+      tab: true,
+      title: rootDef.title,
+      component: NOTHING,
+      hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [] },
+      started: false,
+      alive: true,
+      dormant: true,
+    }) as PageEntry
+    closeAll()
+    navState.stack.push(below, entry)
+    navState.tabs[root.path] = below
+    afterChange()
+    void awake.then(() => wake(below))
+    return { ok: true, errMsg: 'launchBeneath:ok' }
+  })
 }
 
 /**

@@ -5,6 +5,7 @@ import PageStack from '@/platform/PageStack.vue'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload, usePageTimers } from '@/platform/page'
 import {
   defineRoutes,
+  launchBeneath,
   navigateBack,
   navigateTo,
   reLaunch,
@@ -78,6 +79,29 @@ describe('the screen stack', () => {
     await settle()
     expect(w.find('.screen-home').isVisible()).toBe(false)
     expect(w.find('.screen-a').isVisible()).toBe(true)
+  })
+
+  it('a start on a pushed screen draws it first; the tab screen beneath wakes when told, or when it comes on top', async () => {
+    defineRoutes(routes)
+    wrapper = mount(PageStack, { attachTo: document.body })
+    log.splice(0)
+    let awake = () => {}
+    await launchBeneath('/pages/home/home', '/pages/a/a?id=3', new Promise<void>((resolve) => (awake = resolve)))
+    await settle()
+    expect(stackPaths()).toEqual(['pages/home/home', 'pages/a/a'])
+    expect(log).toEqual(['a load {"id":"3"}', 'a show', 'a ready'])
+    expect(wrapper.find('.screen-home').exists()).toBe(false)
+    awake()
+    await waitFor(() => expect(log.slice(3)).toEqual(['home load {}', 'home ready']))
+    expect(wrapper.find('.screen-home').isVisible()).toBe(false)
+
+    resetNavigation()
+    log.splice(0)
+    await launchBeneath('/pages/home/home', '/pages/a/a', new Promise<void>(() => {}))
+    await settle()
+    await navigateBack()
+    await waitFor(() => expect(log).toEqual(['a load {}', 'a show', 'a ready', 'a unload', 'home load {}', 'home show', 'home ready']))
+    expect(wrapper.find('.screen-home').isVisible()).toBe(true)
   })
 
   it('resolves relative targets against the top screen', () => {
