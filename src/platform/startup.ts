@@ -1,15 +1,18 @@
 /**
- * The moment the app has started: its first screen is drawn, the page has finished loading and the
- * browser has a quiet moment. Start-up work that the first screen does not show (ring tones, the
+ * The moment the app has started: its first screen is drawn with what it asked for (no call on its way,
+ * no picture in view still loading), the page has finished loading and the browser has a quiet moment.
+ * Start-up work that the first screen does not show (ring tones, the
  * socket, code of the call screens) waits for it, so that on a slow network it does not queue in front
  * of what the resident is about to see. Where the browser has no idle callbacks (no drawing, as under
  * test) there is nothing to wait for.
  */
+import { requestsIdle } from './http'
+
 let firstScreen: () => void = () => {}
 const firstScreenUp = new Promise<void>((resolve) => (firstScreen = resolve))
 let started: Promise<void> | null = null
 
-/** the longest the work waits once the page has loaded, should the first screen never come up */
+/** the longest the work waits once the page has loaded, should the first screen never settle */
 const LONGEST_WAIT_MS = 3000
 
 /** Told by the navigation when the first screen has mounted. */
@@ -26,11 +29,29 @@ function idle(): Promise<void> {
   return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 }))
 }
 
+/** The pictures on the page that are loading now and not left to load when scrolled to. */
+function picturesLoading(): Promise<unknown>[] {
+  return [...document.images]
+    .filter((img) => !img.complete && img.loading !== 'lazy')
+    .map((img) => new Promise((resolve) => {
+      img.addEventListener('load', resolve, { once: true })
+      img.addEventListener('error', resolve, { once: true })
+    }))
+}
+
+/** Waits until no call is on its way and no picture loading, through an idle moment (a reply may draw more). */
+async function settled(): Promise<void> {
+  for (;;) {
+    await requestsIdle()
+    await Promise.all(picturesLoading())
+    await idle()
+    if (picturesLoading().length === 0) return
+  }
+}
+
 /** Resolves once the app has started (at once where there is no drawing to wait for). */
 export function whenStarted(): Promise<void> {
   if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return Promise.resolve()
-  started ??= pageLoaded()
-    .then(() => Promise.race([firstScreenUp, new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]))
-    .then(idle)
+  started ??= pageLoaded().then(() => Promise.race([firstScreenUp.then(settled), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]))
   return started
 }
