@@ -39,11 +39,17 @@ function picturesLoading(): Promise<unknown>[] {
     }))
 }
 
-/** Waits until no call is on its way and no picture loading, through an idle moment (a reply may draw more). */
+/** the frame after the next one: a picture that has just loaded is on screen by then */
+function painted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+}
+
+/** Waits until no call is on its way and no picture loading, through a paint and an idle moment (a reply may draw more). */
 async function settled(): Promise<void> {
   for (;;) {
     await requestsIdle()
     await Promise.all(picturesLoading())
+    await painted()
     await idle()
     if (picturesLoading().length === 0) return
   }
