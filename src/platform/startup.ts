@@ -12,6 +12,12 @@ let firstScreen: () => void = () => {}
 const firstScreenUp = new Promise<void>((resolve) => (firstScreen = resolve))
 let started: Promise<void> | null = null
 
+/**
+ * A moment more once the first screen has settled: a piece fading in is drawn by then (its paint is
+ * what a phone shows last), and a second is nothing to ring tones or the socket.
+ */
+const AFTER_SETTLED_MS = 1000
+
 /** the longest the work waits once the page has loaded, should the first screen never settle */
 const LONGEST_WAIT_MS = 3000
 
@@ -44,15 +50,16 @@ function painted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
-/** Waits until no call is on its way and no picture loading, through a paint and an idle moment (a reply may draw more). */
+/** Waits until no call is on its way and no picture loading, through a paint and an idle moment (a reply may draw more), and a moment more. */
 async function settled(): Promise<void> {
   for (;;) {
     await requestsIdle()
     await Promise.all(picturesLoading())
     await painted()
     await idle()
-    if (picturesLoading().length === 0) return
+    if (picturesLoading().length === 0) break
   }
+  await new Promise((resolve) => setTimeout(resolve, AFTER_SETTLED_MS))
 }
 
 /** Resolves once the app has started (at once where there is no drawing to wait for). */

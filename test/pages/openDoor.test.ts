@@ -30,8 +30,10 @@ beforeEach(() => {
 async function openTab(storage: Record<string, unknown> = {}) {
   const before = svc.calls(CATALOGUE).length
   await mountApp({ service: svc, storage: { ...signedInStorage(), ...storage }, firstUrl: OPEN_DOOR })
-  await waitFor(() => expect(svc.calls(CATALOGUE)).toHaveLength(before + 2))
+  await waitFor(() => expect(svc.calls(CATALOGUE)).toHaveLength(before + 1))
   await settle()
+  // one call for the first show
+  expect(svc.calls(CATALOGUE)).toHaveLength(before + 1)
 }
 
 const title = () => screenEl().querySelector('.nav-bar__title')?.textContent?.trim()
