@@ -2,7 +2,7 @@
  * Builds the app: the store, the global services and pieces, the screen table; then runs the
  * launch and opens the first screen.
  */
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { config } from '@/common/config'
 import { $http } from '@/common/http'
@@ -29,7 +29,6 @@ import { allowEmbeddedMedia } from '@/platform/embedded'
 import { recordMiniProgramLaunch } from '@/common/billPayment'
 import { store } from '@/store'
 import noMore from '@/components/noMore/noMore.vue'
-import downloadMask from '@/components/downloadMask/downloadMask.vue'
 import { ENTRY_ROUTE, routes } from './pages'
 import { onHide, onLaunch, onShow } from './launch'
 
@@ -37,7 +36,8 @@ export function createResidentApp(): VueApp {
   const app = createApp(App)
   app.use(store())
   app.component('NoMore', noMore)
-  app.component('DownloadMask', downloadMask)
+  // drawn only during an update download: its code comes with the first one
+  app.component('DownloadMask', defineAsyncComponent(() => import('@/components/downloadMask/downloadMask.vue')))
   Object.assign(app.config.globalProperties, { config, lib, User, $http, $WS })
   app.config.errorHandler = (e) => reportError('render', e)
   return app
