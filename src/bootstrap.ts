@@ -24,9 +24,8 @@ import {
   startHistory,
   type RouteDef,
 } from '@/platform/navigation'
-import { configureWeChat } from '@/platform/wechat'
+import { configureWeChat, type MiniProgramLaunch } from '@/platform/wechat'
 import { allowEmbeddedMedia } from '@/platform/embedded'
-import { recordMiniProgramLaunch } from '@/common/billPayment'
 import { store } from '@/store'
 import noMore from '@/components/noMore/noMore.vue'
 import { ENTRY_ROUTE, routes } from './pages'
@@ -53,7 +52,9 @@ let unsubscribe: Array<() => void> = []
 /** Runs the launch and opens the first screen (the address bar's, when it names one). */
 export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: RouteDef[] } = {}): Promise<void> {
   setErrorReporter(reportError)
-  configureWeChat({ simulated: config.wechatSimulated, onLaunch: recordMiniProgramLaunch })
+  // a launch is made from the bill screens, which have loaded the payment code already
+  const recordLaunch = (l: MiniProgramLaunch) => void import('@/common/billPayment').then((m) => m.recordMiniProgramLaunch(l))
+  configureWeChat({ simulated: config.wechatSimulated, onLaunch: recordLaunch })
   // the door-camera pages need the camera, the microphone and sound; no other embedded page gets them
   allowEmbeddedMedia(config.videoPageRoot)
   defineRoutes([...routes, ...(opts.extraRoutes ?? [])])
