@@ -1,40 +1,71 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { afterFirstScreen } from '@/platform/idle'
 
-// the page as it is while its scripts still load, with a browser idle callback the test runs by hand
+// The page as it is while its scripts still load: a browser that reports its first paint and has an idle
+// callback, both run by the test by hand.
 let idle: Array<() => void> = []
+let paintObservers: Array<{ report: () => void; disconnected: boolean }> = []
+class FakePaintObserver {
+  static supportedEntryTypes = ['paint']
+  private entry = { report: () => {}, disconnected: false }
+  constructor(callback: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {
+    this.entry.report = () => {
+      if (!this.entry.disconnected) callback({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) })
+    }
+    paintObservers.push(this.entry)
+  }
+
+  observe() {}
+  disconnect() {
+    this.entry.disconnected = true
+  }
+}
 beforeEach(() => {
   idle = []
+  paintObservers = []
   Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
   vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
   vi.stubGlobal('cancelIdleCallback', () => (idle = []))
+  vi.stubGlobal('PerformanceObserver', FakePaintObserver)
+  vi.spyOn(performance, 'getEntriesByName').mockReturnValue([])
 })
 afterEach(() => {
   Reflect.deleteProperty(document, 'readyState')
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
+const load = () => window.dispatchEvent(new Event('load'))
+const paint = () => paintObservers.forEach((o) => o.report())
+const quiet = () => idle.splice(0).forEach((f) => f())
+
 describe('work after the first screen', () => {
-  it('waits for the page\'s load event and then for an idle moment', () => {
+  it('waits for the page\'s load event, the first paint, and then an idle moment', () => {
     const fn = vi.fn()
     afterFirstScreen(fn)
-    expect(idle).toHaveLength(0)
-    window.dispatchEvent(new Event('load'))
+    quiet()
+    paint()
+    load()
+    quiet()
     expect(fn).not.toHaveBeenCalled()
-    idle.forEach((f) => f())
+    paint()
+    expect(fn).not.toHaveBeenCalled()
+    quiet()
     expect(fn).toHaveBeenCalledOnce()
   })
 
   it.each([
     ['before the load event', () => {}],
-    ['while it waits for an idle moment', () => window.dispatchEvent(new Event('load'))],
+    ['while it waits for the first paint', load],
+    ['while it waits for an idle moment', () => (load(), paint())],
   ])('never runs once cancelled %s', (_when, reach) => {
     const fn = vi.fn()
     const cancel = afterFirstScreen(fn)
     reach()
     cancel()
-    window.dispatchEvent(new Event('load'))
-    idle.forEach((f) => f())
+    load()
+    paint()
+    quiet()
     expect(fn).not.toHaveBeenCalled()
   })
 })
