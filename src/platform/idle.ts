@@ -10,77 +10,53 @@ const PAINT_WAIT_MS = 3000
 // the longest a quiet moment is waited for on a busy page; the pause where the browser has no idle callback
 const IDLE_TIMEOUT_MS = 2000
 const FALLBACK_PAUSE_MS = 300
-
-type Cancel = () => void
-/** one step of the wait: calls `next` when it is over; returns its cancel */
-type Step = (next: () => void) => Cancel
-
-const loaded: Step = (next) => {
-  if (document.readyState === 'complete') return immediately(next)
-  window.addEventListener('load', next, { once: true })
-  return () => window.removeEventListener('load', next)
-}
-
 const FIRST_PAINT = 'first-contentful-paint'
 
-const firstPaint: Step = (next) => {
-  const observable = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint')
-  if (!observable || performance.getEntriesByName(FIRST_PAINT).length > 0) return immediately(next)
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName(FIRST_PAINT).length > 0) finish()
+function loaded(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
   })
-  const stop = () => {
-    observer.disconnect()
-    clearTimeout(cap)
-  }
-  const finish = () => {
-    stop()
-    next()
-  }
-  observer.observe({ type: 'paint', buffered: true })
-  const cap = setTimeout(finish, PAINT_WAIT_MS)
-  return stop
 }
 
-const quietMoment: Step = (next) => {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(next, { timeout: IDLE_TIMEOUT_MS })
-    return () => window.cancelIdleCallback(id)
-  }
-  const id = setTimeout(next, FALLBACK_PAUSE_MS)
-  return () => clearTimeout(id)
-}
-
-function immediately(next: () => void): Cancel {
-  next()
-  return () => {}
-}
-
-/** Runs `fn` once after the first screen is painted and the browser has a quiet moment; returns the cancel. */
-export function afterFirstScreen(fn: () => void): Cancel {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return immediately(fn)
-  const steps = [loaded, firstPaint, quietMoment]
-  let cancelled = false
-  let cancelStep: Cancel = () => {}
-  const run = (i: number) => {
-    if (cancelled) return
-    if (i === steps.length) return fn()
-    let over = false
-    const cancel = steps[i](() => {
-      over = true
-      run(i + 1)
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const observable = typeof PerformanceObserver !== 'undefined' && (PerformanceObserver.supportedEntryTypes ?? []).includes('paint')
+    if (!observable || performance.getEntriesByName(FIRST_PAINT).length > 0) return resolve()
+    const done = () => {
+      observer.disconnect()
+      resolve()
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(FIRST_PAINT).length > 0) done()
     })
-    // a step over at once has handed the cancel on to the next one
-    if (!over) cancelStep = cancel
-  }
-  run(0)
+    observer.observe({ type: 'paint', buffered: true })
+    setTimeout(done, PAINT_WAIT_MS)
+  })
+}
+
+function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
+    else setTimeout(resolve, FALLBACK_PAUSE_MS)
+  })
+}
+
+/** Resolves once the first screen is painted and the browser has a quiet moment. */
+export async function firstScreenShown(): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return
+  await loaded()
+  await firstPaint()
+  await quietMoment()
+}
+
+/** Runs `fn` once the first screen is painted and the browser has a quiet moment; returns the cancel. */
+export function afterFirstScreen(fn: () => void): () => void {
+  let cancelled = false
+  void firstScreenShown().then(() => {
+    if (!cancelled) fn()
+  })
   return () => {
     cancelled = true
-    cancelStep()
   }
-}
-
-/** Resolves after the first screen is painted and a quiet moment. */
-export function firstScreenShown(): Promise<void> {
-  return new Promise((resolve) => void afterFirstScreen(resolve))
 }

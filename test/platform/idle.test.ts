@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { afterFirstScreen } from '@/platform/idle'
 
 // The page as it is while its scripts still load: a browser that reports its first paint and has an idle
@@ -35,37 +36,38 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const load = () => window.dispatchEvent(new Event('load'))
-const paint = () => paintObservers.forEach((o) => o.report())
-const quiet = () => idle.splice(0).forEach((f) => f())
+// each step lets the waiting code go on before the test looks
+const load = () => (window.dispatchEvent(new Event('load')), flushPromises())
+const paint = () => (paintObservers.forEach((o) => o.report()), flushPromises())
+const quiet = () => (idle.splice(0).forEach((f) => f()), flushPromises())
 
 describe('work after the first screen', () => {
-  it('waits for the page\'s load event, the first paint, and then an idle moment', () => {
+  it('waits for the page\'s load event, the first paint, and then an idle moment', async () => {
     const fn = vi.fn()
     afterFirstScreen(fn)
-    quiet()
-    paint()
-    load()
-    quiet()
+    await quiet()
+    await paint()
+    await load()
+    await quiet()
     expect(fn).not.toHaveBeenCalled()
-    paint()
+    await paint()
     expect(fn).not.toHaveBeenCalled()
-    quiet()
+    await quiet()
     expect(fn).toHaveBeenCalledOnce()
   })
 
   it.each([
-    ['before the load event', () => {}],
+    ['before the load event', async () => {}],
     ['while it waits for the first paint', load],
-    ['while it waits for an idle moment', () => (load(), paint())],
-  ])('never runs once cancelled %s', (_when, reach) => {
+    ['while it waits for an idle moment', async () => (await load(), await paint())],
+  ])('never runs once cancelled %s', async (_when, reach) => {
     const fn = vi.fn()
     const cancel = afterFirstScreen(fn)
-    reach()
+    await reach()
     cancel()
-    load()
-    paint()
-    quiet()
+    await load()
+    await paint()
+    await quiet()
     expect(fn).not.toHaveBeenCalled()
   })
 })
