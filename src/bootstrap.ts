@@ -2,7 +2,7 @@
  * Builds the app: the store, the global services and pieces, the screen table; then runs the
  * launch and opens the first screen.
  */
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { config } from '@/common/config'
 import { $http } from '@/common/http'
@@ -24,13 +24,11 @@ import {
   startHistory,
   type RouteDef,
 } from '@/platform/navigation'
-import { configureWeChat } from '@/platform/wechat'
+import { configureWeChat, type MiniProgramLaunch } from '@/platform/wechat'
 import { whenStarted } from '@/platform/startup'
 import { allowEmbeddedMedia } from '@/platform/embedded'
-import { recordMiniProgramLaunch } from '@/common/billPayment'
 import { store } from '@/store'
 import noMore from '@/components/noMore/noMore.vue'
-import downloadMask from '@/components/downloadMask/downloadMask.vue'
 import { ENTRY_ROUTE, routes } from './pages'
 import { onHide, onLaunch, onShow } from './launch'
 
@@ -38,7 +36,8 @@ export function createResidentApp(): VueApp {
   const app = createApp(App)
   app.use(store())
   app.component('NoMore', noMore)
-  app.component('DownloadMask', downloadMask)
+  // drawn only during an update download: its code comes with the first one
+  app.component('DownloadMask', defineAsyncComponent(() => import('@/components/downloadMask/downloadMask.vue')))
   Object.assign(app.config.globalProperties, { config, lib, User, $http, $WS })
   app.config.errorHandler = (e) => reportError('render', e)
   return app
@@ -54,7 +53,9 @@ let unsubscribe: Array<() => void> = []
 /** Runs the launch and opens the first screen (the address bar's, when it names one). */
 export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: RouteDef[] } = {}): Promise<void> {
   setErrorReporter(reportError)
-  configureWeChat({ simulated: config.wechatSimulated, onLaunch: recordMiniProgramLaunch })
+  // a launch is made from the bill screens, which have loaded the payment code already
+  const recordLaunch = (l: MiniProgramLaunch) => void import('@/common/billPayment').then((m) => m.recordMiniProgramLaunch(l))
+  configureWeChat({ simulated: config.wechatSimulated, onLaunch: recordLaunch })
   // the door-camera pages need the camera, the microphone and sound; no other embedded page gets them
   allowEmbeddedMedia(config.videoPageRoot)
   defineRoutes([...routes, ...(opts.extraRoutes ?? [])])

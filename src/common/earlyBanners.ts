@@ -6,7 +6,7 @@
 import { preloadImage } from '@/platform/preload'
 import { initialUrlFromAddress, resolveUrl } from '@/platform/navigation'
 import { $http, type ApiResult } from './http'
-import { bannersOf } from './home'
+import { bannersOf } from './banners'
 import { FULL_WIDTHS, pictureSrcset } from './pictures'
 import { User } from './user'
 

@@ -1,8 +1,9 @@
-/** The home tab's rules: the function grid, the binding notice, the banners, the common-door tiles, the messages. */
-import { fileUrl } from './fileUrl'
+/** The home tab's rules: the function grid, the binding notice, the common-door tiles, the messages (the banners: banners.ts). */
 import { changeShowName, isLiftDoor, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from './doors'
 import { isExactlyOne, isLooselyOne, wholeNumberIs1 } from './reply'
 import type { RouteName } from './routes'
+
+export { bannerLink, bannersOf, type BannerRecord } from './banners'
 
 export interface BindingFlags {
   IsBindPhone?: unknown
@@ -76,26 +77,6 @@ export function bindingNotice(flags: BindingFlags | null): 'phone' | 'unit' | nu
   if (!is1(flags.IsBindPhone)) return 'phone'
   if (!is1(flags.IsBindUnit)) return 'unit'
   return null
-}
-
-export interface BannerRecord {
-  Url: string
-  LinkTypeXcx?: string
-  LinkXcx?: string
-  [field: string]: unknown
-}
-
-/** The banner list: pictures without "~", then by the file address rule. Anything but a list is null. */
-export function bannersOf(reply: unknown): BannerRecord[] | null {
-  if (!Array.isArray(reply)) return null
-  return reply
-    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
-    .map((b) => ({ ...b, Url: fileUrl(String(b.Url ?? '').replaceAll('~', '')) }))
-}
-
-/** Only "ToWebView" banners lead anywhere. */
-export function bannerLink(banner: BannerRecord): string | null {
-  return banner.LinkTypeXcx === 'ToWebView' ? String(banner.LinkXcx ?? '') : null
 }
 
 /** Copies of the common doors with their shown names shortened: a lift door's building, another door's name. */

@@ -6,27 +6,22 @@
  *
  * An operator's service without these calls (refused, no key, failing) leaves the app on the socket alone:
  * nothing is shown and nothing is asked.
+ *
+ * This module is loaded once the first screen is up; pushStart.ts follows the session from the launch
+ * and hands its changes on.
  */
-import { reactive, watch } from 'vue'
+import { watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { onWorkerMessage } from '@/platform/pwa'
-import { navigateTo } from '@/platform/navigation'
 import { holdPrompt } from '@/platform/feedback'
 import { askNotificationPermission, notificationPermission, pushEndpoint, pushSupported, subscribePush, unsubscribePush } from '@/platform/push'
 import { $http, isOk } from './http'
 import { User } from './user'
-import { $WS } from './ws'
+import { push } from './pushState'
 import { PUSH_ASKED_KEY, shouldOfferPushSheet, type PushStatus } from './pushRules'
 
-export const push = reactive({
-  /** the service's VAPID key; '' while unknown or when the service has none */
-  serviceKey: '',
-  status: 'off' as PushStatus,
-  /** the explaining sheet is up */
-  sheetOpen: false,
-})
+export { push } from './pushState'
+export { startPush, stopPush } from './pushStart'
 
-let stops: Array<() => void> = []
 let keyAsked: Promise<string> | null = null
 
 function token(): string {
@@ -119,7 +114,8 @@ async function maybeOfferSheet(): Promise<void> {
   )
 }
 
-function onTokenChange(next: string, previous: string): void {
+/** A new token of the session (a sign-in, a change of unit), or its end. */
+export function onTokenChange(next: string, previous: string): void {
   if (previous && !next) {
     push.serviceKey = ''
     keyAsked = null
@@ -132,32 +128,13 @@ function onTokenChange(next: string, previous: string): void {
   }
 }
 
-/**
- * Starts at launch, after the session was restored (so the restored token is no sign-in and the sheet
- * never comes up on the first load): follows the token, and the worker's taps on notifications.
- */
-export function startPush(): void {
-  stopPush()
-  stops = [
-    watch(
-      () => (typeof User.token === 'string' ? User.token : ''),
-      (next, previous) => onTokenChange(next, previous ?? ''),
-      { flush: 'sync' },
-    ),
-    onWorkerMessage((m) => {
-      // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
-      if (m.type === 'visit-ring-tapped') $WS.reconnectNow()
-      if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
-    }),
-  ]
+/** At launch: reads the browser's state, and saves the subscription again for the restored session. */
+export function resumeSession(): void {
   void refreshPushStatus()
   if (token()) void resave()
 }
 
-/** Stops following the token and the worker, and forgets what was learnt of the service (a new start). */
-export function stopPush(): void {
-  stops.forEach((f) => f())
-  stops = []
+/** Forgets the service's key (a new start asks for it again). */
+export function forgetService(): void {
   keyAsked = null
-  Object.assign(push, { serviceKey: '', status: 'off', sheetOpen: false })
 }

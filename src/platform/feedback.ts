@@ -3,9 +3,9 @@
  * There is one toast at a time: a new toast replaces the loading indicator, and hiding the
  * indicator afterwards leaves that toast alone.
  */
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import type { DialogOptions } from './dialog'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -93,7 +93,29 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return shown
 }
 
+let dialogModule: Promise<typeof import('./dialog')> | null = null
+
+/** The dialog's code, loaded once; a failed load is tried again on the next dialog. */
+function dialogs(): Promise<typeof import('./dialog')> {
+  dialogModule ??= import('./dialog').catch((e: unknown) => {
+    dialogModule = null
+    throw e
+  })
+  return dialogModule
+}
+
+/** Loads the dialog's code ahead of its first use (once the first screen is up). */
+export function prepareDialogs(): void {
+  dialogs().catch(() => undefined)
+}
+
 async function drawModal(opts: ModalOptions): Promise<ModalResult> {
+  let draw: (typeof import('./dialog'))['drawDialog']
+  try {
+    draw = (await dialogs()).drawDialog
+  } catch {
+    return browserModal(opts)
+  }
   // closed without an answer (the back key, a relaunch): counts as cancel, and frees the queue
   let closedUnanswered = () => {}
   const closed = new Promise<ModalResult>((resolve) => (closedUnanswered = () => resolve({ confirm: false, cancel: true })))
@@ -104,15 +126,25 @@ async function drawModal(opts: ModalOptions): Promise<ModalResult> {
     cancelButtonText: opts.cancelText ?? '取消',
     confirmButtonColor: 'var(--cl-brand, #007a55)',
     onClosed: () => closedUnanswered(),
-  } as Parameters<typeof showDialog>[0]
+  } as DialogOptions
   const answered = (async (): Promise<ModalResult> => {
     try {
-      if (opts.showCancel === false) await showDialog(base)
-      else await showConfirmDialog(base)
+      await draw(base, opts.showCancel !== false)
       return { confirm: true, cancel: false }
     } catch {
       return { confirm: false, cancel: true }
     }
   })()
   return Promise.race([answered, closed])
+}
+
+/** Where the dialog's code cannot be loaded (offline before the worker holds it): the browser's own dialog asks. */
+function browserModal(opts: ModalOptions): ModalResult {
+  const text = [opts.title, opts.content].filter(Boolean).join('\n')
+  if (opts.showCancel === false) {
+    if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text)
+    return { confirm: true, cancel: false }
+  }
+  const confirm = typeof window !== 'undefined' && typeof window.confirm === 'function' && window.confirm(text)
+  return { confirm, cancel: !confirm }
 }

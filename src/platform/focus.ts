@@ -1,15 +1,13 @@
 /**
- * Focus and keys for the whole app. Around dialogs and sheets: focus moves into one when it opens,
- * Tab stays inside the topmost one while it is open, and focus goes back where it was when it
- * closes (the UI kit's popups are told by their class). And an element that plays a control
- * (role="button" on a clickable row, a switch, a radio) answers Enter and Space as a button does.
+ * Focus around dialogs and sheets for the whole app: focus moves into one when it opens, Tab stays
+ * inside the topmost one while it is open, and focus goes back where it was when it closes (the UI
+ * kit's popups are told by their class). The app installs it once the first screen is up; a popup
+ * already open then is taken in as if it had just opened. (Enter and Space on elements that play a
+ * control: controlKeys.ts.)
  */
 // toasts are popups too, but they never take focus
 const POPUP = '.van-popup:not(.van-toast)'
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])'
-
-// roles the UI kit and our rows give to elements that are not buttons, and that activate on a click
-const PLAYS_CONTROL = ['button', 'switch', 'radio', 'checkbox', 'tab']
 
 const shown = (el: HTMLElement) => el.style.display !== 'none' && el.getClientRects().length > 0
 
@@ -32,12 +30,6 @@ export function installFocusKeeper(): () => void {
     if (t instanceof HTMLElement && !t.closest(POPUP)) lastOutside = t
   }
   const onKeyDown = (e: KeyboardEvent) => {
-    const t = e.target
-    if ((e.key === 'Enter' || e.key === ' ') && t instanceof HTMLElement && PLAYS_CONTROL.includes(t.getAttribute('role') ?? '') && !(t instanceof HTMLButtonElement)) {
-      e.preventDefault()
-      t.click()
-      return
-    }
     if (e.key !== 'Tab') return
     const top = topPopup()
     if (!top) return
@@ -80,6 +72,10 @@ export function installFocusKeeper(): () => void {
     }
   })
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+  const focusedNow = document.activeElement
+  if (focusedNow instanceof HTMLElement && focusedNow !== document.body && !focusedNow.closest(POPUP)) lastOutside = focusedNow
+  const alreadyOpen = topPopup()
+  if (alreadyOpen) opened(alreadyOpen)
   document.addEventListener('focusin', onFocusIn)
   document.addEventListener('keydown', onKeyDown)
   return () => {

@@ -1,13 +1,15 @@
 /**
  * The installed app's worker: its registration, a newer build that waits to take over, and the messages
  * the worker posts to the page (a tapped notification). Nothing reloads the page unless `applyUpdate`
- * was asked for.
+ * was asked for. The worker's helper library is loaded only once the first screen is up.
  */
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
+import { afterFirstScreen } from './idle'
 
 type Listener<A = void> = (a: A) => void
 
 let wb: Workbox | null = null
+let registering = false
 let waiting = false
 let reloadWanted = false
 const waitingListeners = new Set<Listener>()
@@ -22,25 +24,30 @@ function announceWaiting(): void {
   waitingListeners.forEach((f) => f())
 }
 
-/** Registers the worker once the page has loaded. */
+/** Registers the worker once the page has loaded and the first screen is up. */
 export function registerServiceWorker(url: string): void {
-  if (!workersAvailable() || wb) return
-  wb = new Workbox(url)
-  wb.addEventListener('waiting', announceWaiting)
-  wb.addEventListener('controlling', () => {
-    // only the resident's own tap on the update offer reloads; another tab's update does not
-    if (reloadWanted) window.location.reload()
-  })
+  if (!workersAvailable() || registering) return
+  registering = true
   navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
     const data: unknown = ev.data
     if (data && typeof data === 'object' && !Array.isArray(data)) messageListeners.forEach((f) => f(data as Record<string, unknown>))
   })
-  const start = () =>
-    void wb?.register().catch(() => {
-      /* the app works without it */
+  afterFirstScreen(() => void register(url))
+}
+
+async function register(url: string): Promise<void> {
+  try {
+    const { Workbox } = await import('workbox-window')
+    wb = new Workbox(url)
+    wb.addEventListener('waiting', announceWaiting)
+    wb.addEventListener('controlling', () => {
+      // only the resident's own tap on the update offer reloads; another tab's update does not
+      if (reloadWanted) window.location.reload()
     })
-  if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+    await wb.register()
+  } catch {
+    /* the app works without it */
+  }
 }
 
 /** Whether a newer build is installed and waits to take over. */

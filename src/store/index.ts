@@ -1,8 +1,10 @@
-/** The global store and its four modules. */
+/**
+ * The global store and its modules. The version store is imported from its own module
+ * (store/modules/version), so that its code stays out of the start-up code.
+ */
 import { createPinia, type Pinia } from 'pinia'
 
 export { useCommonDoorStore } from './modules/common_door'
-export { useVersionStore } from './modules/version'
 export { useAudioStore } from './modules/audio'
 export { useRingStore } from './modules/ring'
 

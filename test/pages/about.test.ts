@@ -3,7 +3,7 @@ import { mountScreen, settle } from '../kit/app'
 import { signedInService, raw } from '../kit/service'
 import { dialog, expectToast, screenText, tapText, toastText, waitFor, waitForDialog } from '../kit/dom'
 import { navigateBack, navigateTo } from '@/platform/navigation'
-import { useVersionStore } from '@/store'
+import { useVersionStore } from '@/store/modules/version'
 
 const svc = await signedInService()
 

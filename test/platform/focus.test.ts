@@ -44,6 +44,16 @@ describe('focus around dialogs and sheets', () => {
     await waitFor(() => expect(active()).toBe('row'))
   })
 
+  it('takes in a dialog that was already open when it was installed', async () => {
+    release()
+    document.getElementById('opener')!.focus()
+    const popup = openDialog()
+    release = installFocusKeeper()
+    expect(popup.contains(document.activeElement)).toBe(true)
+    popup.style.display = 'none'
+    await waitFor(() => expect(active()).toBe('opener'))
+  })
+
   it('leaves toasts alone', async () => {
     document.getElementById('opener')!.focus()
     const toast = document.createElement('div')
@@ -52,15 +62,5 @@ describe('focus around dialogs and sheets', () => {
     document.body.appendChild(toast)
     await Promise.resolve()
     expect(active()).toBe('opener')
-  })
-})
-
-describe('elements that play a control', () => {
-  it.each(['Enter', ' '])('answer %j as a button does', (key) => {
-    const row = document.getElementById('row')!
-    let clicks = 0
-    row.addEventListener('click', () => clicks++)
-    row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
-    expect(clicks).toBe(1)
   })
 })

@@ -8,8 +8,9 @@ import { downloadFile, type DownloadTask } from '@/platform/http'
 import { showModal, showToast } from '@/platform/feedback'
 import { clearNotifications, createNotification } from '@/platform/notify'
 import { installPackage } from '@/platform/installer'
+import { overlayShown, VERSION_STORE_ID } from './downloadOverlay'
 
-export const useVersionStore = defineStore('version', {
+export const useVersionStore = defineStore(VERSION_STORE_ID, {
   state: () => ({
     Version: config.version,
     VersionNum: config.versionCode,
@@ -20,7 +21,7 @@ export const useVersionStore = defineStore('version', {
     overlayScreens: 0,
   }),
   getters: {
-    overlayShown: (s) => s.isDownload && s.overlayScreens > 0,
+    overlayShown: (s) => overlayShown(s),
   },
   actions: {
     /** Asks the service for a newer version; with `tell`, "已是最新版本" when there is none. */

@@ -1,0 +1,85 @@
+/**
+ * The start of the visitor-ring push at launch. What reacts at once stays here: the token is followed from
+ * the launch on (so the restored token is no sign-in), and a tapped ring notification brings the socket back
+ * at once. The push module itself (the service's key, the subscription, the sheet) is loaded once the first
+ * screen is up, and is handed what happened to the session before, in order.
+ */
+import { watch } from 'vue'
+import { onWorkerMessage } from '@/platform/pwa'
+import { navigateTo } from '@/platform/navigation'
+import { firstScreenShown } from '@/platform/idle'
+import { User } from './user'
+import { $WS } from './ws'
+import { push } from './pushState'
+
+type PushModule = typeof import('./push')
+
+let stops: Array<() => void> = []
+/** counts the starts, so that work asked for by an earlier start is dropped */
+let run = 0
+/** this start's wait for the first screen, then for the push code */
+let waiting: Promise<PushModule> | null = null
+let code: Promise<PushModule> | null = null
+let loaded: PushModule | null = null
+
+function currentToken(): string {
+  return typeof User.token === 'string' ? User.token : ''
+}
+
+function loadCode(): Promise<PushModule> {
+  code ??= import('./push').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      // could not be loaded (offline): asked for again by the next start
+      code = null
+      throw e
+    },
+  )
+  return code
+}
+
+/** Runs the push module's part: at once when it is loaded, else once it is, in the order asked. */
+function withPush(work: (m: PushModule) => void): void {
+  if (loaded) return work(loaded)
+  const mine = run
+  waiting ??= firstScreenShown().then(loadCode)
+  waiting.then(
+    (m) => {
+      if (mine === run) work(m)
+    },
+    () => {
+      waiting = null
+    },
+  )
+}
+
+/**
+ * Starts at launch, after the session was restored: follows the token, and the worker's taps on
+ * notifications.
+ */
+export function startPush(): void {
+  stopPush()
+  stops = [
+    watch(
+      currentToken,
+      (next, previous) => withPush((m) => m.onTokenChange(next, previous ?? '')),
+      { flush: 'sync' },
+    ),
+    onWorkerMessage((m) => {
+      // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
+      if (m.type === 'visit-ring-tapped') $WS.reconnectNow()
+      if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
+    }),
+  ]
+  withPush((m) => m.resumeSession())
+}
+
+/** Stops following the token and the worker, and forgets what was learnt of the service (a new start). */
+export function stopPush(): void {
+  run++
+  stops.forEach((f) => f())
+  stops = []
+  if (loaded) loaded.forgetService()
+  else waiting = null
+  Object.assign(push, { serviceKey: '', status: 'off', sheetOpen: false })
+}
