@@ -7,7 +7,7 @@
 import { watch } from 'vue'
 import { onWorkerMessage } from '@/platform/pwa'
 import { navigateTo } from '@/platform/navigation'
-import { firstScreenShown } from '@/platform/idle'
+import { whenStarted } from '@/platform/startup'
 import { User } from './user'
 import { $WS } from './ws'
 import { push } from './pushState'
@@ -42,7 +42,7 @@ function loadCode(): Promise<PushModule> {
 function withPush(work: (m: PushModule) => void): void {
   if (loaded) return work(loaded)
   const mine = run
-  waiting ??= firstScreenShown().then(loadCode)
+  waiting ??= whenStarted().then(loadCode)
   waiting.then(
     (m) => {
       if (mine === run) work(m)

@@ -4,7 +4,7 @@
  * was asked for. The worker's helper library is loaded only once the first screen is up.
  */
 import type { Workbox } from 'workbox-window'
-import { afterFirstScreen } from './idle'
+import { afterFirstScreen } from './startup'
 
 type Listener<A = void> = (a: A) => void
 

@@ -37,7 +37,7 @@ function idle(): Promise<void> {
 
 /** The pictures on the page that are loading now and not left to load when scrolled to. */
 function picturesLoading(): Promise<unknown>[] {
-  return [...document.images]
+  return [...document.querySelectorAll('img')]
     .filter((img) => !img.complete && img.loading !== 'lazy')
     .map((img) => new Promise((resolve) => {
       img.addEventListener('load', resolve, { once: true })
@@ -67,4 +67,15 @@ export function whenStarted(): Promise<void> {
   if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return Promise.resolve()
   started ??= pageLoaded().then(() => Promise.race([firstScreenUp.then(settled), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]))
   return started
+}
+
+/** Runs `fn` once the app has started; returns the cancel. */
+export function afterFirstScreen(fn: () => void): () => void {
+  let cancelled = false
+  void whenStarted().then(() => {
+    if (!cancelled) fn()
+  })
+  return () => {
+    cancelled = true
+  }
 }

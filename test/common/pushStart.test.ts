@@ -10,8 +10,8 @@ import { waitFor } from '../kit/dom'
 const first = vi.hoisted(() => ({ shown: [] as Array<() => void> }))
 const handed = vi.hoisted(() => [] as string[])
 const worker = vi.hoisted(() => ({ listener: null as ((m: Record<string, unknown>) => void) | null }))
-vi.mock('@/platform/idle', () => ({
-  firstScreenShown: () => new Promise<void>((resolve) => first.shown.push(resolve)),
+vi.mock('@/platform/startup', () => ({
+  whenStarted: () => new Promise<void>((resolve) => first.shown.push(resolve)),
 }))
 vi.mock('@/common/push', () => ({
   resumeSession: () => handed.push('resume'),
