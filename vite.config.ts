@@ -8,6 +8,7 @@ import cssInjectedByJs from 'vite-plugin-css-injected-by-js'
 import { vantIconSubset } from './scripts/vite/vantIcons.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { firstScreenPreload, screensOfTable } from './scripts/vite/firstScreen.ts'
+import { EARLY_CALLS } from './src/common/routes.ts'
 
 // Vant pieces used in templates as <van-…> are imported with their styles on demand.
 export default defineConfig({
@@ -15,7 +16,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
-    firstScreenPreload(screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url)))),
+    firstScreenPreload({ ...screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url))), early: EARLY_CALLS, webUrl: process.env.VITE_WEB_URL }),
     // a lazily loaded chunk brings its styles inside its script rather than as one more file to fetch
     // (on a first visit each file is a round trip); the entry's style sheet stays a file and blocks the
     // first paint as before

@@ -129,6 +129,8 @@ test('a first visit asks for the first banner before the home chunk has arrived;
   // the phone-sized copy, and the banner list asked once
   expect(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/upload\/banner\/activity\.png\?w=\d+$/)
   expect(events.filter((e) => e === 'asked /api/Common/GetBannerList')).toHaveLength(1)
+  // the page itself asks for the banner list, before the entry script has arrived; the app takes that reply
+  expect(events.indexOf('asked /api/Common/GetBannerList')).toBeLessThan(events.indexOf('done /' + manifest['index.html'].file))
 
   // a first visit of a seeded notice with pictures (the flow above may have published newer ones)
   const token = JSON.parse(session.origins[0].localStorage.find((e) => e.name === 'token')!.value) as string

@@ -14,6 +14,9 @@ import type { Plugin } from 'vite'
 import { ROUTES } from '../../src/common/routes.ts'
 
 export interface FirstScreenOptions {
+  /** calls the page sends itself for a signed-in start on a screen (see EARLY_CALLS), and the service's address ('' for the page's origin) */
+  early?: Record<string, readonly string[]>
+  webUrl?: string
   /** the screen opened with no address, and the one opened without a session */
   home: string
   login: string
@@ -66,8 +69,9 @@ function filesOf(chunk: OutputChunk, byName: Map<string, OutputChunk>, skip: Set
 
 /** The page script: picks the first screen and preloads its files. */
 export function firstScreenScript(files: string[], screens: Record<string, number[]>, opts: FirstScreenOptions): string {
-  const data = JSON.stringify({ f: files, s: screens, h: opts.home, l: opts.login })
-  return `(function(){try{var d=${data};var m=/^#\\/?([^?]*)/.exec(location.hash);var p=m?m[1]:'';var k=localStorage.getItem('token');var w=!k||k==='""'||k==='false'?[d.l]:!p||!d.s[p]?[d.h]:[p];w.forEach(function(s){(d.s[s]||[]).forEach(function(i){var f=d.f[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)})})}catch(e){}})()`
+  const data = JSON.stringify({ f: files, s: screens, h: opts.home, l: opts.login, e: opts.early ?? {}, u: (opts.webUrl ?? '').replace(/\/+$/, '') })
+  // the early calls carry the headers the app's own requests carry, so that the app can take their replies
+  return `(function(){try{var d=${data};var m=/^#\\/?([^?]*)/.exec(location.hash);var p=m?m[1]:'';var k=localStorage.getItem('token');var o=!k||k==='""'||k==='false';var w=o?[d.l]:!p||!d.s[p]?[d.h]:[p];w.forEach(function(s){(d.s[s]||[]).forEach(function(i){var f=d.f[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)})});if(o)return;var t=JSON.parse(k),q=window.__earlyRequests={};if(typeof t!=='string'||!t)return;w.forEach(function(s){(d.e[s]||[]).forEach(function(a){var u=(d.u||location.origin)+a,r=fetch(u,{method:'GET',headers:{'Content-Type':'application/x-www-form-urlencoded',Authorization:t}});r.catch(function(){});q[u]={token:t,reply:r}})})}catch(e){}})()`
 }
 
 export function firstScreenPreload(opts: FirstScreenOptions): Plugin {

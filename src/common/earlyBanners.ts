@@ -19,6 +19,7 @@ let early: Promise<ApiResult> | null = null
 export function askBannersEarly(homePath: string): void {
   const wanted = initialUrlFromAddress()
   if (!User.token || (wanted !== null && resolveUrl(wanted, '').path !== homePath)) return
+  // the page itself may have sent this call already (EARLY_CALLS of the route table): the request takes its reply
   early = $http.get('/api/Common/GetBannerList', {}, { token: true })
   void early.then(([err, res]) => {
     const first = err ? undefined : bannersOf(res?.data)?.[0]

@@ -49,6 +49,14 @@ export const ROUTES = {
   visitRecord: 'pages/visitRecord/visitRecord',
 } as const
 
+/**
+ * Calls (GET, no query, with the session) whose replies a screen's first paint waits for. On a first
+ * visit that opens on the screen, the page itself sends them while the app's code is still loading.
+ */
+export const EARLY_CALLS: Partial<Record<(typeof ROUTES)[keyof typeof ROUTES], readonly string[]>> = {
+  [ROUTES.index]: ['/api/Common/GetBannerList'],
+}
+
 export type RouteName = keyof typeof ROUTES
 export type RoutePath = (typeof ROUTES)[RouteName]
 

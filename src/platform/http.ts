@@ -3,6 +3,8 @@
  * (transport error, response) instead of exceptions. A reply that is not JSON at all (a proxy's
  * error page, an empty body) is a transport error; a JSON body with an error status is a response.
  */
+import { takeEarlyReply } from './earlyRequests'
+
 export type Fields = Record<string, unknown>
 
 export interface HttpRequest {
@@ -100,7 +102,8 @@ async function send<T>(opts: HttpRequest): Promise<HttpResult<T>> {
   }
   const timer = withTimeout(opts.timeout ?? DEFAULT_TIMEOUT)
   try {
-    const res = await fetch(url, { method, headers: header, body, signal: timer.signal })
+    const early = method === 'GET' ? takeEarlyReply(url, header.Authorization) : null
+    const res = (await early?.catch(() => null)) ?? (await fetch(url, { method, headers: header, body, signal: timer.signal }))
     const text = await res.text()
     if ((opts.dataType ?? 'json') === 'text') {
       return [null, { statusCode: res.status, data: text as T, header: headersOf(res) }]
