@@ -17,3 +17,19 @@ export function installControlKeys(): () => void {
   document.addEventListener('keydown', onKeyDown)
   return () => document.removeEventListener('keydown', onKeyDown)
 }
+
+/** Runs `fn` once, at the first key pressed or the first focus moved anywhere (a keyboard or a screen reader at work); returns the cancel. */
+export function onFirstFocusMove(fn: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const once = () => {
+    stop()
+    fn()
+  }
+  const stop = () => {
+    document.removeEventListener('keydown', once, { capture: true })
+    document.removeEventListener('focusin', once, { capture: true })
+  }
+  document.addEventListener('keydown', once, { capture: true })
+  document.addEventListener('focusin', once, { capture: true })
+  return stop
+}
