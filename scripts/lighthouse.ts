@@ -160,7 +160,11 @@ async function visit(origin: string, address: string, storage: Record<string, st
   })
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+// a run that Lighthouse could not measure gives NaN figures: left out of the median
+const median = (xs: number[]) => {
+  const ok = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  return ok.length ? ok[Math.floor(ok.length / 2)] : NaN
+}
 
 function medianOf(runs: Figures[]): Figures {
   const pick = (k: keyof Figures) => median(runs.map((r) => r[k]))
