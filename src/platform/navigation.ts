@@ -254,12 +254,19 @@ export function switchTab(url: string): Promise<NavResult> {
     for (const e of [...navState.stack].reverse()) {
       if (!e.tab) unloadEntry(e)
     }
-    if (top && top !== entry && top.tab) hideEntry(top)
+    const left = top && top !== entry && top.tab ? top : undefined
+    if (left && created) hideEntry(left)
     navState.stack.splice(0, navState.stack.length, entry)
     navState.tabs[path] = entry
-    // a tab shown again is drawn with what it has first; its show refresh follows the paint
-    if (!created && top !== entry) afterNextPaint(() => entry.alive && currentPage() === entry && showEntry(entry))
-    afterChange()
+    // A tab shown again is drawn with what it has first: the address bar, the left tab's hide and then this
+    // one's show refresh follow the paint.
+    if (!created && top !== entry) {
+      afterNextPaint(() => {
+        afterChange()
+        if (left) hideEntry(left)
+        if (entry.alive && currentPage() === entry) showEntry(entry)
+      })
+    } else afterChange()
     return { ok: true, errMsg: 'switchTab:ok' }
   })
 }

@@ -197,6 +197,20 @@ describe('switching back to a loaded tab', () => {
     expect(onScreen('.screen-me')).toBe(false)
   })
 
+  it('runs the left tab\'s hide, then the shown tab\'s show, and names it in the address bar once it is drawn', async () => {
+    await start()
+    startHistory()
+    await switchTab('/pages/me/me')
+    await settle()
+    log.splice(0)
+    await switchTab('/pages/home/home')
+    expect(log).toEqual([])
+    expect(onScreen('.screen-home')).toBe(true)
+    await settle()
+    expect(log).toEqual(['me hide', 'home show'])
+    expect(location.hash).toBe('#/pages/home/home')
+  })
+
   it('hides the left tab before a tab opened for the first time loads', async () => {
     await start()
     log.splice(0)
