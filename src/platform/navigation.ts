@@ -165,7 +165,15 @@ function showEntry(entry: PageEntry): void {
  */
 function afterNextPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return work()
-  requestAnimationFrame(() => setTimeout(work, 0))
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  requestAnimationFrame(() => setTimeout(once, 0))
+  // no frame is drawn once the app goes to the back: the work does not wait for it to come to the front
+  setTimeout(once, 250)
 }
 
 function hideEntry(entry: PageEntry | undefined): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageStack from '@/platform/PageStack.vue'
@@ -209,6 +209,21 @@ describe('switching back to a loaded tab', () => {
     await settle()
     expect(log).toEqual(['me hide', 'home show'])
     expect(location.hash).toBe('#/pages/home/home')
+  })
+
+  it('still hides the left tab and shows the tapped one when no frame comes (the app went to the back)', async () => {
+    await start()
+    await switchTab('/pages/me/me')
+    await settle()
+    log.splice(0)
+    const clock = useFakeClock()
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    onTestFinished(() => void vi.unstubAllGlobals())
+    await switchTab('/pages/home/home')
+    await clock.advance(100)
+    expect(log).toEqual([])
+    await clock.advance(200)
+    expect(log).toEqual(['me hide', 'home show'])
   })
 
   it('hides the left tab before a tab opened for the first time loads', async () => {
