@@ -222,7 +222,15 @@ export function launchBeneath(rootUrl: string, url: string, awake: Promise<void>
  */
 function afterNextPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return work()
-  requestAnimationFrame(() => setTimeout(work, 0))
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    work()
+  }
+  requestAnimationFrame(() => setTimeout(once, 0))
+  // no frame is drawn once the app goes to the back: the work does not wait for it to come to the front
+  setTimeout(once, 250)
 }
 
 function hideEntry(entry: PageEntry | undefined): void {
@@ -311,12 +319,19 @@ export function switchTab(url: string): Promise<NavResult> {
     for (const e of [...navState.stack].reverse()) {
       if (!e.tab) unloadEntry(e)
     }
-    if (top && top !== entry && top.tab) hideEntry(top)
+    const left = top && top !== entry && top.tab ? top : undefined
+    if (left && created) hideEntry(left)
     navState.stack.splice(0, navState.stack.length, entry)
     navState.tabs[path] = entry
-    // a tab shown again is drawn with what it has first; its show refresh follows the paint
-    if (!created && top !== entry) afterNextPaint(() => entry.alive && currentPage() === entry && showEntry(entry))
-    afterChange()
+    // A tab shown again is drawn with what it has first: the address bar, the left tab's hide and then this
+    // one's show refresh follow the paint.
+    if (!created && top !== entry) {
+      afterNextPaint(() => {
+        afterChange()
+        if (left) hideEntry(left)
+        if (entry.alive && currentPage() === entry) showEntry(entry)
+      })
+    } else afterChange()
     return { ok: true, errMsg: 'switchTab:ok' }
   })
 }
