@@ -113,7 +113,7 @@ describe('the screen stack', () => {
     expect(wrapper.find('.screen-home').exists()).toBe(false)
     awake()
     await waitFor(() => expect(log.slice(3)).toEqual(['home load {}', 'home ready']))
-    expect(wrapper.find('.screen-home').isVisible()).toBe(false)
+    expect(onScreen('.screen-home')).toBe(false)
 
     resetNavigation()
     log.splice(0)
@@ -121,7 +121,7 @@ describe('the screen stack', () => {
     await settle()
     await navigateBack()
     await waitFor(() => expect(log).toEqual(['a load {}', 'a show', 'a ready', 'a unload', 'home load {}', 'home show', 'home ready']))
-    expect(wrapper.find('.screen-home').isVisible()).toBe(true)
+    expect(onScreen('.screen-home')).toBe(true)
   })
 
   it('resolves relative targets against the top screen', () => {
