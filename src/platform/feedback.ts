@@ -35,10 +35,19 @@ function toastRegion(): HTMLElement | undefined {
   return region
 }
 
+/**
+ * A toast that holds the screen's taps lies on a clear layer of its own. (The UI kit's own way marks the
+ * page's body, which makes the browser work out the style of every element again, twice per toast, the
+ * tab screens kept off screen included.)
+ */
+function maskOf(mask: boolean) {
+  return mask ? { overlay: true, overlayClass: 'feedback-mask', overlayStyle: { background: 'transparent' } } : {}
+}
+
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   loadingShown = false
-  const common = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask, teleport: toastRegion() }
+  const common = { message: o.title, duration: o.duration ?? 1500, ...maskOf(!!o.mask), teleport: toastRegion() }
   if (o.icon === 'success') showSuccessToast(common)
   else if (o.icon === 'error') showFailToast(common)
   else vantToast(common)
@@ -46,7 +55,7 @@ export function showToast(opts: ToastOptions | string): void {
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   loadingShown = true
-  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? true, duration: 0, teleport: toastRegion() })
+  showLoadingToast({ message: opts.title, ...maskOf(opts.mask ?? true), duration: 0, teleport: toastRegion() })
 }
 
 export function hideLoading(): void {

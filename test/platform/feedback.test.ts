@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant'
-import { showModal, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { dialog, toastText, waitFor, waitForDialog } from '../kit/dom'
 
 describe('toasts', () => {
@@ -9,6 +9,20 @@ describe('toasts', () => {
     await waitFor(() => expect(toastText()).toBe('开门成功'))
     const region = document.querySelector('.van-toast')!.closest('[role="status"]')
     expect(region?.getAttribute('aria-live')).toBe('polite')
+  })
+
+  it('a masked loading indicator holds taps on a clear layer of its own and leaves the page\'s body alone', async () => {
+    showLoading({ title: '加载中' })
+    const mask = await waitFor(() => {
+      const layer = document.querySelector<HTMLElement>('.van-overlay.feedback-mask')
+      expect(layer).not.toBeNull()
+      expect(layer!.style.display).not.toBe('none')
+      return layer!
+    })
+    expect(mask.style.background).toBe('transparent')
+    expect(document.body.className).not.toContain('van-toast--unclickable')
+    hideLoading()
+    await waitFor(() => expect(document.querySelector<HTMLElement>('.van-overlay.feedback-mask')?.style.display ?? 'none').toBe('none'))
   })
 })
 
