@@ -41,7 +41,8 @@ function toastRegion(): HTMLElement | undefined {
  * tab screens kept off screen included.)
  */
 function maskOf(mask: boolean) {
-  return mask ? { overlay: true, overlayClass: 'feedback-mask', overlayStyle: { background: 'transparent' } } : {}
+  // no fade: the layer goes with the toast, not a moment after it
+  return mask ? { overlay: true, overlayClass: 'feedback-mask', overlayStyle: { background: 'transparent', animationDuration: '0s' } } : {}
 }
 
 export function showToast(opts: ToastOptions | string): void {
