@@ -20,12 +20,10 @@ export interface FirstScreenOptions {
   /** the screen opened with no address, and the one opened without a session */
   home: string
   login: string
-  /** the tab screens: opened on their own, with no home tab under them */
-  tabs: string[]
 }
 
 /**
- * The entry, login and tab screens as the screen table (src/pages.ts) names them: by the names of the
+ * The entry and login screens as the screen table (src/pages.ts) names them: by the names of the
  * route table (src/common/routes.ts), or by their paths written out.
  */
 export function screensOfTable(file: string): FirstScreenOptions {
@@ -34,12 +32,8 @@ export function screensOfTable(file: string): FirstScreenOptions {
   const name = String.raw`(?:ROUTES(?:\.(\w+)|(\['[^']+'\])))`
   const home = /ENTRY_ROUTE = '([^']+)'/.exec(text)?.[1] ?? path(new RegExp(`ENTRY_ROUTE = ${name}`).exec(text)?.slice(1).find(Boolean))
   const login = /LOGIN_URL = '\/?([^']+)'/.exec(text)?.[1] ?? path(/LOGIN_URL = routeUrl\('([^']+)'\)/.exec(text)?.[1])
-  const tabs = [
-    ...[...text.matchAll(/path: '([^']+)', tab: true/g)].map((m) => m[1]),
-    ...[...text.matchAll(new RegExp(`path: ${name}, tab: true`, 'g'))].map((m) => path(m.slice(1).find(Boolean))),
-  ].filter((t): t is string => typeof t === 'string')
-  if (!home || !login || tabs.length === 0) throw new Error(`the screen table ${file} does not name its entry, login and tab screens`)
-  return { home, login, tabs }
+  if (!home || !login) throw new Error(`the screen table ${file} does not name its entry and login screens`)
+  return { home, login }
 }
 
 const SCREEN = /[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/]+)\.vue$/

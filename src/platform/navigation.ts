@@ -131,10 +131,7 @@ function runHooks<A extends unknown[]>(entry: PageEntry, name: keyof PageHooks, 
   }
 }
 
-async function createEntry(path: string, query: Query): Promise<PageEntry> {
-  const def = routes.get(path)
-  if (!def) throw new Error(`unknown route ${path}`)
-  const mod = await def.load()
+function newEntry(path: string, query: Query, def: RouteDef, component: Component, dormant?: boolean): PageEntry {
   return shallowReactive({
     id: nextId++,
     path,
@@ -142,11 +139,19 @@ async function createEntry(path: string, query: Query): Promise<PageEntry> {
     url: toUrl(path, query),
     tab: !!def.tab,
     title: def.title,
-    component: markRaw(mod.default),
+    component: markRaw(component),
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [] },
     started: false,
     alive: true,
+    dormant,
   }) as PageEntry
+}
+
+async function createEntry(path: string, query: Query): Promise<PageEntry> {
+  const def = routes.get(path)
+  if (!def) throw new Error(`unknown route ${path}`)
+  const mod = await def.load()
+  return newEntry(path, query, def, mod.default)
 }
 
 /** Called by the page layer once the entry's component has mounted: load, show, ready. */
@@ -194,19 +199,7 @@ export function launchBeneath(rootUrl: string, url: string, awake: Promise<void>
     if (!rootDef?.tab) return fail(`launchBeneath: ${root.path} is not a tab screen`)
     if (!routes.has(top.path) || isTabRoute(top.path)) return fail(`launchBeneath: ${top.path} is not a pushed screen`)
     const entry = await createEntry(top.path, top.query)
-    const below = shallowReactive({
-      id: nextId++,
-      path: root.path,
-      query: root.query,
-      url: toUrl(root.path, root.query),
-      tab: true,
-      title: rootDef.title,
-      component: NOTHING,
-      hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [] },
-      started: false,
-      alive: true,
-      dormant: true,
-    }) as PageEntry
+    const below = newEntry(root.path, root.query, rootDef, NOTHING, true)
     closeAll()
     navState.stack.push(below, entry)
     navState.tabs[root.path] = below
