@@ -8,6 +8,7 @@ import { watch } from 'vue'
 import { onWorkerMessage } from '@/platform/pwa'
 import { navigateTo } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
+import { loadOnce } from '@/platform/lazy'
 import { User } from './user'
 import { $WS } from './ws'
 import { push } from './pushState'
@@ -19,24 +20,14 @@ let stops: Array<() => void> = []
 let run = 0
 /** this start's wait for the first screen, then for the push code */
 let waiting: Promise<PushModule> | null = null
-let code: Promise<PushModule> | null = null
 let loaded: PushModule | null = null
 
 function currentToken(): string {
   return typeof User.token === 'string' ? User.token : ''
 }
 
-function loadCode(): Promise<PushModule> {
-  code ??= import('./push').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      // could not be loaded (offline): asked for again by the next start
-      code = null
-      throw e
-    },
-  )
-  return code
-}
+// could not be loaded (offline): asked for again by the next start
+const loadCode = loadOnce(() => import('./push').then((m) => (loaded = m)))
 
 /** Runs the push module's part: at once when it is loaded, else once it is, in the order asked. */
 function withPush(work: (m: PushModule) => void): void {

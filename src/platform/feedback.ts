@@ -6,6 +6,7 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import type { DialogOptions } from './dialog'
+import { loadOnce } from './lazy'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -103,16 +104,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return shown
 }
 
-let dialogModule: Promise<typeof import('./dialog')> | null = null
-
 /** The dialog's code, loaded once; a failed load is tried again on the next dialog. */
-function dialogs(): Promise<typeof import('./dialog')> {
-  dialogModule ??= import('./dialog').catch((e: unknown) => {
-    dialogModule = null
-    throw e
-  })
-  return dialogModule
-}
+const dialogs = loadOnce(() => import('./dialog'))
 
 /** Loads the dialog's code ahead of its first use (once the first screen is up). */
 export function prepareDialogs(): void {

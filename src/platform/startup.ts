@@ -36,13 +36,15 @@ function idle(): Promise<void> {
 }
 
 /** The pictures on the page that are loading now and not left to load when scrolled to. */
-function picturesLoading(): Promise<unknown>[] {
-  return [...document.querySelectorAll('img')]
-    .filter((img) => !img.complete && img.loading !== 'lazy')
-    .map((img) => new Promise((resolve) => {
-      img.addEventListener('load', resolve, { once: true })
-      img.addEventListener('error', resolve, { once: true })
-    }))
+function picturesLoading(): HTMLImageElement[] {
+  return [...document.querySelectorAll('img')].filter((img) => !img.complete && img.loading !== 'lazy')
+}
+
+function loadedOrFailed(img: HTMLImageElement): Promise<unknown> {
+  return new Promise((resolve) => {
+    img.addEventListener('load', resolve, { once: true })
+    img.addEventListener('error', resolve, { once: true })
+  })
 }
 
 /** the frame after the next one: a picture that has just loaded is on screen by then */
@@ -54,7 +56,7 @@ function painted(): Promise<void> {
 async function settled(): Promise<void> {
   for (;;) {
     await requestsIdle()
-    await Promise.all(picturesLoading())
+    await Promise.all(picturesLoading().map(loadedOrFailed))
     await painted()
     await idle()
     if (picturesLoading().length === 0) break
