@@ -7,7 +7,7 @@
  *   npm run bench:tabs    (ROUNDS=20 SLOWDOWN=4 CHROME_PATH=/usr/bin/chromium, BUILD=0 to skip the build)
  */
 import type { Page } from '@playwright/test'
-import { buildAppUnlessSkipped, launchChromium, percentile, PHONE, run, until } from './kit'
+import { buildAppUnlessSkipped, launchChromium, percentile, PHONE, run } from './kit'
 import { DEMO_OWNER, startService } from '../../e2e/kit/service'
 import { signInByPhone } from '../../e2e/kit/app'
 
@@ -16,8 +16,7 @@ const SLOWDOWN = Number(process.env.SLOWDOWN ?? 4)
 const TABS = ['pages/index/index', 'pages/keeper/keeper', 'pages/openDoor/openDoor', 'pages/userBill/userBill', 'pages/profile/profile']
 
 // Runs in the page: notes when the tap starts, then looks at each frame, before it is drawn, whether the
-// content of the route's layer is shown (in no hidden layer, and in none skipped when drawing); a message
-// posted from that frame's callback runs once the frame is painted.
+// layer of the route is shown; a message posted from that frame's callback runs once the frame is painted.
 const INSTRUMENT = `
 (() => {
   window.__tapAt = 0;
@@ -25,8 +24,7 @@ const INSTRUMENT = `
   window.__shown = (route) => new Promise((resolve) => {
     const check = () => {
       const layer = document.querySelector('.page-layer[data-route="' + route + '"]');
-      const content = layer && layer.firstElementChild;
-      if (content && content.checkVisibility({ visibilityProperty: true })) {
+      if (layer && layer.style.display !== 'none') {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now() - window.__tapAt);
         channel.port2.postMessage(0);
@@ -43,25 +41,6 @@ async function switchTo(page: Page, index: number): Promise<number> {
   return shown
 }
 
-/**
- * Waits until the page has had no request in flight for a while. (The load state "networkidle" is of no
- * use here: it is reached once after the sign-in and then answers at once, as no document loads again.)
- */
-function quietWatcher(page: Page): () => Promise<void> {
-  let inFlight = 0
-  let lastChange = Date.now()
-  const started = () => ((inFlight++), (lastChange = Date.now()))
-  const ended = () => ((inFlight = Math.max(0, inFlight - 1)), (lastChange = Date.now()))
-  page.on('request', started)
-  page.on('requestfinished', ended)
-  page.on('requestfailed', ended)
-  return async () => {
-    // the shown tab's show work runs after the paint: give it time to start its calls
-    await new Promise((r) => setTimeout(r, 300))
-    await until(async () => inFlight === 0 && Date.now() - lastChange >= 300, 15000, 'the page to go quiet')
-  }
-}
-
 async function main(): Promise<void> {
   buildAppUnlessSkipped()
   const svc = await startService()
@@ -70,15 +49,11 @@ async function main(): Promise<void> {
     const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     await page.addInitScript({ content: INSTRUMENT })
-    const quiet = quietWatcher(page)
     await signInByPhone(page, svc.url, DEMO_OWNER)
     // every tab loaded once, and back home
-    for (let i = 1; i < TABS.length; i++) {
-      await switchTo(page, i)
-      await quiet()
-    }
+    for (let i = 1; i < TABS.length; i++) await switchTo(page, i)
     await switchTo(page, 0)
-    await quiet()
+    await page.waitForLoadState('networkidle')
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
     const ms: number[] = []
@@ -86,7 +61,7 @@ async function main(): Promise<void> {
       for (let i = 1; i <= TABS.length; i++) {
         ms.push(await switchTo(page, i % TABS.length))
         // let the shown tab's refresh calls settle, as a resident looks before tapping on
-        await quiet()
+        await page.waitForLoadState('networkidle')
       }
       process.stdout.write('.')
     }

@@ -66,10 +66,6 @@ export function createHistoryMirror(stack: MirroredStack): HistoryMirror {
     start(): void {
       if (typeof window === 'undefined' || !window.history) return
       started = true
-      // The entries stand for screens the app draws itself, and the app puts each screen's scroll offset
-      // back: the browser restoring an entry's offset after a back would undo that. Entries take the mode
-      // of the one they follow, so it is set before any is made.
-      if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
       const url = topHash() || '#/'
       window.history.replaceState({ nav: SPARE }, '', url)
       arm()

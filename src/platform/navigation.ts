@@ -215,15 +215,7 @@ export function launchBeneath(rootUrl: string, url: string, awake: Promise<void>
  */
 function afterNextPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') return work()
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    work()
-  }
-  requestAnimationFrame(() => setTimeout(once, 0))
-  // no frame is drawn once the app goes to the back: the work does not wait for it to come to the front
-  setTimeout(once, 250)
+  requestAnimationFrame(() => setTimeout(work, 0))
 }
 
 function hideEntry(entry: PageEntry | undefined): void {
@@ -312,19 +304,12 @@ export function switchTab(url: string): Promise<NavResult> {
     for (const e of [...navState.stack].reverse()) {
       if (!e.tab) unloadEntry(e)
     }
-    const left = top && top !== entry && top.tab ? top : undefined
-    if (left && created) hideEntry(left)
+    if (top && top !== entry && top.tab) hideEntry(top)
     navState.stack.splice(0, navState.stack.length, entry)
     navState.tabs[path] = entry
-    // A tab shown again is drawn with what it has first: the address bar, the left tab's hide and then this
-    // one's show refresh follow the paint.
-    if (!created && top !== entry) {
-      afterNextPaint(() => {
-        afterChange()
-        if (left) hideEntry(left)
-        if (entry.alive && currentPage() === entry) showEntry(entry)
-      })
-    } else afterChange()
+    // a tab shown again is drawn with what it has first; its show refresh follows the paint
+    if (!created && top !== entry) afterNextPaint(() => entry.alive && currentPage() === entry && showEntry(entry))
+    afterChange()
     return { ok: true, errMsg: 'switchTab:ok' }
   })
 }

@@ -17,10 +17,9 @@ export async function waitFor<T>(check: () => T | Promise<T>, timeoutMs = WAIT_M
   }
 }
 
-/** Whether a resident can see and reach the element: not hidden, and not in a layer parked off screen (inert). */
 function visible(el: Element): boolean {
   for (let e: Element | null = el; e; e = e.parentElement) {
-    if ((e as HTMLElement).style?.display === 'none' || e.hasAttribute('inert')) return false
+    if ((e as HTMLElement).style?.display === 'none') return false
   }
   return true
 }

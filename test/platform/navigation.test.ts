@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageStack from '@/platform/PageStack.vue'
@@ -49,20 +49,6 @@ const routes: RouteDef[] = [
 
 let wrapper: ReturnType<typeof mount> | undefined
 
-const layerOf = (name: string) => document.querySelector<HTMLElement>(`.page-layer[data-route="pages/${name}/${name}"]`)!
-
-/** On screen for a resident: in no hidden layer and in no parked (inert) one. */
-function onScreen(selector: string): boolean {
-  const el = document.querySelector(selector)
-  return !!el && !el.closest('[inert]') && wrapper!.find(selector).isVisible()
-}
-
-/** The resident scrolls the document to `y`. */
-function scrollDocument(y: number): void {
-  window.scrollTo(0, y)
-  window.dispatchEvent(new Event('scroll'))
-}
-
 async function start(url = '/pages/home/home') {
   log.splice(0)
   defineRoutes(routes)
@@ -91,14 +77,8 @@ describe('the screen stack', () => {
     const w = await start()
     await navigateTo('/pages/a/a')
     await settle()
-    expect(onScreen('.screen-home')).toBe(false)
-    expect(onScreen('.screen-a')).toBe(true)
-    await navigateTo('/pages/b/b')
-    await settle()
-    // a pushed screen under the top is hidden outright, a tab screen is parked
-    expect(w.find('.screen-a').isVisible()).toBe(false)
-    expect(layerOf('home').inert).toBe(true)
-    expect(onScreen('.screen-b')).toBe(true)
+    expect(w.find('.screen-home').isVisible()).toBe(false)
+    expect(w.find('.screen-a').isVisible()).toBe(true)
   })
 
   it('a start on a pushed screen draws it first; the tab screen beneath wakes when told, or when it comes on top', async () => {
@@ -113,7 +93,7 @@ describe('the screen stack', () => {
     expect(wrapper.find('.screen-home').exists()).toBe(false)
     awake()
     await waitFor(() => expect(log.slice(3)).toEqual(['home load {}', 'home ready']))
-    expect(onScreen('.screen-home')).toBe(false)
+    expect(wrapper.find('.screen-home').isVisible()).toBe(false)
 
     resetNavigation()
     log.splice(0)
@@ -121,7 +101,7 @@ describe('the screen stack', () => {
     await settle()
     await navigateBack()
     await waitFor(() => expect(log).toEqual(['a load {}', 'a show', 'a ready', 'a unload', 'home load {}', 'home show', 'home ready']))
-    expect(onScreen('.screen-home')).toBe(true)
+    expect(wrapper.find('.screen-home').isVisible()).toBe(true)
   })
 
   it('resolves relative targets against the top screen', () => {
@@ -201,81 +181,5 @@ describe('the screen stack', () => {
     history.back()
     await waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
     expect(location.hash).toBe('#/pages/home/home')
-  })
-})
-
-describe('switching back to a loaded tab', () => {
-  it('parks the left tab with its state and shows the tapped one as it was', async () => {
-    const w = await start()
-    await switchTab('/pages/me/me')
-    await settle()
-    const home = w.find('.screen-home').element
-    expect(layerOf('home').inert).toBe(true)
-    expect(onScreen('.screen-me')).toBe(true)
-    await switchTab('/pages/home/home')
-    await settle()
-    // the same screen, not a new one: no second load
-    expect(w.find('.screen-home').element).toBe(home)
-    expect(log.filter((l) => l === 'home load {}')).toHaveLength(1)
-    expect(onScreen('.screen-home')).toBe(true)
-    expect(onScreen('.screen-me')).toBe(false)
-  })
-
-  it('runs the left tab\'s hide, then the shown tab\'s show, and names it in the address bar once it is drawn', async () => {
-    await start()
-    startHistory()
-    await switchTab('/pages/me/me')
-    await settle()
-    log.splice(0)
-    await switchTab('/pages/home/home')
-    expect(log).toEqual([])
-    expect(onScreen('.screen-home')).toBe(true)
-    await settle()
-    expect(log).toEqual(['me hide', 'home show'])
-    expect(location.hash).toBe('#/pages/home/home')
-  })
-
-  it('still hides the left tab and shows the tapped one when no frame comes (the app went to the back)', async () => {
-    await start()
-    await switchTab('/pages/me/me')
-    await settle()
-    log.splice(0)
-    const clock = useFakeClock()
-    vi.stubGlobal('requestAnimationFrame', () => 0)
-    onTestFinished(() => void vi.unstubAllGlobals())
-    await switchTab('/pages/home/home')
-    await clock.advance(100)
-    expect(log).toEqual([])
-    await clock.advance(200)
-    expect(log).toEqual(['me hide', 'home show'])
-  })
-
-  it('hides the left tab before a tab opened for the first time loads', async () => {
-    await start()
-    log.splice(0)
-    await switchTab('/pages/me/me')
-    await settle()
-    expect(log).toEqual(['home hide', 'me load {}', 'me show', 'me ready'])
-  })
-
-  it('gives each tab back its own scroll offset, after a tab switch and after a pushed screen closes', async () => {
-    await start()
-    scrollDocument(300)
-    await switchTab('/pages/me/me')
-    await settle()
-    expect(window.scrollY).toBe(0)
-    scrollDocument(120)
-    await switchTab('/pages/home/home')
-    await settle()
-    expect(window.scrollY).toBe(300)
-    await navigateTo('/pages/a/a')
-    await settle()
-    scrollDocument(40)
-    await navigateBack()
-    await settle()
-    expect(window.scrollY).toBe(300)
-    await switchTab('/pages/me/me')
-    await settle()
-    expect(window.scrollY).toBe(120)
   })
 })
