@@ -52,6 +52,13 @@ export default tseslint.config(
     },
   },
   {
+    // Vant pieces come from their own directories: the package's index imports every piece, which
+    // blurs the import graph the build groups the start screens' code by (and, in tests, loads a
+    // second copy of the kit)
+    files: ['src/**', 'test/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'import from vant/es/<piece>', allowTypeImports: true }] }] },
+  },
+  {
     // the service spells "absent" as `== null`
     files: ['server/**'],
     rules: { eqeqeq: ['error', 'always', { null: 'ignore' }] },

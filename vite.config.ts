@@ -8,15 +8,31 @@ import cssInjectedByJs from 'vite-plugin-css-injected-by-js'
 import { vantIconSubset } from './scripts/vite/vantIcons.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { firstScreenPreload, screensOfTable } from './scripts/vite/firstScreen.ts'
-import { EARLY_CALLS } from './src/common/routes.ts'
+import { startScreenChunks } from './scripts/vite/startChunks.ts'
+import { EARLY_CALLS, LINKED_START_SCREENS } from './src/common/routes.ts'
 
-// Vant pieces used in templates as <van-…> are imported with their styles on demand.
+const root = fileURLToPath(new URL('.', import.meta.url))
+const table = screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url)))
+
+// Vant pieces used in templates as <van-…> are imported with their styles on demand, each from its own
+// directory rather than the package's index: the import graph then names only the pieces in use, which
+// the start-screen grouping below reads (the index imports every piece).
+const vant = VantResolver()
+const vantPiece: typeof vant = {
+  ...vant,
+  resolve: (name) => {
+    const r = vant.resolve(name)
+    return r && typeof r === 'object' && 'sideEffects' in r && typeof r.sideEffects === 'string' ? { ...r, from: r.sideEffects.replace(/\/style\/index$/, '') } : r
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    vantIconSubset(fileURLToPath(new URL('.', import.meta.url))),
-    firstScreenPreload({ ...screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url))), early: EARLY_CALLS, webUrl: process.env.VITE_WEB_URL }),
+    Components({ resolvers: [vantPiece], dts: false, dirs: [] }),
+    vantIconSubset(root),
+    startScreenChunks({ root, login: table.login, signedIn: [...table.tabs, ...LINKED_START_SCREENS] }),
+    firstScreenPreload({ home: table.home, login: table.login, early: EARLY_CALLS, webUrl: process.env.VITE_WEB_URL }),
     // a lazily loaded chunk brings its styles inside its script rather than as one more file to fetch
     // (on a first visit each file is a round trip); the entry's style sheet stays a file and blocks the
     // first paint as before

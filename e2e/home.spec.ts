@@ -103,7 +103,9 @@ test('a first visit asks for the first banner before the home chunk has arrived;
   await signInByPhone(page, svc.url, DEMO_OWNER)
   const session = await page.context().storageState()
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string }>
-  const homeChunk = '/' + manifest['src/pages/index/index.vue'].file
+  // the files each screen loads, its own chunk first, as the build wrote them down
+  const screens = JSON.parse(readFileSync('dist/.vite/screens.json', 'utf8')) as { screens: Record<string, string[]> }
+  const homeChunk = '/' + screens.screens['pages/index/index'][0]
 
   // a fresh context: empty cache, the session already in storage
   const cold = await browser.newContext({ storageState: session })

@@ -23,17 +23,18 @@ export interface FirstScreenOptions {
 }
 
 /**
- * The entry and login screens as the screen table (src/pages.ts) names them: by the names of the
+ * The entry, login and tab screens as the screen table (src/pages.ts) names them: by the names of the
  * route table (src/common/routes.ts), or by their paths written out.
  */
-export function screensOfTable(file: string): FirstScreenOptions {
+export function screensOfTable(file: string): FirstScreenOptions & { tabs: string[] } {
   const text = readFileSync(file, 'utf8')
   const path = (name: string | undefined) => (name === undefined ? undefined : (ROUTES as Record<string, string>)[name.replace(/^\['|'\]$/g, '')])
   const name = String.raw`(?:ROUTES(?:\.(\w+)|(\['[^']+'\])))`
   const home = /ENTRY_ROUTE = '([^']+)'/.exec(text)?.[1] ?? path(new RegExp(`ENTRY_ROUTE = ${name}`).exec(text)?.slice(1).find(Boolean))
   const login = /LOGIN_URL = '\/?([^']+)'/.exec(text)?.[1] ?? path(/LOGIN_URL = routeUrl\('([^']+)'\)/.exec(text)?.[1])
   if (!home || !login) throw new Error(`the screen table ${file} does not name its entry and login screens`)
-  return { home, login }
+  const tabs = [...text.matchAll(new RegExp(String.raw`path: (?:'([^']+)'|${name}), tab: true`, 'g'))].map((m) => m[1] ?? path(m[2] ?? m[3])).filter((t): t is string => !!t)
+  return { home, login, tabs }
 }
 
 const SCREEN = /[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/]+)\.vue$/
@@ -87,16 +88,22 @@ export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
         const skip = new Set(filesOf(entry, byName, new Set()))
         const files: string[] = []
         const screens: Record<string, number[]> = {}
+        // a screen is loaded by the chunk that holds its module, alone or grouped with others
         for (const c of chunks) {
-          const route = c.facadeModuleId && SCREEN.exec(c.facadeModuleId)?.[1].replaceAll('\\', '/')
-          if (!route || !c.isDynamicEntry) continue
-          screens[route] = filesOf(c, byName, skip)
-            .filter(written)
-            .map((f) => {
-              const at = files.indexOf(f)
-              return at >= 0 ? at : files.push(f) - 1
-            })
+          for (const id of c.moduleIds) {
+            const route = SCREEN.exec(id)?.[1].replaceAll('\\', '/')
+            if (!route) continue
+            screens[route] = filesOf(c, byName, skip)
+              .filter(written)
+              .map((f) => {
+                const at = files.indexOf(f)
+                return at >= 0 ? at : files.push(f) - 1
+              })
+          }
         }
+        // the same table for the size report
+        const table = { entry: [...skip].filter(written), screens: Object.fromEntries(Object.entries(screens).map(([r, at]) => [r, at.map((i) => files[i])])) }
+        this.emitFile({ type: 'asset', fileName: '.vite/screens.json', source: JSON.stringify(table, null, 1) })
         // first in the head: a script after a style sheet would wait for it to load
         const html = String(page.source)
         page.source = html.replace(/<head>/, `<head>\n    <script>${firstScreenScript(files, screens, opts)}</script>`)

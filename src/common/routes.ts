@@ -57,6 +57,9 @@ export const EARLY_CALLS: Partial<Record<(typeof ROUTES)[keyof typeof ROUTES], r
   [ROUTES.index]: ['/api/Common/GetBannerList'],
 }
 
+/** Screens that a start opens from a link or a notification, besides the tabs and the login screen: the build keeps their code in few files. */
+export const LINKED_START_SCREENS: readonly (typeof ROUTES)[keyof typeof ROUTES][] = [ROUTES.noticeDetails, ROUTES.visitRecord]
+
 export type RouteName = keyof typeof ROUTES
 export type RoutePath = (typeof ROUTES)[RouteName]
 

@@ -2,7 +2,7 @@
  * Vant's modal dialog and its styles, loaded apart from the app's first code: the first screen seldom
  * asks anything, and feedback.ts loads this on the first dialog (or once the first screen is up).
  */
-import { showConfirmDialog, showDialog } from 'vant'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 
 export type DialogOptions = Parameters<typeof showDialog>[0]

@@ -3,7 +3,7 @@
  * There is one toast at a time: a new toast replaces the loading indicator, and hiding the
  * indicator afterwards leaves that toast alone.
  */
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import type { DialogOptions } from './dialog'
 import { loadOnce } from './lazy'

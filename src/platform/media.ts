@@ -2,7 +2,7 @@
  * Pictures: choosing from the camera or the album, and previewing. The chooser is a file input;
  * a test can put its own chooser in place.
  */
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 import { currentPage } from './navigation'
 

@@ -13,7 +13,7 @@ import { navigateTo, navigationSettled, resetNavigation, stackPaths, type RouteD
 import { setStorageSync } from '@/platform/storage'
 import { resetStore } from '@/store'
 import { hideToast } from '@/platform/feedback'
-import { closeDialog } from 'vant'
+import { closeDialog } from 'vant/es/dialog'
 import type { ScriptedService } from './service'
 import { networkIdle } from './setup'
 import { pollPause } from './clock'

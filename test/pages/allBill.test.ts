@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { closeDialog } from 'vant'
+import { closeDialog } from 'vant/es/dialog'
 import { navigateBack } from '@/platform/navigation'
 import { configureWeChat, simulatedLaunches } from '@/platform/wechat'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'

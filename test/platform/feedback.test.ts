@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { closeDialog } from 'vant'
+import { closeDialog } from 'vant/es/dialog'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { dialog, toastText, waitFor, waitForDialog } from '../kit/dom'
 
