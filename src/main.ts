@@ -1,5 +1,5 @@
 import { createResidentApp, startResidentApp } from './bootstrap'
-import { registerServiceWorker } from '@/platform/pwa'
+import { linkAppFiles, registerServiceWorker } from '@/platform/pwa'
 import { askBannersEarly } from '@/common/earlyBanners'
 import { ENTRY_ROUTE } from './pages'
 import './styles.css'
@@ -8,4 +8,5 @@ createResidentApp().mount('#app')
 void startResidentApp()
 // the home tab's largest picture starts loading with the app, not after the home screen's code
 askBannersEarly(ENTRY_ROUTE)
+linkAppFiles({ manifest: '/manifest.webmanifest', icon: '/icon-192.png' })
 if (import.meta.env.PROD) registerServiceWorker('/sw.js')

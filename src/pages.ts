@@ -6,16 +6,17 @@
 import type { RouteDef } from '@/platform/navigation'
 import { ROUTES, routeUrl } from '@/common/routes'
 import type { TabItem } from '@/platform/TabBar.vue'
-import index1 from '@/static/tabbar/index1.png?no-inline'
-import index2 from '@/static/tabbar/index2.png?no-inline'
-import keeper1 from '@/static/tabbar/keeper.png?no-inline'
-import keeper2 from '@/static/tabbar/keeper2.png?no-inline'
-import open1 from '@/static/tabbar/open.png?no-inline'
-import open2 from '@/static/tabbar/open2.png?no-inline'
-import pay1 from '@/static/tabbar/pay.png?no-inline'
-import pay2 from '@/static/tabbar/pay2.png?no-inline'
-import profile1 from '@/static/tabbar/profile.png?no-inline'
-import profile2 from '@/static/tabbar/profile2.png?no-inline'
+// the tab icons are small drawings written into the code: on a first visit each file is one more request
+import index1 from '@/static/tabbar/index1.svg?inline'
+import index2 from '@/static/tabbar/index2.svg?inline'
+import keeper1 from '@/static/tabbar/keeper.svg?inline'
+import keeper2 from '@/static/tabbar/keeper2.svg?inline'
+import open1 from '@/static/tabbar/open.svg?inline'
+import open2 from '@/static/tabbar/open2.svg?inline'
+import pay1 from '@/static/tabbar/pay.svg?inline'
+import pay2 from '@/static/tabbar/pay2.svg?inline'
+import profile1 from '@/static/tabbar/profile.svg?inline'
+import profile2 from '@/static/tabbar/profile2.svg?inline'
 
 export const ENTRY_ROUTE = ROUTES.index
 export const LOGIN_URL = routeUrl('login')

@@ -12,11 +12,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '../..')
 const chromium = process.env.CHROMIUM || '/usr/bin/chromium'
 
-const tabbar = ['index1', 'index2', 'keeper', 'keeper2', 'open', 'open2', 'pay', 'pay2', 'profile', 'profile2']
-
 /** source SVG, output PNG (relative to the project root), pixel size */
 const jobs = [
-  ...tabbar.map((name) => ({ svg: `${name}.svg`, out: `src/static/tabbar/${name}.png`, size: 81 })),
   { svg: 'icon.svg', out: 'public/icon-192.png', size: 192 },
   { svg: 'icon.svg', out: 'public/icon-512.png', size: 512 },
   { svg: 'icon-maskable.svg', out: 'public/icon-maskable-512.png', size: 512 },

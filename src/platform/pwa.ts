@@ -50,6 +50,27 @@ async function register(url: string): Promise<void> {
   }
 }
 
+/**
+ * Links the web app manifest and the page's icon once the first screen is up. The browser asks for both
+ * as soon as it sees their links; in the page's head those requests would compete with the first
+ * screen's own files on a first visit. The head holds an empty icon meanwhile, so that the browser does
+ * not ask for a default one.
+ */
+export function linkAppFiles(files: { manifest: string; icon: string }): void {
+  if (typeof document === 'undefined') return
+  afterFirstScreen(() => {
+    const link = (rel: string) => {
+      const found = document.head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)
+      if (found) return found
+      const made = document.createElement('link')
+      made.rel = rel
+      return document.head.appendChild(made)
+    }
+    link('manifest').href = files.manifest
+    link('icon').href = files.icon
+  })
+}
+
 /** Whether a newer build is installed and waits to take over. */
 export function updateWaiting(): boolean {
   return waiting
