@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
+import { EARLY_CALLS, ROUTES } from '../src/common/routes'
 
 let svc: RunningService
 test.beforeAll(async () => {
@@ -131,6 +132,9 @@ test('a first visit asks for the first banner before the home chunk has arrived;
   // the phone-sized copy, and the banner list asked once
   expect(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/upload\/banner\/activity\.png\?w=\d+$/)
   expect(events.filter((e) => e === 'asked /api/Common/GetBannerList')).toHaveLength(1)
+  // the page sent the home tab's first calls itself; the app took each reply instead of asking again
+  await expect.poll(() => events.filter((e) => e === 'asked /api/Message/GetMsgList').length).toBe(1)
+  for (const call of EARLY_CALLS[ROUTES.index] ?? []) expect(events.filter((e) => e === 'asked ' + call.replace(/\?.*/, '')), call).toHaveLength(1)
   // the page itself asks for the banner list, before the entry script has arrived; the app takes that reply
   expect(events.indexOf('asked /api/Common/GetBannerList')).toBeLessThan(events.indexOf('done /' + manifest['index.html'].file))
 
@@ -152,7 +156,7 @@ test('a first visit asks for the first banner before the home chunk has arrived;
   ])
   // the home tab beneath it waits for the notice: its calls come after the notice's, and back shows it
   await expect.poll(() => noticeAsked.includes('/api/Common/GetBannerList')).toBe(true)
-  expect(noticeAsked.indexOf('/api/Common/GetNewsInfo')).toBeGreaterThan(-1)
+  expect(noticeAsked.filter((p) => p === '/api/Common/GetNewsInfo')).toHaveLength(1)
   expect(noticeAsked.indexOf('/api/Common/GetBannerList')).toBeGreaterThan(noticeAsked.indexOf('/api/Common/GetNewsInfo'))
   await notice.goBack()
   await expect(notice.locator('.home-banner__img').first()).toBeVisible()

@@ -50,11 +50,24 @@ export const ROUTES = {
 } as const
 
 /**
- * Calls (GET, no query, with the session) whose replies a screen's first paint waits for. On a first
- * visit that opens on the screen, the page itself sends them while the app's code is still loading.
+ * Calls (GET, with the session) that a screen makes as it is first shown. On a first visit that opens on
+ * the screen, the page itself sends them while the app's code is still loading, so that they are not
+ * one more round trip after it. Each is written as the app's own request for it goes out: its query as
+ * the app encodes it, with `{name}` for a value of the screen's address (absent: empty). A call written
+ * otherwise is still correct, only asked twice.
  */
 export const EARLY_CALLS: Partial<Record<(typeof ROUTES)[keyof typeof ROUTES], readonly string[]>> = {
-  [ROUTES.index]: ['/api/Common/GetBannerList'],
+  [ROUTES.index]: [
+    '/api/Common/GetBannerList',
+    '/api/Common/GetNewsList?page=1&rows=6',
+    '/api/Message/GetHousekeeperInfo',
+    '/api/Message/GetMsgList?page=1&rows=2',
+    '/api/User/GetUserLoginInfo',
+    '/api/Message/GetNoViewMsgNum',
+  ],
+  [ROUTES.noticeDetails]: ['/api/Common/GetNewsInfo?NewsId={NewsId}'],
+  [ROUTES.userBill]: ['/api/Common/GetUserBillInfo?AccountingPeriod=', '/api/Message/GetNoViewMsgNum'],
+  [ROUTES.openDoor]: ['/api/User/GetUserLoginInfo', '/api/Door/GetUserDoorListAll', '/api/Message/GetNoViewMsgNum'],
 }
 
 /** Screens that a start opens from a link or a notification, besides the tabs and the login screen: the build keeps their code in few files. */

@@ -16,6 +16,14 @@ declare global {
   }
 }
 
+/**
+ * Forgets the early requests the app did not take: they hold what the service said as the page opened,
+ * and a later request for the same address must ask again.
+ */
+export function dropEarlyRequests(): void {
+  if (typeof window !== 'undefined') window.__earlyRequests = undefined
+}
+
 /** The page's early reply for a GET of `url` with this session, once; null when there is none. */
 export function takeEarlyReply(url: string, token: string | undefined): Promise<Response> | null {
   if (typeof window === 'undefined') return null

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { request } from '@/platform/http'
+import { encodeFields, request } from '@/platform/http'
+import { dropEarlyRequests } from '@/platform/earlyRequests'
+import { firstScreenScript } from '../../scripts/vite/firstScreen'
 import { scriptedService } from '../kit/service'
 
 const svc = await scriptedService()
@@ -35,5 +37,43 @@ describe('a reply the page asked for early', () => {
     const [err, res] = await request({ url, header: { Authorization: 'token-1' } })
     expect(err).toBeNull()
     expect(res?.data).toEqual([{ Url: 'service.png' }])
+  })
+
+  it('is forgotten once the app has started: a later request asks again', async () => {
+    svc.reply(BANNERS, [{ Url: 'service.png' }])
+    const url = svc.url + BANNERS
+    window.__earlyRequests = { [url]: early('token-1', [{ Url: 'early.png' }]) }
+    dropEarlyRequests()
+    const [, res] = await request({ url, header: { Authorization: 'token-1' } })
+    expect(res?.data).toEqual([{ Url: 'service.png' }])
+  })
+})
+
+describe('the page start-up script', () => {
+  afterEach(() => {
+    localStorage.clear()
+    location.hash = ''
+  })
+
+  it('sends a screen\'s early calls at the addresses the app itself asks, values of the address encoded as the app encodes them', () => {
+    const sent: string[] = []
+    const fetch = (url: string) => (sent.push(url), new Promise<Response>(() => {}))
+    localStorage.setItem('token', JSON.stringify('token-1'))
+    location.hash = '#/pages/noticeDetails/noticeDetails?NewsId=7%20%2B%26x&from=push'
+    const early = { 'pages/noticeDetails/noticeDetails': ['/api/Common/GetNewsInfo?NewsId={NewsId}&Other={Missing}', '/api/Common/GetUserBillInfo?AccountingPeriod='] }
+    const script = firstScreenScript([], { 'pages/noticeDetails/noticeDetails': [] }, { home: 'pages/index/index', login: 'pages/login/login', early, webUrl: 'http://svc.test/' })
+    new Function('fetch', script)(fetch)
+    const app = 'http://svc.test/api/Common/GetNewsInfo?' + encodeFields({ NewsId: '7 +&x', Other: '' })
+    expect(sent).toEqual([app, 'http://svc.test/api/Common/GetUserBillInfo?' + encodeFields({ AccountingPeriod: '' })])
+    expect(Object.keys(window.__earlyRequests ?? {})).toEqual(sent)
+    expect(window.__earlyRequests?.[app]?.token).toBe('token-1')
+  })
+
+  it('sends nothing without a session', () => {
+    const sent: string[] = []
+    location.hash = '#/pages/index/index'
+    const script = firstScreenScript([], {}, { home: 'pages/index/index', login: 'pages/login/login', early: { 'pages/index/index': ['/api/Common/GetBannerList'] } })
+    new Function('fetch', script)((url: string) => (sent.push(url), new Promise<Response>(() => {})))
+    expect(sent).toEqual([])
   })
 })
