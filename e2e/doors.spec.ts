@@ -16,6 +16,8 @@ const sortRows = (page: Page) => page.locator('.drag-list__item .open-door__labe
 async function dragByHandle(page: Page, from: number, to: number): Promise<void> {
   const handle = page.locator('.drag-list__handle').nth(from)
   const target = page.locator('.drag-list__item').nth(to)
+  // the handles show once the sorting code has come
+  await expect(handle).toBeVisible()
   const h = (await handle.boundingBox())!
   const t = (await target.boundingBox())!
   await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2)

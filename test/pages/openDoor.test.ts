@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Sortable, { type SortableEvent } from 'sortablejs'
 import { navState, switchTab } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -61,6 +61,8 @@ async function add(...labels: string[]) {
 /** A drop of the drag list, as the sorting library reports it. */
 async function drag(from: number, to: number) {
   const list = screenEl().querySelector<HTMLElement>('.drag-list')!
+  // the sorting library comes with the first list shown
+  await vi.waitFor(() => expect(Sortable.get(list)).toBeTruthy())
   const item = list.children[from] as HTMLElement
   list.removeChild(item)
   list.insertBefore(item, list.children[to] ?? null)
