@@ -140,11 +140,16 @@ function printDetails(url: string, audits: Audits): void {
   const metrics = (audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
   const element = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/"selector":"([^"]*)"/)?.[1]
   console.log(`\n${url}\n  LCP element ${element ?? '?'}; observed FCP ${metrics.observedFirstContentfulPaint} ms, LCP ${metrics.observedLargestContentfulPaint} ms, load ${metrics.observedLoad} ms`)
+  // the simulated LCP's phases: time to the first byte, until its picture is asked for, its loading, until it is drawn
+  const phases = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/\{"phase":"[^"]*","timing":[\d.]+/g) ?? []
+  if (phases.length) console.log('  LCP phases: ' + phases.map((p) => p.replace(/\{"phase":"([^"]*)","timing":([\d.]+)/, (_, n: string, t: string) => `${n} ${Math.round(Number(t))}`)).join(', '))
   const items = (audits['network-requests']?.details as { items?: Array<{ url: string; networkRequestTime?: number; networkEndTime?: number; transferSize?: number; priority?: string }> } | undefined)?.items ?? []
   const work = (audits['mainthread-work-breakdown']?.details as { items?: Array<{ groupLabel: string; duration: number }> } | undefined)?.items ?? []
   console.log('  main thread: ' + work.map((w) => `${w.groupLabel} ${Math.round(w.duration)}`).join(', '))
   const boot = (audits['bootup-time']?.details as { items?: Array<{ url: string; total: number; scripting: number }> } | undefined)?.items ?? []
   console.log('  scripts: ' + boot.map((b) => `${b.url.replace(/^.*\/\/[^/]+/, '')} ${Math.round(b.total)} (${Math.round(b.scripting)} running)`).join(', '))
+  const long = (audits['long-tasks']?.details as { items?: Array<{ url: string; startTime: number; duration: number }> } | undefined)?.items ?? []
+  if (process.env.DETAILS_TASKS) console.log('  long tasks: ' + long.map((t) => `${t.url.replace(/^.*\/\/[^/]+/, '')} @${Math.round(t.startTime)} ${Math.round(t.duration)}`).join(', '))
   for (const r of items) {
     const at = (n: number | undefined) => String(Math.round(n ?? 0)).padStart(5)
     console.log(`  ${at(r.networkRequestTime)} → ${at(r.networkEndTime)} ms ${String(r.transferSize ?? 0).padStart(7)} B ${(r.priority ?? '').padEnd(8)} ${new URL(r.url).pathname.slice(0, 70)}`)
