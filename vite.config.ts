@@ -28,7 +28,8 @@ const vantPiece: typeof vant = {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup: the options API is left out of the framework's code
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [vantPiece], dts: false, dirs: [] }),
     vantIconSubset(root),
     startScreenChunks({ root, login: table.login, signedIn: [...table.tabs, ...LINKED_START_SCREENS] }),
