@@ -50,11 +50,13 @@ export const ROUTES = {
 } as const
 
 /**
- * Calls (GET, with the session) that a screen makes as it is first shown. On a first visit that opens on
- * the screen, the page itself sends them while the app's code is still loading, so that they are not
- * one more round trip after it. Each is written as the app's own request for it goes out: its query as
- * the app encodes it, with `{name}` for a value of the screen's address (absent: empty). A call written
- * otherwise is still correct, only asked twice.
+ * Calls (GET, with the session) that a screen makes as it is first shown, the one its first paint waits
+ * for first. On a first visit that opens on the screen, the page itself sends them while the app's code
+ * is still loading, so that they are not one more round trip after it: as many as fit beside the
+ * screen's files in the six connections a browser opens to one host (one more would hold back a file).
+ * Each is written as the app's own request for it goes out: its query as the app encodes it, with
+ * `{name}` for a value of the screen's address (absent: empty). A call written otherwise is still
+ * correct, only asked twice.
  */
 export const EARLY_CALLS: Partial<Record<(typeof ROUTES)[keyof typeof ROUTES], readonly string[]>> = {
   [ROUTES.index]: [
@@ -67,7 +69,7 @@ export const EARLY_CALLS: Partial<Record<(typeof ROUTES)[keyof typeof ROUTES], r
   ],
   [ROUTES.noticeDetails]: ['/api/Common/GetNewsInfo?NewsId={NewsId}'],
   [ROUTES.userBill]: ['/api/Common/GetUserBillInfo?AccountingPeriod=', '/api/Message/GetNoViewMsgNum'],
-  [ROUTES.openDoor]: ['/api/User/GetUserLoginInfo', '/api/Door/GetUserDoorListAll', '/api/Message/GetNoViewMsgNum'],
+  [ROUTES.openDoor]: ['/api/Door/GetUserDoorListAll', '/api/User/GetUserLoginInfo', '/api/Message/GetNoViewMsgNum'],
 }
 
 /** Screens that a start opens from a link or a notification, besides the tabs and the login screen: the build keeps their code in few files. */

@@ -69,6 +69,26 @@ describe('the page start-up script', () => {
     expect(window.__earlyRequests?.[app]?.token).toBe('token-1')
   })
 
+  it('asks for the entry\'s files first, then the screen\'s, and sends only the early calls that fit beside them in six connections', () => {
+    const sent: string[] = []
+    localStorage.setItem('token', JSON.stringify('token-1'))
+    location.hash = '#/pages/index/index'
+    const early = { 'pages/index/index': ['/api/Common/GetBannerList', '/api/Common/GetNewsList?page=1&rows=6', '/api/Message/GetNoViewMsgNum'] }
+    const script = firstScreenScript(['assets/home.js', 'assets/shared.js', 'assets/runtime.js'], { 'pages/index/index': [0, 1, 2] }, { home: 'pages/index/index', login: 'pages/login/login', early, webUrl: 'http://svc.test' }, ['assets/entry.js', 'assets/entry.css'])
+    const before = document.head.querySelectorAll('link').length
+    new Function('fetch', script)((url: string) => (sent.push(url), new Promise<Response>(() => {})))
+    const links = [...document.head.querySelectorAll('link')].slice(before).map((l) => [l.rel, l.getAttribute('href')])
+    expect(links).toEqual([
+      ['modulepreload', '/assets/entry.js'],
+      ['preload', '/assets/entry.css'],
+      ['modulepreload', '/assets/home.js'],
+      ['modulepreload', '/assets/shared.js'],
+      ['modulepreload', '/assets/runtime.js'],
+    ])
+    expect(sent).toEqual(['http://svc.test/api/Common/GetBannerList'])
+    document.head.querySelectorAll('link').forEach((l, i) => i >= before && l.remove())
+  })
+
   it('sends nothing without a session', () => {
     const sent: string[] = []
     location.hash = '#/pages/index/index'
