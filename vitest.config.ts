@@ -12,7 +12,7 @@ export default mergeConfig(
             name: 'app',
             environment: 'happy-dom',
             include: ['test/**/*.test.ts'],
-            exclude: ['test/server/**', 'test/build/**'],
+            exclude: ['test/server/**', 'test/scripts/**'],
             setupFiles: ['test/kit/setup.ts'],
             testTimeout: 15000,
             // Vant's modules import their CSS; let the bundler handle them.
@@ -21,7 +21,7 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts', 'test/build/**/*.test.ts'], testTimeout: 30000 },
+          test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts', 'test/scripts/**/*.test.ts'], testTimeout: 30000 },
         },
       ],
     },

@@ -4,12 +4,13 @@
  * needed thirteen files before its first paint and the home tab sixteen, and on a phone network each
  * file waits its turn for one of a few connections. Here the code that the start screens reach beyond
  * the entry is grouped by start screen instead:
- * - what the login screen shares with any other start screen: one chunk;
+ * - what the login screen shares with any other start screen (a few kilobytes: buttons, cells) goes in
+ *   the entry: every start needs it, the login screen or most of the signed-in ones;
  * - what the signed-in start screens share among themselves: one chunk;
  * - what only one start screen uses: that screen's chunk.
- * So a start screen needs its own chunk and at most the two shared ones. Code that no start screen
- * reaches is split as before. A later screen that uses a start screen's code loads that chunk too; by
- * then the worker has usually cached the whole build.
+ * So a start screen needs its own chunk and at most the shared one. Code that no start screen reaches
+ * is split as before. A later screen that uses a start screen's code loads that chunk too; by then the
+ * worker has usually cached the whole build.
  */
 import path from 'node:path'
 import type { Plugin } from 'vite'
@@ -27,17 +28,17 @@ export interface StartScreens {
   signedIn: readonly string[]
 }
 
-export type StartChunk = 'login-shared' | 'start-shared' | { screen: string } | null
+export type StartChunk = 'entry' | 'start-shared' | { screen: string } | null
 
 /**
  * The chunk of a module, given the start screens that reach it. The choice is closed under imports:
- * what a module imports is reached by the same screens or more, so it lands in the same chunk, a shared
+ * what a module imports is reached by the same screens or more, so it lands in the same chunk, the shared
  * one, or the entry; no chunk here imports a screen's chunk.
  */
 export function startChunkOf(screens: ReadonlySet<string>, login: string): StartChunk {
   if (screens.size === 0) return null
   if (screens.size === 1) return { screen: [...screens][0] }
-  return screens.has(login) ? 'login-shared' : 'start-shared'
+  return screens.has(login) ? 'entry' : 'start-shared'
 }
 
 /** The modules the entries load before they run, and for every other module the start screens that reach it. */
@@ -87,12 +88,11 @@ export function startScreenChunks(opts: StartScreens): Plugin {
         rolldownOptions: {
           output: {
             codeSplitting: {
-              // Taken in order of priority, each group before the ones it imports from: a group also
-              // takes in what its modules import, unless an earlier group holds it. The entry's own
-              // modules come first, so that they stay in the entry.
+              // Taken in order of priority, each group before those that import from it: a group also
+              // takes in what its modules import, unless an earlier group holds it. The entry's modules
+              // come first, so that they stay in the entry.
               groups: [
-                { name: 'app', priority: 4, test: (id) => initial.has(id) },
-                { name: 'login-shared', priority: 3, test: (id) => chunkOf(id) === 'login-shared' },
+                { name: 'app', priority: 3, test: (id) => initial.has(id) || chunkOf(id) === 'entry' },
                 { name: 'start-shared', priority: 2, test: (id) => chunkOf(id) === 'start-shared' },
                 { name: screenOf, debugName: 'start screen', priority: 1, test: (id) => !!screenOf(id) },
               ],
