@@ -1,10 +1,13 @@
 /** The housekeeper tab's badge: the count of unread housekeeper messages. */
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
+import { afterFirstPaint } from '@/platform/startup'
 import { $http } from './http'
 
 export const KEEPER_TAB_INDEX = 1
 
 export async function refreshUnreadBadge(): Promise<void> {
+  // no tab draws its first frame with the badge
+  await afterFirstPaint()
   const [err, res] = await $http.get<{ Num?: unknown }>('/api/Message/GetNoViewMsgNum', {}, { token: true })
   if (!$http.errorCheck(err)) return
   const num = Number(res?.data?.Num)

@@ -59,17 +59,11 @@ export const ROUTES = {
  * correct, only asked twice.
  */
 export const EARLY_CALLS: Partial<Record<(typeof ROUTES)[keyof typeof ROUTES], readonly string[]>> = {
-  [ROUTES.index]: [
-    '/api/Common/GetBannerList',
-    '/api/Common/GetNewsList?page=1&rows=6',
-    '/api/Message/GetHousekeeperInfo',
-    '/api/Message/GetMsgList?page=1&rows=2',
-    '/api/User/GetUserLoginInfo',
-    '/api/Message/GetNoViewMsgNum',
-  ],
+  // the home tab's other blocks, and every tab's badge, ask once the first frame is drawn
+  [ROUTES.index]: ['/api/Common/GetBannerList'],
   [ROUTES.noticeDetails]: ['/api/Common/GetNewsInfo?NewsId={NewsId}'],
-  [ROUTES.userBill]: ['/api/Common/GetUserBillInfo?AccountingPeriod=', '/api/Message/GetNoViewMsgNum'],
-  [ROUTES.openDoor]: ['/api/Door/GetUserDoorListAll', '/api/User/GetUserLoginInfo', '/api/Message/GetNoViewMsgNum'],
+  [ROUTES.userBill]: ['/api/Common/GetUserBillInfo?AccountingPeriod='],
+  [ROUTES.openDoor]: ['/api/Door/GetUserDoorListAll', '/api/User/GetUserLoginInfo'],
 }
 
 /** Screens that a start opens from a link or a notification, besides the tabs and the login screen: the build keeps their code in few files. */

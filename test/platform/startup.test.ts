@@ -91,3 +91,20 @@ describe('the app has started', () => {
     await expect(whenStarted()).resolves.toBeUndefined()
   })
 })
+
+describe('the first screen has been drawn', () => {
+  it('once it is up and a frame after it has been drawn, before the page has even loaded', async () => {
+    const { afterFirstPaint, firstScreenMounted } = await freshStartup()
+    const fn = vi.fn()
+    void afterFirstPaint().then(fn)
+    await paint()
+    expect(fn).not.toHaveBeenCalled() // no screen yet
+    firstScreenMounted()
+    await flushPromises()
+    frames.splice(0).forEach((f) => f())
+    await flushPromises()
+    expect(fn).not.toHaveBeenCalled() // the frame with the screen is being drawn
+    await paint()
+    expect(fn).toHaveBeenCalledOnce()
+  })
+})

@@ -7,6 +7,7 @@ import { takeEarlyBanners } from '@/common/earlyBanners'
 import { bannersOf, newestMessages, type BannerRecord, type KeeperMessage } from '@/common/home'
 import { noticeRowsOf, type NoticeRecord } from '@/common/notice'
 import { readReply } from '@/common/maskedCall'
+import { afterFirstPaint } from '@/platform/startup'
 
 /** The banner list the app asked for as it started, taken once, or asked for now; null after a failure. */
 async function bannerReply(): Promise<unknown> {
@@ -56,9 +57,12 @@ export function useHomeBlocks() {
   function loadBlocks() {
     blocks.loaded()
     void getBanners()
-    void getNotices()
-    void getHousekeeper()
-    void getMessages()
+    // the banner is the largest picture of the first frame; the other blocks ask once it is drawn
+    void afterFirstPaint().then(() => {
+      void getNotices()
+      void getHousekeeper()
+      void getMessages()
+    })
   }
 
   /** Asks for the blocks again unless the last load is recent enough to show as it is. */
