@@ -302,8 +302,12 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
 
   async function follow() {
     if (!current) return
+    const asked = current.groupId
     try {
-      const next = (await api('GET', '/intercom/calls/' + current.groupId)).call
+      const next = (await api('GET', '/intercom/calls/' + asked)).call
+      // a new call rang while this answer was on its way: it is the ended call's, and taking it would
+      // stop the new call's camera and leave its signalling
+      if (!current || current.groupId !== asked) return
       const changed = JSON.stringify(next) !== JSON.stringify(current)
       current = next
       if (changed) {
@@ -322,6 +326,11 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
   }
 
   async function ring() {
+    // the call before is no longer followed: a look at it that came back ended meanwhile would stop the
+    // camera this ring turns on
+    if (poll) clearInterval(poll)
+    poll = null
+    current = null
     try {
       // the camera comes on with the ring; its still is the visitor's picture on the resident's phone
       await station.start()
@@ -337,7 +346,6 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
       station.join(current.groupId, reply.stationToken)
       status.textContent = ''
       renderCall()
-      if (poll) clearInterval(poll)
       poll = setInterval(follow, 1000)
     } catch (error) {
       station.stop()
