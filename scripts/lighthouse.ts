@@ -148,8 +148,6 @@ function printDetails(url: string, audits: Audits): void {
   console.log('  main thread: ' + work.map((w) => `${w.groupLabel} ${Math.round(w.duration)}`).join(', '))
   const boot = (audits['bootup-time']?.details as { items?: Array<{ url: string; total: number; scripting: number }> } | undefined)?.items ?? []
   console.log('  scripts: ' + boot.map((b) => `${b.url.replace(/^.*\/\/[^/]+/, '')} ${Math.round(b.total)} (${Math.round(b.scripting)} running)`).join(', '))
-  const long = (audits['long-tasks']?.details as { items?: Array<{ url: string; startTime: number; duration: number }> } | undefined)?.items ?? []
-  if (process.env.DETAILS_TASKS) console.log('  long tasks: ' + long.map((t) => `${t.url.replace(/^.*\/\/[^/]+/, '')} @${Math.round(t.startTime)} ${Math.round(t.duration)}`).join(', '))
   for (const r of items) {
     const at = (n: number | undefined) => String(Math.round(n ?? 0)).padStart(5)
     console.log(`  ${at(r.networkRequestTime)} → ${at(r.networkEndTime)} ms ${String(r.transferSize ?? 0).padStart(7)} B ${(r.priority ?? '').padEnd(8)} ${new URL(r.url).pathname.slice(0, 70)}`)

@@ -20,7 +20,6 @@ import { push } from './pushState'
 import { PUSH_ASKED_KEY, shouldOfferPushSheet, type PushStatus } from './pushRules'
 
 export { push } from './pushState'
-export { startPush, stopPush } from './pushStart'
 
 let keyAsked: Promise<string> | null = null
 

@@ -59,7 +59,7 @@ export const ROUTES = {
  * correct, only asked twice.
  */
 export const EARLY_CALLS: Partial<Record<(typeof ROUTES)[keyof typeof ROUTES], readonly string[]>> = {
-  // the home tab's other blocks, and every tab's badge, ask once the first frame is drawn
+  // the home tab's other blocks ask once its first frame is drawn, every tab's badge once the app has started
   [ROUTES.index]: ['/api/Common/GetBannerList'],
   [ROUTES.noticeDetails]: ['/api/Common/GetNewsInfo?NewsId={NewsId}'],
   [ROUTES.userBill]: ['/api/Common/GetUserBillInfo?AccountingPeriod='],

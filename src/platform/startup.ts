@@ -66,20 +66,25 @@ async function settled(): Promise<void> {
 
 let firstPainted: Promise<void> | null = null
 
+/** Whether the browser draws (has idle callbacks): under test nothing is drawn, and nothing waits. */
+function drawing(): boolean {
+  return typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function'
+}
+
 /**
  * Resolves once the first screen has been drawn (at once where there is no drawing to wait for). The
  * calls a first screen does not draw its first frame with wait for it: on a phone network they would
  * queue in front of that frame's files and picture for the few connections the browser has.
  */
 export function afterFirstPaint(): Promise<void> {
-  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return Promise.resolve()
+  if (!drawing()) return Promise.resolve()
   firstPainted ??= firstScreenUp.then(painted)
   return firstPainted
 }
 
 /** Resolves once the app has started (at once where there is no drawing to wait for). */
 export function whenStarted(): Promise<void> {
-  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return Promise.resolve()
+  if (!drawing()) return Promise.resolve()
   started ??= pageLoaded().then(() => Promise.race([firstScreenUp.then(settled), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]))
   return started
 }
