@@ -72,13 +72,48 @@ function drawing(): boolean {
 }
 
 /**
- * Resolves once the first screen has been drawn (at once where there is no drawing to wait for). The
- * calls a first screen does not draw its first frame with wait for it: on a phone network they would
- * queue in front of that frame's files and picture for the few connections the browser has.
+ * The longest the first screen's own content is waited for once it has mounted: a screen may have
+ * nothing to draw yet, or its picture may be slow to come on a phone network.
+ */
+const LONGEST_FIRST_PAINT_WAIT_MS = 1200
+
+/**
+ * Resolves once the browser has drawn the page's first content (text or a picture). A frame can be
+ * drawn before that, with the pictures not yet decoded or the icon font not yet ready.
+ */
+function contentfulPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return
+        observer.disconnect()
+        resolve()
+      })
+      observer.observe({ type: 'paint', buffered: true })
+    } catch {
+      // no paint timing in this browser: the frames drawn are all there is to go by
+      resolve()
+    }
+  })
+}
+
+/** The first screen drawn with its content and with what it was asking for: its calls answered and the pictures they name. */
+async function firstScreenDrawn(): Promise<void> {
+  await painted()
+  await contentfulPaint()
+  await requestsIdle()
+  await Promise.all(picturesLoading().map(loadedOrFailed))
+  await painted()
+}
+
+/**
+ * Resolves once the first screen has been drawn with its content (at once where there is no drawing to
+ * wait for). The calls a first screen is not drawn with wait for it: on a phone network they would
+ * queue in front of that screen's files and its largest picture for the few connections the browser has.
  */
 export function afterFirstPaint(): Promise<void> {
   if (!drawing()) return Promise.resolve()
-  firstPainted ??= firstScreenUp.then(painted)
+  firstPainted ??= firstScreenUp.then(() => Promise.race([firstScreenDrawn(), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_FIRST_PAINT_WAIT_MS))]))
   return firstPainted
 }
 

@@ -93,7 +93,27 @@ describe('the app has started', () => {
 })
 
 describe('the first screen has been drawn', () => {
-  it('once it is up and a frame after it has been drawn, before the page has even loaded', async () => {
+  /** paint timing as the browser reports it: the test says when the first content is drawn */
+  function paintTiming() {
+    let observers: Array<(names: string[]) => void> = []
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(private readonly report: (list: { getEntriesByName(n: string): unknown[] }) => void) {}
+        observe() {
+          observers.push((names) => this.report({ getEntriesByName: (n) => names.filter((x) => x === n) }))
+        }
+
+        disconnect() {
+          observers = []
+        }
+      },
+    )
+    return { contentDrawn: () => (observers.forEach((o) => o(['first-paint', 'first-contentful-paint'])), flushPromises()) }
+  }
+
+  it('once it is up, its first content drawn, its calls landed and the picture in view drawn, before the page has even loaded', async () => {
+    const { contentDrawn } = paintTiming()
     const { afterFirstPaint, firstScreenMounted } = await freshStartup()
     const fn = vi.fn()
     void afterFirstPaint().then(fn)
@@ -101,10 +121,30 @@ describe('the first screen has been drawn', () => {
     expect(fn).not.toHaveBeenCalled() // no screen yet
     firstScreenMounted()
     await flushPromises()
-    frames.splice(0).forEach((f) => f())
-    await flushPromises()
-    expect(fn).not.toHaveBeenCalled() // the frame with the screen is being drawn
     await paint()
+    expect(fn).not.toHaveBeenCalled() // a frame, but nothing of the screen drawn in it yet
+    await contentDrawn()
+    expect(fn).not.toHaveBeenCalled() // the banner list is still on its way
+    const picture = loadingPicture()
+    callsLanded()
+    await flushPromises()
+    expect(fn).not.toHaveBeenCalled() // its picture is loading
+    picture.dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(fn).not.toHaveBeenCalled()
+    await paint()
+    expect(fn).toHaveBeenCalledOnce()
+  })
+
+  it('waits no more than 1.2 s after the screen is up', async () => {
+    paintTiming()
+    const { afterFirstPaint, firstScreenMounted } = await freshStartup()
+    const fn = vi.fn()
+    void afterFirstPaint().then(fn)
+    firstScreenMounted()
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(fn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     expect(fn).toHaveBeenCalledOnce()
   })
 })
