@@ -35,34 +35,36 @@ export function useHomeBlocks() {
     isLoading.value = false
   }
 
-  async function getNotices() {
+  // Each lower block's reply, as the change it makes. The three are drawn together: the housekeeper's
+  // block lies above the notices, and drawn after them it would push them down under the resident's eyes.
+  type Change = () => void
+
+  async function getNotices(): Promise<Change> {
     const reply = await readReply<{ rows?: unknown }>('/api/Common/GetNewsList', { page: 1, rows: 6 })
-    if (reply === null) return blocks.expire()
-    informationList.value = noticeRowsOf(reply.rows).slice(0, 6)
+    if (reply === null) return blocks.expire
+    return () => (informationList.value = noticeRowsOf(reply.rows).slice(0, 6))
   }
 
-  async function getHousekeeper() {
+  async function getHousekeeper(): Promise<Change> {
     const reply = await readReply<Record<string, unknown>>('/api/Message/GetHousekeeperInfo')
-    if (reply === null) return blocks.expire()
+    if (reply === null) return blocks.expire
     const r = reply
-    HousekeeperInfo.value = { HousekeeperName: String(r.HousekeeperName ?? ''), HousekeeperHeadImg: String(r.HousekeeperHeadImg ?? '') }
+    return () => (HousekeeperInfo.value = { HousekeeperName: String(r.HousekeeperName ?? ''), HousekeeperHeadImg: String(r.HousekeeperHeadImg ?? '') })
   }
 
-  async function getMessages() {
+  async function getMessages(): Promise<Change> {
     const reply = await readReply<{ rows?: unknown }>('/api/Message/GetMsgList', { page: 1, rows: 2 })
-    if (reply === null) return blocks.expire()
-    msgList.value = newestMessages(reply.rows)
+    if (reply === null) return blocks.expire
+    return () => (msgList.value = newestMessages(reply.rows))
   }
 
   function loadBlocks() {
     blocks.loaded()
     void getBanners()
     // the banner is the largest picture of the first frame; the other blocks ask once it is drawn
-    void afterFirstPaint().then(() => {
-      void getNotices()
-      void getHousekeeper()
-      void getMessages()
-    })
+    void afterFirstPaint()
+      .then(() => Promise.all([getNotices(), getHousekeeper(), getMessages()]))
+      .then((changes) => changes.forEach((change) => change()))
   }
 
   /** Asks for the blocks again unless the last load is recent enough to show as it is. */
