@@ -65,14 +65,23 @@ function filesOf(chunk: OutputChunk, byName: Map<string, OutputChunk>, skip: Set
 /** The page script: picks the first screen and preloads its files. */
 export function firstScreenScript(files: string[], screens: Record<string, number[]>, opts: FirstScreenOptions, entry: string[] = []): string {
   const data = JSON.stringify({ a: entry, f: files, s: screens, h: opts.home, l: opts.login, e: opts.early ?? {}, u: (opts.webUrl ?? '').replace(/\/+$/, '') })
-  // The entry's own files are asked for first, before the screen's and the early calls: on a phone
-  // network the requests queue for a few connections in the order they are made, and the entry's script
-  // is the largest and is needed first. (Its tags come later in the head, after this script.) The early
-  // calls come last, and only as many as fit beside those files in the six connections a browser opens
-  // to one host: one more would hold back a file the first paint needs. They carry the headers the
-  // app's own requests carry, and values of the address as the app reads and encodes them, so that the
-  // app can take their replies.
-  return `(function(){try{var d=${data};var m=/^#\\/?([^?]*)/.exec(location.hash);var p=m?m[1]:'';var k=localStorage.getItem('token');var o=!k||k==='""'||k==='false';var w=o?[d.l]:!p||!d.s[p]?[d.h]:[p];var P=function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)};d.a.forEach(P);w.forEach(function(s){(d.s[s]||[]).forEach(function(i){P(d.f[i])})});if(o)return;var t=JSON.parse(k),q=window.__earlyRequests={};if(typeof t!=='string'||!t)return;var h=location.hash,v={};new URLSearchParams(h.indexOf('?')<0?'':h.slice(h.indexOf('?')+1)).forEach(function(x,n){v[n]=x});w.forEach(function(s){(d.e[s]||[]).slice(0,Math.max(0,6-d.a.length-(d.s[s]||[]).length)).forEach(function(a){a=a.replace(/\\{(\\w+)\\}/g,function(_,n){return new URLSearchParams({x:v[n]||''}).toString().slice(2)});var u=(d.u||location.origin)+a,r=fetch(u,{method:'GET',headers:{'Content-Type':'application/x-www-form-urlencoded',Authorization:t}});r.catch(function(){});q[u]={token:t,reply:r}})})}catch(e){}})()`
+  // The entry's own files are asked for before this script runs, by preload links written ahead of it
+  // in the head: found by the browser as it reads the page, they start with the page's first requests
+  // (on a phone network the requests queue for a few connections in the order they are made, and the
+  // entry's script is the largest and is needed first). The early calls come last, and only as many as
+  // fit beside those files in the six connections a browser opens to one host: one more would hold back
+  // a file the first paint needs. They carry the headers the app's own requests carry, and values of the
+  // address as the app reads and encodes them, so that the app can take their replies.
+  return `(function(){try{var d=${data};var m=/^#\\/?([^?]*)/.exec(location.hash);var p=m?m[1]:'';var k=localStorage.getItem('token');var o=!k||k==='""'||k==='false';var w=o?[d.l]:!p||!d.s[p]?[d.h]:[p];var P=function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)};w.forEach(function(s){(d.s[s]||[]).forEach(function(i){P(d.f[i])})});if(o)return;var t=JSON.parse(k),q=window.__earlyRequests={};if(typeof t!=='string'||!t)return;var h=location.hash,v={};new URLSearchParams(h.indexOf('?')<0?'':h.slice(h.indexOf('?')+1)).forEach(function(x,n){v[n]=x});w.forEach(function(s){(d.e[s]||[]).slice(0,Math.max(0,6-d.a.length-(d.s[s]||[]).length)).forEach(function(a){a=a.replace(/\\{(\\w+)\\}/g,function(_,n){return new URLSearchParams({x:v[n]||''}).toString().slice(2)});var u=(d.u||location.origin)+a,r=fetch(u,{method:'GET',headers:{'Content-Type':'application/x-www-form-urlencoded',Authorization:t}});r.catch(function(){});q[u]={token:t,reply:r}})})}catch(e){}})()`
+}
+
+/**
+ * What the page's head starts with: the entry's own files asked for by preload links, then the page script.
+ * First in the head: a script after a style sheet would wait for it to load (preload links do not hold it).
+ */
+export function firstScreenHead(files: string[], screens: Record<string, number[]>, opts: FirstScreenOptions, entry: string[]): string {
+  const links = entry.map((f) => (f.endsWith('.css') ? `<link rel="preload" as="style" crossorigin href="/${f}">` : `<link rel="modulepreload" crossorigin href="/${f}">`))
+  return [...links, `<script>${firstScreenScript(files, screens, opts, entry)}</script>`].join('\n    ')
 }
 
 export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
@@ -112,9 +121,7 @@ export function firstScreenPreload(opts: FirstScreenOptions): Plugin {
         // the same table for the size report
         const table = { entry: entryFiles, screens: Object.fromEntries(Object.entries(screens).map(([r, at]) => [r, at.map((i) => files[i])])) }
         this.emitFile({ type: 'asset', fileName: '.vite/screens.json', source: JSON.stringify(table, null, 1) })
-        // first in the head: a script after a style sheet would wait for it to load
-        const html = String(page.source)
-        page.source = html.replace(/<head>/, `<head>\n    <script>${firstScreenScript(files, screens, opts, entryFiles)}</script>`)
+        page.source = String(page.source).replace(/<head>/, `<head>\n    ${firstScreenHead(files, screens, opts, entryFiles)}`)
       },
     },
   }

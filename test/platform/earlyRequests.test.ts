@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { encodeFields, request } from '@/platform/http'
 import { dropEarlyRequests } from '@/platform/earlyRequests'
-import { firstScreenScript } from '../../scripts/vite/firstScreen'
+import { firstScreenHead, firstScreenScript } from '../../scripts/vite/firstScreen'
 import { scriptedService } from '../kit/service'
 
 const svc = await scriptedService()
@@ -74,13 +74,14 @@ describe('the page start-up script', () => {
     localStorage.setItem('token', JSON.stringify('token-1'))
     location.hash = '#/pages/index/index'
     const early = { 'pages/index/index': ['/api/Common/GetBannerList', '/api/Common/GetNewsList?page=1&rows=6', '/api/Message/GetNoViewMsgNum'] }
-    const script = firstScreenScript(['assets/home.js', 'assets/shared.js', 'assets/runtime.js'], { 'pages/index/index': [0, 1, 2] }, { home: 'pages/index/index', login: 'pages/login/login', early, webUrl: 'http://svc.test' }, ['assets/entry.js', 'assets/entry.css'])
+    const head = firstScreenHead(['assets/home.js', 'assets/shared.js', 'assets/runtime.js'], { 'pages/index/index': [0, 1, 2] }, { home: 'pages/index/index', login: 'pages/login/login', early, webUrl: 'http://svc.test' }, ['assets/entry.js', 'assets/entry.css'])
+    // the entry's files by links the browser finds as it reads the page, ahead of the script
+    const [entryScript, entryStyle, script] = head.split('\n').map((l) => l.trim())
+    expect([entryScript, entryStyle]).toEqual(['<link rel="modulepreload" crossorigin href="/assets/entry.js">', '<link rel="preload" as="style" crossorigin href="/assets/entry.css">'])
     const before = document.head.querySelectorAll('link').length
-    new Function('fetch', script)((url: string) => (sent.push(url), new Promise<Response>(() => {})))
+    new Function('fetch', script.replace(/^<script>|<\/script>$/g, ''))((url: string) => (sent.push(url), new Promise<Response>(() => {})))
     const links = [...document.head.querySelectorAll('link')].slice(before).map((l) => [l.rel, l.getAttribute('href')])
     expect(links).toEqual([
-      ['modulepreload', '/assets/entry.js'],
-      ['preload', '/assets/entry.css'],
       ['modulepreload', '/assets/home.js'],
       ['modulepreload', '/assets/shared.js'],
       ['modulepreload', '/assets/runtime.js'],
