@@ -75,6 +75,8 @@ describe('the home tab', () => {
 
     expect(svc.last('/api/Common/GetNewsList')!.query).toEqual({ page: '1', rows: '6' })
     expect(svc.last('/api/Message/GetMsgList')!.query).toEqual({ page: '1', rows: '2' })
+    // the update check's code is loaded for it
+    await waitFor(() => expect(svc.calls('/api/Common/GetAppUpdateInfo')).toHaveLength(1))
     const check = svc.last('/api/Common/GetAppUpdateInfo')!
     expect(check.query).toEqual({ EditionNum: '121' })
     expect(check.headers.authorization).toBe('token-1')
@@ -82,6 +84,22 @@ describe('the home tab', () => {
     expect(toastText()).toBe('')
     expect(dialog()).toBeNull()
     await waitFor(() => expect(navState.badges[1]).toBe('12'))
+  })
+
+  it('draws the notices only with the housekeeper block above them, which would otherwise push them down', async () => {
+    let keeperReplies: () => void = () => {}
+    svc.reply('/api/Message/GetHousekeeperInfo', async () => {
+      await new Promise<void>((resolve) => (keeperReplies = resolve))
+      return { HousekeeperName: '王管家', HousekeeperHeadImg: '' }
+    })
+    await mountApp({ service: svc, storage: signedInStorage('token-1', {}), firstUrl: '/pages/index/index' })
+    await waitFor(() => expect(svc.calls('/api/Common/GetNewsList')).toHaveLength(1))
+    await waitFor(() => expect(svc.calls('/api/Message/GetMsgList')).toHaveLength(1))
+    await settle()
+    expect(screenText()).not.toContain('公告1')
+    keeperReplies()
+    await waitFor(() => expect(screenText()).toContain('公告1'))
+    expect(screenText()).toContain('王管家')
   })
 
   it('shows a resident with a phone and no unit the unit notice, hides the unit entries and refuses "维修"', async () => {
