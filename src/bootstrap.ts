@@ -8,7 +8,8 @@ import { config } from '@/common/config'
 import { $http } from '@/common/http'
 import { lib } from '@/common/lib'
 import { User } from '@/common/user'
-import { $WS } from '@/common/ws'
+import type { $WS } from '@/common/ws'
+import { socketLoaded } from '@/common/socketStart'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import {
   appVisibilityChanged,
@@ -38,7 +39,9 @@ export function createResidentApp(): VueApp {
   app.component('NoMore', noMore)
   // drawn only during an update download: its code comes with the first one
   app.component('DownloadMask', defineAsyncComponent(() => import('@/components/downloadMask/downloadMask.vue')))
-  Object.assign(app.config.globalProperties, { config, lib, User, $http, $WS })
+  Object.assign(app.config.globalProperties, { config, lib, User, $http })
+  // the socket is installed once its code has loaded, a moment after the first screen (no screen draws with it)
+  void socketLoaded().then((m) => (app.config.globalProperties.$WS = m.$WS))
   app.config.errorHandler = (e) => reportError('render', e)
   return app
 }
@@ -95,6 +98,7 @@ declare module 'vue' {
     lib: typeof lib
     User: typeof User
     $http: typeof $http
-    $WS: typeof $WS
+    /** there once the socket's code has loaded */
+    $WS?: typeof $WS
   }
 }

@@ -6,7 +6,7 @@ import { keepScreenOn, lockOrientation } from '@/platform/device'
 import { reLaunch } from '@/platform/navigation'
 import { lib } from '@/common/lib'
 import { User } from '@/common/user'
-import { $WS } from '@/common/ws'
+import { renewSocketKeepAlive, startSocket } from '@/common/socketStart'
 import { startPush } from '@/common/pushStart'
 import { restoreDisplay } from '@/common/display'
 import { useCommonDoorStore, useRingStore } from '@/store'
@@ -21,16 +21,16 @@ export function onLaunch(): void {
   if (!User.token) void reLaunch(LOGIN_URL)
   useCommonDoorStore().initCommonDoorList()
   void useRingStore().initRing()
-  void $WS.getWebSocketUrl()
+  startSocket()
   startPush()
 }
 
 export function onShow(): void {
   void keepScreenOn(true)
-  $WS.createSocketInterval()
+  renewSocketKeepAlive()
 }
 
 export function onHide(): void {
   void keepScreenOn(false)
-  $WS.createSocketInterval()
+  renewSocketKeepAlive()
 }

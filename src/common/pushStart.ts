@@ -10,7 +10,7 @@ import { navigateTo } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
 import { User } from './user'
-import { $WS } from './ws'
+import { socketNow } from './socketStart'
 import { push } from './pushState'
 
 type PushModule = typeof import('./push')
@@ -58,7 +58,7 @@ export function startPush(): void {
     ),
     onWorkerMessage((m) => {
       // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
-      if (m.type === 'visit-ring-tapped') $WS.reconnectNow()
+      if (m.type === 'visit-ring-tapped') socketNow()
       if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
     }),
   ]

@@ -57,11 +57,11 @@ describe('the push start at launch', () => {
     expect(handed.at(-1)).toBe('token-2→token-3')
   })
 
-  it('answers a tapped ring at once, before the push code is there', () => {
+  it('answers a tapped ring before the push code is there, and before the app has started (the socket\'s code is loaded for it)', async () => {
     const reconnect = vi.spyOn($WS, 'reconnectNow').mockImplementation(() => {})
     startPush()
     worker.listener?.({ type: 'visit-ring-tapped', groupId: 'g1' })
-    expect(reconnect).toHaveBeenCalledOnce()
+    await waitFor(() => expect(reconnect).toHaveBeenCalledOnce())
     reconnect.mockRestore()
   })
 })

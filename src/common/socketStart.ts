@@ -1,0 +1,52 @@
+/**
+ * The intercom socket's part of the launch and of each show and hide. The socket itself (`$WS` in ./ws:
+ * the connection, the rings, what the call screens send and hear) asks for its address only once the
+ * first screen is up, so its code is loaded then too, and is not part of what every first screen waits for.
+ * The call screens import `$WS` themselves; they open after a ring, when it is loaded.
+ */
+import { whenStarted } from '@/platform/startup'
+import { loadOnce } from '@/platform/lazy'
+
+type SocketModule = typeof import('./ws')
+
+let loaded: SocketModule | null = null
+let announce: (m: SocketModule) => void = () => {}
+const loadedOnce = new Promise<SocketModule>((resolve) => (announce = resolve))
+
+// could not be loaded (offline): asked for again by the next show or tapped ring
+const loadCode = loadOnce(() =>
+  import('./ws').then((m) => {
+    loaded = m
+    announce(m)
+    return m
+  }))
+
+/** Resolves with the socket's module once its code has loaded. */
+export function socketLoaded(): Promise<SocketModule> {
+  return loadedOnce
+}
+
+/** Runs `work` with the socket once its code is loaded; a load that failed leaves it for the next ask. */
+function withSocket(work: (m: SocketModule) => void): void {
+  if (loaded) return work(loaded)
+  loadCode().then(work, () => undefined)
+}
+
+/** At launch: once the app has started, the socket asks for its address and connects, and its keep-alive runs. */
+export function startSocket(): void {
+  void whenStarted().then(() =>
+    withSocket((m) => {
+      void m.$WS.getWebSocketUrl()
+      m.$WS.createSocketInterval()
+    }))
+}
+
+/** On each show and hide: a fresh keep-alive timer. Before the code has loaded there is none to renew; its start makes one. */
+export function renewSocketKeepAlive(): void {
+  if (loaded) loaded.$WS.createSocketInterval()
+}
+
+/** A tapped ring: be on the socket now, so the service rings this phone and its call screen opens. */
+export function socketNow(): void {
+  withSocket((m) => m.$WS.reconnectNow())
+}
