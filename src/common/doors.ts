@@ -4,25 +4,9 @@
  */
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { $http, type ApiReply } from './http'
+import { doorRecordsOf, type DoorRecord, type DoorRef } from './doorRecords'
 
-export interface DoorRef {
-  DoorId: number | string
-  RoomCode?: string | null
-}
-
-/** One door as the service lists it, plus what the app adds (`doorKey`, `isSetCommon`). */
-export interface DoorRecord {
-  DoorId: number | string
-  DoorName?: string
-  DiscName?: string
-  DiscShortName?: string
-  DoorTypeName?: string
-  BuildingName?: string
-  RoomCode?: string | null
-  doorKey?: string
-  isSetCommon?: boolean
-  [field: string]: unknown
-}
+export { doorRecordsOf, parseCommonDoorList, type DoorRecord, type DoorRef } from './doorRecords'
 
 export interface DoorTypeGroup {
   DoorTypeName: string
@@ -43,17 +27,6 @@ export interface DoorCatalogue {
 /** The type every lift door carries in the setting list and the common doors. */
 export const LIFT_TYPE_NAME = '电梯单开'
 export const NO_RIGHT = '权限不足'
-
-function isDoorRecord(v: unknown): v is DoorRecord {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-  const id = (v as { DoorId?: unknown }).DoorId
-  return typeof id === 'number' || (typeof id === 'string' && id !== '')
-}
-
-/** The door records of a list from outside (a reply, storage); anything else reads as no door. */
-export function doorRecordsOf(v: unknown): DoorRecord[] {
-  return Array.isArray(v) ? v.filter(isDoorRecord).map((d) => ({ ...d })) : []
-}
 
 /** The catalogue reply, used as it comes (its `type` is not examined); missing lists are empty. */
 export function catalogueOf(reply: unknown): DoorCatalogue {
@@ -189,19 +162,6 @@ export function doorLabel(door: DoorRecord): string {
   const short = door.DiscShortName ?? ''
   if (isLiftDoor(door)) return `${short}${door.BuildingName ?? ''}${roomCodeOf(door)}-电梯`
   return `${short}${door.DoorName ?? ''}-${door.DoorTypeName ?? ''}`
-}
-
-/** A stored common-door list: the array itself or its JSON text; anything else is an empty list. */
-export function parseCommonDoorList(stored: unknown): DoorRecord[] {
-  let value = stored
-  if (typeof value === 'string') {
-    try {
-      value = value ? JSON.parse(value) : []
-    } catch {
-      value = []
-    }
-  }
-  return doorRecordsOf(value)
 }
 
 /**
