@@ -53,6 +53,8 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 800 },
+  // Browsers without module preloading (before 2023 on iPhones) load the same files, only without the
+  // head start; the stand-in that would teach them costs every other phone a kilobyte of the entry.
+  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
 })
