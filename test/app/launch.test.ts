@@ -112,6 +112,19 @@ describe('the launch', () => {
   })
 })
 
+describe('the tab bar', () => {
+  it('draws its icons in place, no picture to load, the selected drawing for the tab on show', async () => {
+    await mountApp({ service: svc, storage: signedInStorage() })
+    await waitFor(() => expect(document.querySelectorAll('.tab-bar__item')).toHaveLength(5))
+    const tabs = [...document.querySelectorAll('.tab-bar__item')]
+    expect(document.querySelectorAll('.tab-bar img')).toHaveLength(0)
+    expect(tabs.map((t) => t.querySelectorAll('.tab-bar__drawing[aria-hidden="true"] > svg').length)).toEqual([1, 1, 1, 1, 1])
+    // the home tab's selected drawing (in the brand colour), the others' plain ones
+    expect(tabs[0].innerHTML).toContain('url(#tabbar-door)')
+    expect(tabs[1].innerHTML).not.toContain('#02a774')
+  })
+})
+
 describe('the unread badge', () => {
   it.each([
     [12, '12', '管家你好，12条未读消息'],
