@@ -18,9 +18,13 @@ test('a resident signs in, keeps the session over a reload, and is sent back to 
   await signInByPhone(page, svc.url, DEMO_OWNER)
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
 
+  // the reloaded home tab checks the session once its first screen is drawn: that check is done before the office acts
+  const reloadAt = Date.now()
+  const homeChecked = page.waitForResponse((r) => r.url().includes('/api/User/GetUserLoginInfo') && r.request().timing().startTime >= reloadAt)
   await page.reload()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  await homeChecked
 
   // The office signs the resident out everywhere: the next tab show checks the session.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
