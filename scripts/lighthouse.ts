@@ -3,7 +3,8 @@
  * an empty cache and no service worker, the demo owner's session put in the origin's storage before any of
  * the app's scripts run. Five screens (login, home, notice detail, fee, open door), RUNS runs each, and the
  * same for a bare Vue + Vant + Pinia page (scripts/bare) built with the same Vite and served by the same
- * service; prints the medians side by side with the ratios to the bare page.
+ * service; prints the medians side by side with the ratios to the bare page, and each screen's lowest and
+ * highest LCP of its runs.
  *
  *   npm run lighthouse    (RUNS=3; SCREENS=home,login to choose; WARM=1 adds a repeat visit of each screen
  *                          with everything cached; BUILD=0 skips the builds; CHROME_PATH chooses the
@@ -174,13 +175,20 @@ function medianOf(runs: Figures[]): Figures {
   return { performance: pick('performance'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), requests: pick('requests'), codeBytes: pick('codeBytes') }
 }
 
-async function runs(label: string, once: () => Promise<Figures>): Promise<Figures> {
+/** The runs' medians, and their lowest and highest LCP: on a shared machine the spread is as telling as the median. */
+interface Measured extends Figures {
+  lcpLow: number
+  lcpHigh: number
+}
+
+async function runs(label: string, once: () => Promise<Figures>): Promise<Measured> {
   const all: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
     all.push(await once())
     process.stdout.write(`\r${label} ${i + 1}/${RUNS}   `)
   }
-  return medianOf(all)
+  const lcps = all.map((r) => r.lcp).filter((x) => Number.isFinite(x))
+  return { ...medianOf(all), lcpLow: Math.min(...lcps), lcpHigh: Math.max(...lcps) }
 }
 
 async function main(): Promise<void> {
@@ -192,8 +200,8 @@ async function main(): Promise<void> {
   const screens = SCREENS.filter((s) => !wanted || wanted.includes(s.name))
   const app = await startService()
   const bareService = await startService({ APP_DIR: BARE_DIR })
-  const rows: Array<{ name: string; cold: Figures; warm?: Figures }> = []
-  let bare: Figures
+  const rows: Array<{ name: string; cold: Measured; warm?: Measured }> = []
+  let bare: Measured
   try {
     bare = await runs('bare page', () => visit(bareService.url, '/', null, false))
     const storage = await signedInStorage(app)
@@ -210,14 +218,15 @@ async function main(): Promise<void> {
   const ms = (n: number) => Math.round(n).toString()
   const kb = (n: number) => (n / 1024).toFixed(1)
   const ratio = (a: number, b: number) => (a / b).toFixed(2)
-  const cols = ['screen', 'perf', 'LCP ms', '×bare', 'FCP ms', '×bare', 'TBT ms', 'CLS', 'requests', 'JS+CSS KB', ...(WARM ? ['warm perf', 'warm LCP'] : [])]
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(10) : c.padStart(i === 1 ? 5 : 9))).join(' ')
+  const range = (m: Measured) => `${ms(m.lcpLow)}–${ms(m.lcpHigh)}`
+  const cols = ['screen', 'perf', 'LCP ms', '×bare', 'LCP range', 'FCP ms', '×bare', 'TBT ms', 'CLS', 'requests', 'JS+CSS KB', ...(WARM ? ['warm perf', 'warm LCP'] : [])]
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(10) : c.padStart(i === 1 ? 5 : i === 4 ? 11 : 9))).join(' ')
   console.log(`\n\nfirst visits, median of ${RUNS} (Lighthouse mobile, empty cache, fresh profile)\n`)
   console.log(line(cols))
-  console.log(line(['bare page', String(bare.performance), ms(bare.lcp), '1.00', ms(bare.fcp), '1.00', ms(bare.tbt), bare.cls.toFixed(3), String(bare.requests), kb(bare.codeBytes), ...(WARM ? ['', ''] : [])]))
+  console.log(line(['bare page', String(bare.performance), ms(bare.lcp), '1.00', range(bare), ms(bare.fcp), '1.00', ms(bare.tbt), bare.cls.toFixed(3), String(bare.requests), kb(bare.codeBytes), ...(WARM ? ['', ''] : [])]))
   for (const r of rows) {
     const c = r.cold
-    console.log(line([r.name, String(c.performance), ms(c.lcp), ratio(c.lcp, bare.lcp), ms(c.fcp), ratio(c.fcp, bare.fcp), ms(c.tbt), c.cls.toFixed(3), String(c.requests), kb(c.codeBytes), ...(r.warm ? [String(r.warm.performance), ms(r.warm.lcp)] : [])]))
+    console.log(line([r.name, String(c.performance), ms(c.lcp), ratio(c.lcp, bare.lcp), range(c), ms(c.fcp), ratio(c.fcp, bare.fcp), ms(c.tbt), c.cls.toFixed(3), String(c.requests), kb(c.codeBytes), ...(r.warm ? [String(r.warm.performance), ms(r.warm.lcp)] : [])]))
   }
 }
 
