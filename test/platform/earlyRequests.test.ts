@@ -49,13 +49,16 @@ describe('a reply the page asked for early', () => {
   })
 })
 
+/** the task after the script's own, where it sends the early calls */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 describe('the page start-up script', () => {
   afterEach(() => {
     localStorage.clear()
     location.hash = ''
   })
 
-  it('sends a screen\'s early calls at the addresses the app itself asks, values of the address encoded as the app encodes them', () => {
+  it('sends a screen\'s early calls at the addresses the app itself asks, values of the address encoded as the app encodes them', async () => {
     const sent: string[] = []
     const fetch = (url: string) => (sent.push(url), new Promise<Response>(() => {}))
     localStorage.setItem('token', JSON.stringify('token-1'))
@@ -63,13 +66,15 @@ describe('the page start-up script', () => {
     const early = { 'pages/noticeDetails/noticeDetails': ['/api/Common/GetNewsInfo?NewsId={NewsId}&Other={Missing}', '/api/Common/GetUserBillInfo?AccountingPeriod='] }
     const script = firstScreenScript([], { 'pages/noticeDetails/noticeDetails': [] }, { home: 'pages/index/index', login: 'pages/login/login', early, webUrl: 'http://svc.test/' })
     new Function('fetch', script)(fetch)
+    expect(sent).toEqual([]) // a moment later, from a task of their own
+    await nextTask()
     const app = 'http://svc.test/api/Common/GetNewsInfo?' + encodeFields({ NewsId: '7 +&x', Other: '' })
     expect(sent).toEqual([app, 'http://svc.test/api/Common/GetUserBillInfo?' + encodeFields({ AccountingPeriod: '' })])
     expect(Object.keys(window.__earlyRequests ?? {})).toEqual(sent)
     expect(window.__earlyRequests?.[app]?.token).toBe('token-1')
   })
 
-  it('asks for the entry\'s files first, then the screen\'s, and sends only the early calls that fit beside them in six connections', () => {
+  it('asks for the entry\'s files first, then the screen\'s, and sends only the early calls that fit beside them in six connections', async () => {
     const sent: string[] = []
     localStorage.setItem('token', JSON.stringify('token-1'))
     location.hash = '#/pages/index/index'
@@ -80,6 +85,7 @@ describe('the page start-up script', () => {
     expect([entryScript, entryStyle]).toEqual(['<link rel="modulepreload" crossorigin href="/assets/entry.js">', '<link rel="preload" as="style" crossorigin href="/assets/entry.css">'])
     const before = document.head.querySelectorAll('link').length
     new Function('fetch', script.replace(/^<script>|<\/script>$/g, ''))((url: string) => (sent.push(url), new Promise<Response>(() => {})))
+    await nextTask()
     const links = [...document.head.querySelectorAll('link')].slice(before).map((l) => [l.rel, l.getAttribute('href')])
     expect(links).toEqual([
       ['modulepreload', '/assets/home.js'],
@@ -90,11 +96,12 @@ describe('the page start-up script', () => {
     document.head.querySelectorAll('link').forEach((l, i) => i >= before && l.remove())
   })
 
-  it('sends nothing without a session', () => {
+  it('sends nothing without a session', async () => {
     const sent: string[] = []
     location.hash = '#/pages/index/index'
     const script = firstScreenScript([], {}, { home: 'pages/index/index', login: 'pages/login/login', early: { 'pages/index/index': ['/api/Common/GetBannerList'] } })
     new Function('fetch', script)((url: string) => (sent.push(url), new Promise<Response>(() => {})))
+    await nextTask()
     expect(sent).toEqual([])
   })
 })
