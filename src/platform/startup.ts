@@ -52,16 +52,23 @@ function painted(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** Until no call is on its way and the pictures in view that were loading have loaded, then a frame drawn with them. */
+async function answeredAndDrawn(): Promise<void> {
+  await requestsIdle()
+  await Promise.all(picturesLoading().map(loadedOrFailed))
+  await painted()
+}
+
 /** Waits until no call is on its way and no picture loading, through a paint and an idle moment (a reply may draw more), and a moment more. */
 async function settled(): Promise<void> {
   for (;;) {
-    await requestsIdle()
-    await Promise.all(picturesLoading().map(loadedOrFailed))
-    await painted()
+    await answeredAndDrawn()
     await idle()
     if (picturesLoading().length === 0) break
   }
-  await new Promise((resolve) => setTimeout(resolve, AFTER_SETTLED_MS))
+  await delay(AFTER_SETTLED_MS)
 }
 
 let firstPainted: Promise<void> | null = null
@@ -101,9 +108,7 @@ function contentfulPaint(): Promise<void> {
 async function firstScreenDrawn(): Promise<void> {
   await painted()
   await contentfulPaint()
-  await requestsIdle()
-  await Promise.all(picturesLoading().map(loadedOrFailed))
-  await painted()
+  await answeredAndDrawn()
 }
 
 /**
@@ -113,14 +118,14 @@ async function firstScreenDrawn(): Promise<void> {
  */
 export function afterFirstPaint(): Promise<void> {
   if (!drawing()) return Promise.resolve()
-  firstPainted ??= firstScreenUp.then(() => Promise.race([firstScreenDrawn(), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_FIRST_PAINT_WAIT_MS))]))
+  firstPainted ??= firstScreenUp.then(() => Promise.race([firstScreenDrawn(), delay(LONGEST_FIRST_PAINT_WAIT_MS)]))
   return firstPainted
 }
 
 /** Resolves once the app has started (at once where there is no drawing to wait for). */
 export function whenStarted(): Promise<void> {
   if (!drawing()) return Promise.resolve()
-  started ??= pageLoaded().then(() => Promise.race([firstScreenUp.then(settled), new Promise<void>((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]))
+  started ??= pageLoaded().then(() => Promise.race([firstScreenUp.then(settled), delay(LONGEST_WAIT_MS)]))
   return started
 }
 
