@@ -9,7 +9,7 @@ import { $http } from '@/common/http'
 import { lib } from '@/common/lib'
 import { User } from '@/common/user'
 import type { $WS } from '@/common/ws'
-import { socketLoaded } from '@/common/socketStart'
+import { loadedSocket } from '@/common/socketStart'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import {
   appVisibilityChanged,
@@ -40,8 +40,8 @@ export function createResidentApp(): VueApp {
   // drawn only during an update download: its code comes with the first one
   app.component('DownloadMask', defineAsyncComponent(() => import('@/components/downloadMask/downloadMask.vue')))
   Object.assign(app.config.globalProperties, { config, lib, User, $http })
-  // the socket is installed once its code has loaded, a moment after the first screen (no screen draws with it)
-  void socketLoaded().then((m) => (app.config.globalProperties.$WS = m.$WS))
+  // the socket is there once its code has loaded, a moment after the first screen (no screen draws with it)
+  Object.defineProperty(app.config.globalProperties, '$WS', { get: loadedSocket, enumerable: true })
   app.config.errorHandler = (e) => reportError('render', e)
   return app
 }

@@ -10,20 +10,13 @@ import { loadOnce } from '@/platform/lazy'
 type SocketModule = typeof import('./ws')
 
 let loaded: SocketModule | null = null
-let announce: (m: SocketModule) => void = () => {}
-const loadedOnce = new Promise<SocketModule>((resolve) => (announce = resolve))
 
 // could not be loaded (offline): asked for again by the next show or tapped ring
-const loadCode = loadOnce(() =>
-  import('./ws').then((m) => {
-    loaded = m
-    announce(m)
-    return m
-  }))
+const loadCode = loadOnce(() => import('./ws').then((m) => (loaded = m)))
 
-/** Resolves with the socket's module once its code has loaded. */
-export function socketLoaded(): Promise<SocketModule> {
-  return loadedOnce
+/** The socket once its code has loaded; undefined before. */
+export function loadedSocket(): SocketModule['$WS'] | undefined {
+  return loaded?.$WS
 }
 
 /** Runs `work` with the socket once its code is loaded; a load that failed leaves it for the next ask. */
