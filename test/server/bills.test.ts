@@ -100,8 +100,10 @@ describe('the payment notices', () => {
     expect(first.rows).toHaveLength(15)
     expect(first.rows[0].AccountingPeriod).toBe(current)
     expect(first.rows[0].FileUrl).toMatch(/^\\upload\\bills\\\d+\\[\d-]+-[0-9a-f]{16}\.pdf$/)
-    const last = (await get(service.app, '/api/Common/GetMonthBillsFileList', { page: '3', rows: '15' }, token)).json()
-    expect(last.rows).toHaveLength(periods.length - 30)
+    // the demo holds 25 (in January) to 36 (in December) months
+    const lastPage = Math.ceil(periods.length / 15)
+    const last = (await get(service.app, '/api/Common/GetMonthBillsFileList', { page: String(lastPage), rows: '15' }, token)).json()
+    expect(last.rows).toHaveLength(periods.length - 15 * (lastPage - 1))
     expect(last.hasNextPage).toBe(0)
     expect(last.rows.at(-1).AccountingPeriod).toBe(periods[0])
   })
