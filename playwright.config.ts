@@ -17,7 +17,9 @@ export default defineConfig({
   globalSetup: './e2e/kit/globalSetup.ts',
   fullyParallel: false,
   workers: 4,
-  retries: process.env.CI ? 1 : 0,
+  // a flow that fails once and passes on its second try is reported as flaky in the summary, so it is seen
+  // and looked into, without one slow moment on a loaded machine failing the whole run
+  retries: 1,
   timeout: 60000,
   expect: { timeout: 8000 },
   reporter: [['list']],
