@@ -74,6 +74,24 @@ describe('the fee tab', () => {
     await svc.waitForCall('/api/Message/GetNoViewMsgNum')
   })
 
+  it('holds the unit line in place while the bill is on its way, so nothing below moves when it comes', async () => {
+    let answer = () => {}
+    svc.reply('/api/Common/GetUserBillInfo', async () => {
+      await new Promise<void>((resolve) => (answer = resolve))
+      return bill()
+    })
+    const line = () => screenEl().querySelector('.bill-view__unit')
+    try {
+      await openTab()
+      expect(line()?.textContent).toBe('\u00a0')
+      expect(line()?.getAttribute('aria-hidden')).toBe('true')
+    } finally {
+      answer()
+    }
+    await waitFor(() => expect(line()?.textContent).toBe('澄岚花园-1栋-1单元-1201'))
+    expect(line()?.hasAttribute('aria-hidden')).toBe(false)
+  })
+
   it('shows no figure on the all-bills row, no item headings and no pay button when nothing is due and there are no items', async () => {
     svc.reply('/api/Common/GetUserBillInfo', bill({ UnPayAmount: 0, ThisUnPayAmount: 0, ExpenseList: undefined }))
     await openTab()
