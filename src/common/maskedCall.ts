@@ -5,7 +5,7 @@
  * has no error branch of its own.
  */
 import type { Ref } from 'vue'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showLoadingWhilePending, showModal, showToast } from '@/platform/feedback'
 import { uploadFile, type Fields } from '@/platform/http'
 import { navigateBack } from '@/platform/navigation'
 import { readBillSummary, refusalOf, type BillSummary } from './bills'
@@ -22,13 +22,29 @@ function refused(reply: ApiReply | undefined, fallback = ''): null {
   return null
 }
 
-/** The request with the token, behind the mask titled `title` (none for null): the body, or null after "加载失败". */
+/** What came back: nothing after a transport failure (the resident has been told), else the body. */
+type Sent<T> = { failed: true } | { failed: false; body: T | null }
+
+/**
+ * The request with the token, behind the mask titled `title` (none for null), with "加载失败" on a
+ * transport failure. A change holds the screen's taps from the start; a read's mask comes only if it
+ * is not answered within a moment.
+ */
+async function sendOnce<T>(method: 'get' | 'post', path: string, fields: Fields, title: string | null): Promise<Sent<T>> {
+  const holdsTaps = title !== null && method === 'post'
+  if (holdsTaps) showLoading({ title, mask: true })
+  const call = $http[method]<T>(path, fields, { token: true })
+  const masked = holdsTaps || (title !== null && (await showLoadingWhilePending(call, { title })))
+  const [err, res] = await call
+  if (!$http.errorCheck(err, masked ? hideLoading : undefined)) return { failed: true }
+  if (masked) hideLoading()
+  return { failed: false, body: (res?.data ?? null) as T | null }
+}
+
+/** The same: the body, or null after "加载失败". */
 async function send<T>(method: 'get' | 'post', path: string, fields: Fields, title: string | null): Promise<T | null> {
-  if (title !== null) showLoading({ title, mask: true })
-  const [err, res] = await $http[method]<T>(path, fields, { token: true })
-  if (!$http.errorCheck(err, title === null ? undefined : hideLoading)) return null
-  if (title !== null) hideLoading()
-  return (res?.data ?? null) as T | null
+  const sent = await sendOnce<T>(method, path, fields, title)
+  return sent.failed ? null : sent.body
 }
 
 const checked = (reply: ApiReply | null, fallback = ''): ApiReply | null => (reply === null ? null : isOk(reply) ? reply : refused(reply, fallback))
@@ -86,11 +102,9 @@ export function readReply<T = unknown>(path: string, fields: Fields = {}): Promi
  * saying no from a bill to show. The reply's body, or null after a toast (the screen keeps what it showed).
  */
 export async function maskedGetBill(path: string, fields: Fields = {}): Promise<unknown> {
-  showLoading({ title: LOADING, mask: true })
-  const [err, res] = await $http.get<unknown>(path, fields, { token: true })
-  if (!$http.errorCheck(err, hideLoading)) return null
-  hideLoading()
-  const reply = res?.data
+  const sent = await sendOnce<unknown>('get', path, fields, LOADING)
+  if (sent.failed) return null
+  const reply = sent.body
   const refusal = refusalOf(reply)
   if (refusal === null) return reply
   showToast({ title: refusal, icon: 'none' })

@@ -18,6 +18,8 @@ export interface ToastOptions {
 }
 
 let loadingShown = false
+/** toasts shown so far: a late loading indicator does not cover one shown while it waited */
+let toastCount = 0
 let region: HTMLElement | null = null
 
 /**
@@ -49,6 +51,7 @@ function maskOf(mask: boolean) {
 export function showToast(opts: ToastOptions | string): void {
   const o = typeof opts === 'string' ? { title: opts } : opts
   loadingShown = false
+  toastCount++
   const common = { message: o.title, duration: o.duration ?? 1500, ...maskOf(!!o.mask), teleport: toastRegion() }
   if (o.icon === 'success') showSuccessToast(common)
   else if (o.icon === 'error') showFailToast(common)
@@ -58,6 +61,25 @@ export function showToast(opts: ToastOptions | string): void {
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   loadingShown = true
   showLoadingToast({ message: opts.title, ...maskOf(opts.mask ?? true), duration: 0, teleport: toastRegion() })
+}
+
+/** How long a read may take before its loading indicator shows: a quicker answer shows none. */
+export const LOADING_GRACE_MS = 150
+
+/**
+ * The loading indicator for a read: shown only if the answer has not come within a moment, so that a
+ * quick answer (on a first visit the page has often asked for it already) does not flash an indicator,
+ * nor pay for drawing one, and not over a toast shown meanwhile. True when it was shown.
+ */
+export async function showLoadingWhilePending(pending: Promise<unknown>, opts: { title: string }): Promise<boolean> {
+  const toastsBefore = toastCount
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const graceOver = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), LOADING_GRACE_MS)))
+  const answered = await Promise.race([pending.then(() => true, () => true), graceOver])
+  clearTimeout(timer)
+  if (answered || toastCount !== toastsBefore) return false
+  showLoading({ title: opts.title, mask: true })
+  return true
 }
 
 export function hideLoading(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant/es/dialog'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showLoadingWhilePending, showModal, showToast } from '@/platform/feedback'
 import { dialog, toastText, waitFor, waitForDialog } from '../kit/dom'
 
 describe('toasts', () => {
@@ -23,6 +23,28 @@ describe('toasts', () => {
     expect(document.body.className).not.toContain('van-toast--unclickable')
     hideLoading()
     await waitFor(() => expect(document.querySelector<HTMLElement>('.van-overlay.feedback-mask')?.style.display ?? 'none').toBe('none'))
+  })
+})
+
+describe('the loading indicator of a read', () => {
+  const loadingShown = () => document.querySelector<HTMLElement>('.van-toast--loading')?.style.display !== 'none' && !!document.querySelector('.van-toast--loading')
+  const never = () => new Promise<never>(() => {})
+
+  it.each([
+    ['answered at once: no indicator', () => Promise.resolve('reply'), false, false],
+    ['failed at once: no indicator', () => Promise.reject(new Error('down')), false, false],
+    ['still on its way after a moment: the indicator', never, false, true],
+    ['on its way while a toast was shown meanwhile: the toast stays', never, true, false],
+  ])('a read %s', async (_, pending, toastMeanwhile, shown) => {
+    hideLoading()
+    const waiting = showLoadingWhilePending(pending(), { title: '加载中...' })
+    if (toastMeanwhile) showToast('加载失败')
+    expect(await waiting).toBe(shown)
+    if (shown) {
+      await waitFor(() => expect(loadingShown()).toBe(true))
+      hideLoading()
+    }
+    if (toastMeanwhile) expect(toastText()).toBe('加载失败')
   })
 })
 
