@@ -8,7 +8,8 @@
  *
  *   npm run lighthouse    (RUNS=3; SCREENS=home,login to choose; WARM=1 adds a repeat visit of each screen
  *                          with everything cached; BUILD=0 skips the builds; CHROME_PATH chooses the
- *                          browser; DETAILS=1 prints the LCP element and request chain of each screen)
+ *                          browser; DETAILS=1 prints the LCP element, layout shifts and request chain of
+ *                          each screen; APP_DIR measures another copy of the build)
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -149,6 +150,8 @@ function printDetails(url: string, audits: Audits): void {
   console.log('  main thread: ' + work.map((w) => `${w.groupLabel} ${Math.round(w.duration)}`).join(', '))
   const boot = (audits['bootup-time']?.details as { items?: Array<{ url: string; total: number; scripting: number }> } | undefined)?.items ?? []
   console.log('  scripts: ' + boot.map((b) => `${b.url.replace(/^.*\/\/[^/]+/, '')} ${Math.round(b.total)} (${Math.round(b.scripting)} running)`).join(', '))
+  const shifts = (audits['layout-shifts']?.details as { items?: Array<{ score: number; node?: { selector?: string } }> } | undefined)?.items ?? []
+  if (shifts.length) console.log('  layout shifts: ' + shifts.map((x) => `${x.node?.selector ?? '?'} ${x.score.toFixed(3)}`).join(', '))
   for (const r of items) {
     const at = (n: number | undefined) => String(Math.round(n ?? 0)).padStart(5)
     console.log(`  ${at(r.networkRequestTime)} → ${at(r.networkEndTime)} ms ${String(r.transferSize ?? 0).padStart(7)} B ${(r.priority ?? '').padEnd(8)} ${new URL(r.url).pathname.slice(0, 70)}`)
@@ -198,7 +201,8 @@ async function main(): Promise<void> {
   }
   const wanted = process.env.SCREENS?.split(',')
   const screens = SCREENS.filter((s) => !wanted || wanted.includes(s.name))
-  const app = await startService()
+  // APP_DIR measures another copy of the build (side-by-side comparisons)
+  const app = await startService(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
   const bareService = await startService({ APP_DIR: BARE_DIR })
   const rows: Array<{ name: string; cold: Measured; warm?: Measured }> = []
   let bare: Measured
