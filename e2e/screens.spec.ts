@@ -90,7 +90,8 @@ test('the unit list of the house binding narrows to what is typed in its search 
 test('the notice list says "加载中" while its first page is slow, and a pull down fetches it again', async ({ page }) => {
   await signInByPhone(page, svc.url, DEMO_OWNER)
   let asked = 0
-  await page.route('**/api/Common/GetNewsList?*', async (route) => {
+  // the list's own pages (fifteen rows); the home tab behind it asks for its six notices in its own time
+  await page.route((url) => url.pathname === '/api/Common/GetNewsList' && url.searchParams.get('rows') === '15', async (route) => {
     asked++
     if (asked === 1) await new Promise((r) => setTimeout(r, 1500))
     await route.continue()
