@@ -64,7 +64,7 @@ export function showLoading(opts: { title: string; mask?: boolean }): void {
 }
 
 /** How long a read may take before its loading indicator shows: a quicker answer shows none. */
-export const LOADING_GRACE_MS = 150
+const LOADING_GRACE_MS = 150
 
 /**
  * The loading indicator for a read: shown only if the answer has not come within a moment, so that a

@@ -27,7 +27,10 @@ describe('toasts', () => {
 })
 
 describe('the loading indicator of a read', () => {
-  const loadingShown = () => document.querySelector<HTMLElement>('.van-toast--loading')?.style.display !== 'none' && !!document.querySelector('.van-toast--loading')
+  const loadingShown = () => {
+    const toast = document.querySelector<HTMLElement>('.van-toast--loading')
+    return !!toast && toast.style.display !== 'none'
+  }
   const never = () => new Promise<never>(() => {})
 
   it.each([
