@@ -111,3 +111,30 @@ test('the notice list says "加载中" while its first page is slow, and a pull 
   await expect.poll(() => asked).toBe(2)
   await expect(page.locator('.notice__row').first()).toBeVisible()
 })
+
+test('a tab screen scrolls only as far as its content: a short one not at all, a long one to its last row above the tab bar', async ({ page }) => {
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  const overflow = () => page.evaluate(() => document.documentElement.scrollHeight - innerHeight)
+  await page.getByRole('tab', { name: '物业缴费' }).click()
+  await expect(page.locator('.bill-card__title:visible')).toBeVisible()
+  // a start on the fee tab (a reload), a screen above it and back: the heading stays where it was
+  await page.reload()
+  await expect(page.locator('.bill-card__title:visible')).toBeVisible()
+  expect(await overflow()).toBe(0)
+  await page.getByText('全部账单').click()
+  await expect(page).toHaveURL(/allBill/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/userBill\/userBill$/)
+  await expect(page.getByRole('heading', { name: '房屋账单' })).toBeInViewport({ ratio: 1 })
+  expect(await page.evaluate(() => scrollY)).toBe(0)
+
+  // the open-door tab is longer than the phone: its last door is reachable above the tab bar
+  await page.getByRole('tab', { name: '开门' }).click()
+  const last = page.locator('.page-layer[data-route="pages/openDoor/openDoor"] .door-tile').last()
+  await expect(last).toBeVisible()
+  expect(await overflow()).toBeGreaterThan(0)
+  await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight))
+  const bar = (await page.locator('.tab-bar').boundingBox())!
+  const tile = (await last.boundingBox())!
+  expect(tile.y + tile.height).toBeLessThanOrEqual(bar.y)
+})
