@@ -65,7 +65,7 @@ export default tseslint.config(
   },
   {
     // the app's one home of loose comparison: the service's 1, "1" and true
-    files: ['src/common/reply.ts'],
+    files: ['src/common/base/reply.ts'],
     rules: { eqeqeq: 'off' },
   },
 )

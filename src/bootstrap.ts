@@ -29,7 +29,7 @@ import { configureWeChat, type MiniProgramLaunch } from '@/platform/wechat'
 import { whenStarted } from '@/platform/startup'
 import { allowEmbeddedMedia } from '@/platform/embedded'
 import { store } from '@/store'
-import noMore from '@/components/noMore/noMore.vue'
+import noMore from '@/components/base/noMore.vue'
 import { ENTRY_ROUTE, routes } from './pages'
 import { onHide, onLaunch, onShow } from './launch'
 
@@ -38,7 +38,7 @@ export function createResidentApp(): VueApp {
   app.use(store())
   app.component('NoMore', noMore)
   // drawn only during an update download: its code comes with the first one
-  app.component('DownloadMask', defineAsyncComponent(() => import('@/components/downloadMask/downloadMask.vue')))
+  app.component('DownloadMask', defineAsyncComponent(() => import('@/components/base/downloadMask.vue')))
   Object.assign(app.config.globalProperties, { config, lib, User, $http })
   // the socket is there once its code has loaded, a moment after the first screen (no screen draws with it)
   Object.defineProperty(app.config.globalProperties, '$WS', { get: loadedSocket, enumerable: true })

@@ -2,8 +2,8 @@
  * The housekeeper chat's rules: the order of messages, picture addresses, and reading the reply of a
  * picture upload (shared with the repair uploader).
  */
-import { fileUrl } from './fileUrl'
-import { isLooselyOne } from './reply'
+import { fileUrl } from './base/fileUrl'
+import { isLooselyOne } from './base/reply'
 import { uploadWithToken } from './maskedCall'
 
 export interface ChatMessage {
@@ -28,7 +28,7 @@ export interface PictureRecord {
 export const isPicture = (m: ChatMessage): boolean => Number(m.MessageType) === 2
 export const isOwn = (m: ChatMessage): boolean => Number(m.FromTo) === 1
 
-export { hasMorePages } from './reply'
+export { hasMorePages } from './base/reply'
 
 function asMessage(row: unknown): ChatMessage | null {
   if (!row || typeof row !== 'object') return null

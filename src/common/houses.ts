@@ -2,7 +2,7 @@
 import { $http, isOk, type ApiReply } from './http'
 import { User } from './user'
 import { $WS } from './ws'
-import { recordOf } from './reply'
+import { recordOf } from './base/reply'
 
 export interface MemberRecord {
   UnitUserId?: number | string

@@ -13,7 +13,7 @@ import { navigateTo } from '@/platform/navigation'
 import { config } from './config'
 import { User } from './user'
 import { routeUrl } from './routes'
-export { isOk } from './reply'
+export { isOk } from './base/reply'
 
 export interface ApiReply {
   type: number | string

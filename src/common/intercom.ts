@@ -3,7 +3,7 @@
  * of the embedded door-camera page, the video geometry, the banner addresses, the chat records.
  */
 import { config } from './config'
-import { isLooselyOne, textOf } from './reply'
+import { isLooselyOne, textOf } from './base/reply'
 import { routeUrl } from './routes'
 
 /** A frame received on the intercom socket: a JSON record. */
@@ -31,7 +31,7 @@ export interface ChatRecord {
   CreateDate?: string
 }
 
-export { textOf as text } from './reply'
+export { textOf as text } from './base/reply'
 const text = textOf
 
 /** A frame's record, or null when it is not a JSON record (such a frame is dropped). */

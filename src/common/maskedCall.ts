@@ -11,7 +11,7 @@ import { navigateBack } from '@/platform/navigation'
 import { readBillSummary, refusalOf, type BillSummary } from './bills'
 import { config } from './config'
 import { $http, type ApiReply } from './http'
-import { isOk } from './reply'
+import { isOk } from './base/reply'
 import { User } from './user'
 
 export const LOADING = '加载中...'

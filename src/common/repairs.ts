@@ -3,10 +3,10 @@
  * the pictures of a request's detail.
  */
 import { navigateBackTo, redirectTo } from '@/platform/navigation'
-import { daysFromToday, isNowAfter, today } from './dates'
-import { fileUrl } from './fileUrl'
+import { daysFromToday, isNowAfter, today } from './base/dates'
+import { fileUrl } from './base/fileUrl'
 import type { PictureRecord } from './chat'
-import { isLooselyOne } from './reply'
+import { isLooselyOne } from './base/reply'
 import { routeUrl } from './routes'
 
 export const MAX_PICTURES = 3

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/navigation'
 import { $http, isOk, type ApiReply } from './http'
-import { stringOf } from './reply'
+import { stringOf } from './base/reply'
 import { routeUrl } from './routes'
 
 export interface UserRecord extends ApiReply {

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue'
 import { $http, isOk, rowsOf } from './http'
-import { fileUrl } from './fileUrl'
+import { fileUrl } from './base/fileUrl'
 
 export const VISIT_RECORD_URL = '/pages/visitRecord/visitRecord'
 export const VISIT_PAGE_ROWS = 15

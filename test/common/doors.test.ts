@@ -11,7 +11,7 @@ import {
   toggleCommon,
   type DoorRecord,
 } from '@/common/doors'
-import { moveItem } from '@/common/listOrder'
+import { moveItem } from '@/common/base/listOrder'
 import { acceptedPlate, authorisationFields, authorisationProblem, deletePhoneRow, isVisitorMobile, visitDates } from '@/common/visitors'
 import { plateChars } from '@/common/plate'
 

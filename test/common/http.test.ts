@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { $http, isOk, rowsOf } from '@/common/http'
-import { fileUrl } from '@/common/fileUrl'
+import { fileUrl } from '@/common/base/fileUrl'
 import { config } from '@/common/config'
 import { User } from '@/common/user'
 import { freshService, raw } from '../kit/service'

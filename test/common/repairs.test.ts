@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
-import { setClock } from '@/common/dates'
+import { setClock } from '@/common/base/dates'
 import { billFields, cardActions, confirmSlot, detailView, parsePictures, returnSlipUrls, slotsFor, visitColumns, type RepairSummary } from '@/common/repairs'
 
 afterEach(() => setClock(null))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setImageChooser } from '@/platform/media'
-import { setClock } from '@/common/dates'
+import { setClock } from '@/common/base/dates'
 import { signedInService } from '../kit/service'
 import { mountScreen, settle, stackPaths, BLANK_ROUTE } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor, waitForDialog } from '../kit/dom'

@@ -4,7 +4,7 @@ import { onShow } from '@/platform/page'
 import { rowsOf } from '@/common/http'
 import { maskedGet } from '@/common/maskedCall'
 import { User } from '@/common/user'
-import { useListPhase } from '@/common/listPhase'
+import { useListPhase } from '@/common/base/listPhase'
 
 export function useRegistrationRows<R, T>(url: string, shape: (row: R) => T) {
   const rows = ref([]) as Ref<T[]>

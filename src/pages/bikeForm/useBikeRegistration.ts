@@ -8,7 +8,7 @@ import { onLoad } from '@/platform/page'
 import { showToast } from '@/platform/feedback'
 import { maskedGet } from '@/common/maskedCall'
 import { User } from '@/common/user'
-import { fileUrl } from '@/common/fileUrl'
+import { fileUrl } from '@/common/base/fileUrl'
 import { bikeFormOf, bikeProblems, conventionPictureOf, emptyBikeForm, formModeOf, pictureListOf, type AccessoryRecord, type FormMode } from '@/common/registrations'
 
 interface PictureField {

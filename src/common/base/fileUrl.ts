@@ -1,4 +1,4 @@
-import { config } from './config'
+import { config } from '../config'
 
 /**
  * A stored file's address: used unchanged when it contains "http" or "HTTP" anywhere

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseTime } from '@/common/dateFormat'
+import { parseTime } from '@/common/base/dateFormat'
 
 describe('the date formatter', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isExactlyOne, isLooselyOne, looselyIs, recordOf, sameId, stringOf, textOf, wholeNumberIs1 } from '@/common/reply'
+import { isExactlyOne, isLooselyOne, looselyIs, recordOf, sameId, stringOf, textOf, wholeNumberIs1 } from '@/common/base/reply'
 
 describe('the three ways of reading a 1', () => {
   // value, loosely 1, exactly 1, as a whole number 1

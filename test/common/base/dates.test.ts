@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { daysFromToday, isNowAfter, setClock, today } from '@/common/dates'
+import { daysFromToday, isNowAfter, setClock, today } from '@/common/base/dates'
 
 afterEach(() => setClock(null))
 
