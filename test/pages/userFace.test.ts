@@ -9,7 +9,7 @@ import { expectToast, screenEl, screenText, tapText, waitFor, waitForDialog } fr
 // The phone's canvas-based compression is not there in the test document: the preparer is replaced,
 // everything else (chooser, screen, service) is real.
 const prep = vi.hoisted(() => ({ fail: false }))
-vi.mock('@/common/imagePrep', () => ({
+vi.mock('@/common/pictures/imagePrep', () => ({
   compress: async (path: string) => path,
   pathToBase64: async () => {
     if (prep.fail) throw new Error('unreadable')

@@ -3,7 +3,7 @@
  * the "w" query (the width in device pixels), so a srcset lets the browser take the one it needs. A
  * service without copies answers the original for every width; pictures from elsewhere get no srcset.
  */
-import { config } from './config'
+import { config } from '../config'
 
 /** A picture shown across the screen's width (banners, notice pictures), at 1×, 2× and 3×. */
 export const FULL_WIDTHS = [480, 750, 1080] as const

@@ -12,7 +12,7 @@ vi.mock('compressorjs', () => ({
   },
 }))
 
-import { compress, pathToBase64 } from '@/common/imagePrep'
+import { compress, pathToBase64 } from '@/common/pictures/imagePrep'
 
 // The test document cannot fetch blob: addresses; the phone's browser can. Serve them from the registry.
 beforeEach(() => {
