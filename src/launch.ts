@@ -8,7 +8,7 @@ import { lib } from '@/common/lib'
 import { User } from '@/common/user'
 import { renewSocketKeepAlive, startSocket } from '@/common/socketStart'
 import { startPush } from '@/common/pushStart'
-import { restoreDisplay } from '@/common/display'
+import { restoreDisplay } from '@/common/app/display'
 import { useCommonDoorStore, useRingStore } from '@/store'
 import { LOGIN_URL } from './pages'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { refreshUnreadBadge } from '@/common/badge'
+import { refreshUnreadBadge } from '@/common/app/badge'
 import { signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, toastText, waitFor } from '../kit/dom'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
 import { legacyUnescape, noticePageOf, resolveNoticeAddress } from '@/common/notice'
 import { loadableAddress, routeWithUrl } from '@/common/webAddress'
-import { hasNewVersion, packageAddress } from '@/common/update'
+import { hasNewVersion, packageAddress } from '@/common/app/update'
 
 describe('the legacy unescaping of notice bodies', () => {
   it.each([

@@ -2,7 +2,7 @@
 // and his newest messages. A block that fails keeps what it showed and makes the next show ask again.
 import { ref } from 'vue'
 import { $http } from '@/common/http'
-import { freshness, TAB_REUSE_MS } from '@/common/freshness'
+import { freshness, TAB_REUSE_MS } from '@/common/app/freshness'
 import { takeEarlyBanners } from '@/common/earlyBanners'
 import { bannersOf, newestMessages, type BannerRecord, type KeeperMessage } from '@/common/home'
 import { noticeRowsOf, type NoticeRecord } from '@/common/notice'

@@ -1,7 +1,7 @@
 /** The housekeeper tab's badge: the count of unread housekeeper messages. */
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
-import { $http } from './http'
+import { $http } from '../http'
 
 export const KEEPER_TAB_INDEX = 1
 

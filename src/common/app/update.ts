@@ -1,5 +1,5 @@
 /** The update check's reply and the package address. */
-import { fileUrl } from './base/fileUrl'
+import { fileUrl } from '../base/fileUrl'
 
 /** type 1 (compared loosely) means a newer version exists. */
 export function hasNewVersion(reply: unknown): boolean {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync } from '@/platform/storage'
-import { signedInService } from '../kit/service'
-import { mountApp, signedInStorage } from '../kit/app'
-import { dialog, screenEl, tapText, waitFor, waitForDialog } from '../kit/dom'
+import { signedInService } from '../../kit/service'
+import { mountApp, signedInStorage } from '../../kit/app'
+import { dialog, screenEl, tapText, waitFor, waitForDialog } from '../../kit/dom'
 
 const svc = await signedInService()
 beforeEach(() => {
