@@ -10,7 +10,7 @@ import { wechat } from '@/platform/wechat'
 import { $http, isOk } from '@/common/http'
 import { routeUrl } from '@/common/routes'
 import { User, type UserRecord } from '@/common/user'
-import { CONSENT_TOAST, phoneLoginProblem } from '@/common/validate'
+import { CONSENT_TOAST, phoneLoginProblem } from '@/common/account/validate'
 
 export interface SignInForm {
   /** the consent box */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import agreementInfo from '../../src/components/agreementInfo/agreementInfo.vue'
-import privacyInfo from '../../src/components/privacyInfo/privacyInfo.vue'
-import protocolNotice from '../../src/components/protocolNotice/protocolNotice.vue'
+import agreementInfo from '../../../src/components/account/agreementInfo.vue'
+import privacyInfo from '../../../src/components/account/privacyInfo.vue'
+import protocolNotice from '../../../src/components/account/protocolNotice.vue'
 
 const texts = (els: { text(): string }[]): string[] => els.map((el) => el.text())
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { bindUnitFields, bindUnitProblem, choose, emptyBindingForm, takeList, type BindingForm } from '@/common/unitApplication'
-import { bindPhoneProblem, codeButtonText, SMS_SECONDS } from '@/common/smsCode'
-import { ringNameOf, unpaidLine } from '@/common/profileLines'
+import { bindPhoneProblem, codeButtonText, SMS_SECONDS } from '@/common/account/smsCode'
+import { ringNameOf, unpaidLine } from '@/common/account/profileLines'
 import { createCountdown } from '@/platform/page'
 
 afterEach(() => vi.useRealTimers())
