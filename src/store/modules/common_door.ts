@@ -1,7 +1,7 @@
 /** The resident's common doors, in his order, kept in storage under "commonDoorList". */
 import { defineStore } from 'pinia'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { parseCommonDoorList, type DoorRecord } from '@/common/doorRecords'
+import { parseCommonDoorList, type DoorRecord } from '@/common/doors/records'
 
 export const COMMON_DOOR_KEY = 'commonDoorList'
 

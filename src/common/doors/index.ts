@@ -3,10 +3,10 @@
  * the common doors, and opening a door (the same on every screen that offers it).
  */
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { $http, type ApiReply } from './http'
-import { doorRecordsOf, type DoorRecord, type DoorRef } from './doorRecords'
+import { $http, type ApiReply } from '../http'
+import { doorRecordsOf, type DoorRecord, type DoorRef } from './records'
 
-export { doorRecordsOf, parseCommonDoorList, type DoorRecord, type DoorRef } from './doorRecords'
+export { doorRecordsOf, parseCommonDoorList, type DoorRecord, type DoorRef } from './records'
 
 export interface DoorTypeGroup {
   DoorTypeName: string
