@@ -12,8 +12,8 @@ import {
   type DoorRecord,
 } from '@/common/doors'
 import { moveItem } from '@/common/base/listOrder'
-import { acceptedPlate, authorisationFields, authorisationProblem, deletePhoneRow, isVisitorMobile, visitDates } from '@/common/visitors'
-import { plateChars } from '@/common/plate'
+import { acceptedPlate, authorisationFields, authorisationProblem, deletePhoneRow, isVisitorMobile, visitDates } from '@/common/visitors/rules'
+import { plateChars } from '@/common/visitors/plate'
 
 const door = (DoorId: number, DiscName: string, DoorTypeName: string, DoorName = `门${DoorId}`): DoorRecord => ({
   DoorId,
