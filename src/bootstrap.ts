@@ -9,7 +9,7 @@ import { $http } from '@/common/http'
 import { lib } from '@/common/lib'
 import { User } from '@/common/user'
 import type { $WS } from '@/common/ws'
-import { loadedSocket } from '@/common/socketStart'
+import { loadedSocket } from '@/common/intercom/socketStart'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import {
   appVisibilityChanged,

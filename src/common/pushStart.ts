@@ -10,7 +10,7 @@ import { navigateTo } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
 import { User } from './user'
-import { socketNow } from './socketStart'
+import { socketNow } from './intercom/socketStart'
 import { push } from './pushState'
 
 type PushModule = typeof import('./push')

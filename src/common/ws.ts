@@ -19,8 +19,8 @@ import { whenStarted } from '@/platform/startup'
 import { config } from './config'
 import { $http, isOk } from './http'
 import { User } from './user'
-import { callPopupUrl, parseFrame, todoOf, visitCallOf, type SocketFrame } from './intercom'
-import { doorNameOf, loadDoorNames } from './doorNames'
+import { callPopupUrl, parseFrame, todoOf, visitCallOf, type SocketFrame } from './intercom/visitCall'
+import { doorNameOf, loadDoorNames } from './intercom/doorNames'
 import { ROUTES } from './routes'
 
 export const KEEP_ALIVE_MS = 5000

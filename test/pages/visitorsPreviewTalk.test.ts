@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { navigateTo } from '@/platform/navigation'
 import { setRecorderFactory, type Recorder, type RecordedClip } from '@/platform/audio'
 import { config } from '@/common/config'
-import { videoScreenUrl, visitCallOf } from '@/common/intercom'
+import { videoScreenUrl, visitCallOf } from '@/common/intercom/visitCall'
 import { $WS } from '@/common/ws'
 import { settle, signedInStorage, stackPaths } from '../kit/app'
 import { useFakeClock } from '../kit/clock'

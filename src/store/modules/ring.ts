@@ -5,7 +5,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { whenStarted } from '@/platform/startup'
 import { $http, isOk } from '@/common/http'
 import { User } from '@/common/user'
-import { DEFAULT_RING, DEFAULT_RING_ID, restoredChoice, serviceTones, type RingTone } from '@/common/rings'
+import { DEFAULT_RING, DEFAULT_RING_ID, restoredChoice, serviceTones, type RingTone } from '@/common/intercom/rings'
 
 export type { RingTone }
 export { DEFAULT_RING }

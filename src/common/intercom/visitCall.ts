@@ -2,9 +2,9 @@
  * The rules of a visitor's call: reading the socket's frames, the addresses of the call screens and
  * of the embedded door-camera page, the video geometry, the banner addresses, the chat records.
  */
-import { config } from './config'
-import { isLooselyOne, textOf } from './base/reply'
-import { routeUrl } from './routes'
+import { config } from '../config'
+import { isLooselyOne, textOf } from '../base/reply'
+import { routeUrl } from '../routes'
 
 /** A frame received on the intercom socket: a JSON record. */
 export type SocketFrame = Record<string, unknown> & { type?: unknown; todo?: unknown; message?: unknown }
@@ -31,7 +31,7 @@ export interface ChatRecord {
   CreateDate?: string
 }
 
-export { textOf as text } from './base/reply'
+export { textOf as text } from '../base/reply'
 const text = textOf
 
 /** A frame's record, or null when it is not a JSON record (such a frame is dropped). */

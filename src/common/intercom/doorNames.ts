@@ -4,8 +4,8 @@
  * and from the stored common doors, so a ring never waits for the network to name its door.
  */
 import { useCommonDoorStore } from '@/store'
-import { $http } from './http'
-import { catalogueOf, type DoorRecord } from './doors'
+import { $http } from '../http'
+import { catalogueOf, type DoorRecord } from '../doors'
 
 const names = new Map<string, string>()
 let loaded: Promise<void> | null = null

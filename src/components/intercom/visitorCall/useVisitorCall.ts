@@ -22,7 +22,7 @@ import {
   type ChatRecord,
   type SocketFrame,
   type VideoScreen,
-} from '@/common/intercom'
+} from '@/common/intercom/visitCall'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
 import { routeUrl } from '@/common/routes'

@@ -1,8 +1,8 @@
 /** Ring tones: the list the service offers, the restored choice, and the file a choice plays. */
 import defaultRingFile from '@/static/defaultRing.mp3'
-import { fileUrl } from './base/fileUrl'
-import { rowsOf } from './http'
-import { sameId } from './base/reply'
+import { fileUrl } from '../base/fileUrl'
+import { rowsOf } from '../http'
+import { sameId } from '../base/reply'
 
 export interface RingTone {
   id: string | number

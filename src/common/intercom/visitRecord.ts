@@ -3,8 +3,8 @@
  * is this app's own service's; where a service refuses it (or lacks it) the record is not offered.
  */
 import { reactive } from 'vue'
-import { $http, isOk, rowsOf } from './http'
-import { fileUrl } from './base/fileUrl'
+import { $http, isOk, rowsOf } from '../http'
+import { fileUrl } from '../base/fileUrl'
 
 export const VISIT_RECORD_URL = '/pages/visitRecord/visitRecord'
 export const VISIT_PAGE_ROWS = 15

@@ -7,12 +7,12 @@
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
 
-type SocketModule = typeof import('./ws')
+type SocketModule = typeof import('../ws')
 
 let loaded: SocketModule | null = null
 
 // could not be loaded (offline): asked for again by the next show or tapped ring
-const loadCode = loadOnce(() => import('./ws').then((m) => (loaded = m)))
+const loadCode = loadOnce(() => import('../ws').then((m) => (loaded = m)))
 
 /** The socket once its code has loaded; undefined before. */
 export function loadedSocket(): SocketModule['$WS'] | undefined {
