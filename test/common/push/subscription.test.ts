@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '@/common/user'
 import { showModal } from '@/platform/feedback'
-import { push } from '@/common/push'
-import { signedInService, userRecord } from '../kit/service'
-import { mountApp, settle, signedInStorage } from '../kit/app'
-import { screenEl, tapText, waitFor, waitForDialog } from '../kit/dom'
+import { push } from '@/common/push/subscription'
+import { signedInService, userRecord } from '../../kit/service'
+import { mountApp, settle, signedInStorage } from '../../kit/app'
+import { screenEl, tapText, waitFor, waitForDialog } from '../../kit/dom'
 
 // The browser's side of push, as a phone with a push service would answer it.
 const browser = vi.hoisted(() => ({

@@ -14,12 +14,12 @@ import { watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { holdPrompt } from '@/platform/feedback'
 import { askNotificationPermission, notificationPermission, pushEndpoint, pushSupported, subscribePush, unsubscribePush } from '@/platform/push'
-import { $http, isOk } from './http'
-import { User } from './user'
-import { push } from './pushState'
-import { PUSH_ASKED_KEY, shouldOfferPushSheet, type PushStatus } from './pushRules'
+import { $http, isOk } from '../http'
+import { User } from '../user'
+import { push } from './state'
+import { PUSH_ASKED_KEY, shouldOfferPushSheet, type PushStatus } from './rules'
 
-export { push } from './pushState'
+export { push } from './state'
 
 let keyAsked: Promise<string> | null = null
 

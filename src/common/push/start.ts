@@ -9,11 +9,11 @@ import { onWorkerMessage } from '@/platform/pwa'
 import { navigateTo } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
-import { User } from './user'
-import { socketNow } from './intercom/socketStart'
-import { push } from './pushState'
+import { User } from '../user'
+import { socketNow } from '../intercom/socketStart'
+import { push } from './state'
 
-type PushModule = typeof import('./push')
+type PushModule = typeof import('./subscription')
 
 let stops: Array<() => void> = []
 /** counts the starts, so that work asked for by an earlier start is dropped */
@@ -27,7 +27,7 @@ function currentToken(): string {
 }
 
 // could not be loaded (offline): asked for again by the next start
-const loadCode = loadOnce(() => import('./push').then((m) => (loaded = m)))
+const loadCode = loadOnce(() => import('./subscription').then((m) => (loaded = m)))
 
 /** Runs the push module's part: at once when it is loaded, else once it is, in the order asked. */
 function withPush(work: (m: PushModule) => void): void {

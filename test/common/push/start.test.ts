@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
-import { push } from '@/common/pushState'
-import { startPush, stopPush } from '@/common/pushStart'
-import { waitFor } from '../kit/dom'
+import { push } from '@/common/push/state'
+import { startPush, stopPush } from '@/common/push/start'
+import { waitFor } from '../../kit/dom'
 
 // The first screen is "up" when a test says so; the push module records what it is handed.
 const first = vi.hoisted(() => ({ shown: [] as Array<() => void> }))
@@ -13,7 +13,7 @@ const worker = vi.hoisted(() => ({ listener: null as ((m: Record<string, unknown
 vi.mock('@/platform/startup', () => ({
   whenStarted: () => new Promise<void>((resolve) => first.shown.push(resolve)),
 }))
-vi.mock('@/common/push', () => ({
+vi.mock('@/common/push/subscription', () => ({
   resumeSession: () => handed.push('resume'),
   onTokenChange: (next: string, previous: string) => handed.push(`${previous || '-'}→${next || '-'}`),
   forgetService: () => handed.push('forget'),
