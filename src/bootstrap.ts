@@ -57,7 +57,7 @@ let unsubscribe: Array<() => void> = []
 export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: RouteDef[] } = {}): Promise<void> {
   setErrorReporter(reportError)
   // a launch is made from the bill screens, which have loaded the payment code already
-  const recordLaunch = (l: MiniProgramLaunch) => void import('@/common/billPayment').then((m) => m.recordMiniProgramLaunch(l))
+  const recordLaunch = (l: MiniProgramLaunch) => void import('@/common/bills/payment').then((m) => m.recordMiniProgramLaunch(l))
   configureWeChat({ simulated: config.wechatSimulated, onLaunch: recordLaunch })
   // the door-camera pages need the camera, the microphone and sound; no other embedded page gets them
   allowEmbeddedMedia(config.videoPageRoot)

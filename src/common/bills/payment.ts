@@ -4,9 +4,9 @@
  */
 import { showModal, showToast } from '@/platform/feedback'
 import { wechat, type MiniProgramLaunch } from '@/platform/wechat'
-import { config } from './config'
-import { $http } from './http'
-import { PAY_PAGE_PATH, payQuery } from './bills'
+import { config } from '../config'
+import { $http } from '../http'
+import { PAY_PAGE_PATH, payQuery } from './rules'
 
 export const NO_WECHAT = '当前环境不支持微信操作!'
 

@@ -1,9 +1,9 @@
 // The bill a screen shows in billView: of one period ('' for the current one) for the signed-in unit,
 // asked for anew on each show, and its payment.
 import { ref } from 'vue'
-import { readBillSummary, type BillSummary } from '@/common/bills'
+import { readBillSummary, type BillSummary } from '@/common/bills/rules'
 import { loadBillSummary } from '@/common/maskedCall'
-import { payBill } from '@/common/billPayment'
+import { payBill } from '@/common/bills/payment'
 import { User } from '@/common/user'
 
 export function useBillOfPeriod() {

@@ -15,7 +15,7 @@ import {
   statementUrl,
   toCents,
   type ExpenseItem,
-} from '@/common/bills'
+} from '@/common/bills/rules'
 
 describe('amounts', () => {
   it.each([

@@ -5,7 +5,7 @@
  * Amounts travel as yuan (a number or a decimal text). They are read into whole cents straight from
  * their decimal digits and never summed as binary fractions; they are shown with two decimals.
  */
-import { isLooselyOne, recordOf, textOf } from './base/reply'
+import { isLooselyOne, recordOf, textOf } from '../base/reply'
 
 export type Amount = number | string | null | undefined
 
@@ -208,7 +208,7 @@ export function statementUrl(webUrl: string, fileUrl: string): string {
   return webUrl + fileUrl.replace(/\\/g, '/')
 }
 
-export { hasMorePages } from './base/reply'
+export { hasMorePages } from '../base/reply'
 
 /** The query of the payment mini program's page for a period (empty for every due period) and a unit. */
 export function payQuery(period: string, unitId: unknown): string {
