@@ -5,7 +5,7 @@
 import { removeStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { PERIOD_KEY } from '@/common/bills/rules'
-import { IMAGE_ARR_KEY } from '@/common/repairs'
+import { IMAGE_ARR_KEY } from '@/common/repairs/rules'
 import { useCommonDoorStore, useRingStore } from './index'
 import { COMMON_DOOR_KEY } from './modules/common_door'
 import { CURRENT_RING_KEY } from './modules/ring'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
 import { setClock } from '@/common/base/dates'
-import { billFields, cardActions, confirmSlot, detailView, parsePictures, returnSlipUrls, slotsFor, visitColumns, type RepairSummary } from '@/common/repairs'
+import { billFields, cardActions, confirmSlot, detailView, parsePictures, returnSlipUrls, slotsFor, visitColumns, type RepairSummary } from '@/common/repairs/rules'
 
 afterEach(() => setClock(null))
 

@@ -3,11 +3,11 @@
  * the pictures of a request's detail.
  */
 import { navigateBackTo, redirectTo } from '@/platform/navigation'
-import { daysFromToday, isNowAfter, today } from './base/dates'
-import { fileUrl } from './base/fileUrl'
-import type { PictureRecord } from './chat'
-import { isLooselyOne } from './base/reply'
-import { routeUrl } from './routes'
+import { daysFromToday, isNowAfter, today } from '../base/dates'
+import { fileUrl } from '../base/fileUrl'
+import type { PictureRecord } from '../chat'
+import { isLooselyOne } from '../base/reply'
+import { routeUrl } from '../routes'
 
 export const MAX_PICTURES = 3
 /** the storage key that hands a request's pictures to the uploader of an editing screen */
