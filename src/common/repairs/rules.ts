@@ -5,7 +5,7 @@
 import { navigateBackTo, redirectTo } from '@/platform/navigation'
 import { daysFromToday, isNowAfter, today } from '../base/dates'
 import { fileUrl } from '../base/fileUrl'
-import type { PictureRecord } from '../chat'
+import type { PictureRecord } from '../chat/rules'
 import { isLooselyOne } from '../base/reply'
 import { routeUrl } from '../routes'
 

@@ -2,9 +2,9 @@
  * The housekeeper chat's rules: the order of messages, picture addresses, and reading the reply of a
  * picture upload (shared with the repair uploader).
  */
-import { fileUrl } from './base/fileUrl'
-import { isLooselyOne } from './base/reply'
-import { uploadWithToken } from './maskedCall'
+import { fileUrl } from '../base/fileUrl'
+import { isLooselyOne } from '../base/reply'
+import { uploadWithToken } from '../maskedCall'
 
 export interface ChatMessage {
   MessageId?: number | string
@@ -28,7 +28,7 @@ export interface PictureRecord {
 export const isPicture = (m: ChatMessage): boolean => Number(m.MessageType) === 2
 export const isOwn = (m: ChatMessage): boolean => Number(m.FromTo) === 1
 
-export { hasMorePages } from './base/reply'
+export { hasMorePages } from '../base/reply'
 
 function asMessage(row: unknown): ChatMessage | null {
   if (!row || typeof row !== 'object') return null

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
-import { oldestFirst, parseUploadReply, withOlderPage, withPolled, type ChatMessage } from '@/common/chat'
+import { oldestFirst, parseUploadReply, withOlderPage, withPolled, type ChatMessage } from '@/common/chat/rules'
 
 const msg = (id: number, over: Partial<ChatMessage> = {}) => ({ MessageId: id, MessageType: 1, MessageContent: `m${id}`, CreateDate: '', FromTo: 1, HeadImg: '', ...over })
 const ids = (list: ChatMessage[]) => list.map((m) => m.MessageId)
