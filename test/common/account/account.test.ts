@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { bindUnitFields, bindUnitProblem, choose, emptyBindingForm, takeList, type BindingForm } from '@/common/unitApplication'
+import { bindUnitFields, bindUnitProblem, choose, emptyBindingForm, takeList, type BindingForm } from '@/common/houses/unitApplication'
 import { bindPhoneProblem, codeButtonText, SMS_SECONDS } from '@/common/account/smsCode'
 import { ringNameOf, unpaidLine } from '@/common/account/profileLines'
 import { createCountdown } from '@/platform/page'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { auditOutcome, canReview, canUnbind, isOwner, memberLine, otherHouses, reviewText, unitListOf } from '@/common/houses'
+import { auditOutcome, canReview, canUnbind, isOwner, memberLine, otherHouses, reviewText, unitListOf } from '@/common/houses/rules'
 
 describe('review states and who may act', () => {
   it.each([

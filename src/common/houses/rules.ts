@@ -1,8 +1,8 @@
 /** Houses: the membership records of a unit, their review states and who may act on them. */
-import { $http, isOk, type ApiReply } from './http'
-import { User } from './user'
-import { $WS } from './ws'
-import { recordOf } from './base/reply'
+import { $http, isOk, type ApiReply } from '../http'
+import { User } from '../user'
+import { $WS } from '../ws'
+import { recordOf } from '../base/reply'
 
 export interface MemberRecord {
   UnitUserId?: number | string
