@@ -9,7 +9,7 @@ import { showToast } from '@/platform/feedback'
 import { maskedGet } from '@/common/maskedCall'
 import { User } from '@/common/user'
 import { fileUrl } from '@/common/base/fileUrl'
-import { bikeFormOf, bikeProblems, conventionPictureOf, emptyBikeForm, formModeOf, pictureListOf, type AccessoryRecord, type FormMode } from '@/common/registrations'
+import { bikeFormOf, bikeProblems, conventionPictureOf, emptyBikeForm, formModeOf, pictureListOf, type AccessoryRecord, type FormMode } from '@/common/registrations/rules'
 
 interface PictureField {
   init(list: AccessoryRecord[]): void

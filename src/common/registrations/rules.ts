@@ -3,8 +3,8 @@
  * still change, the form checks, and reading the lists the service stores as JSON text. A stored list
  * that is not valid JSON reads as an empty list, so a form always opens usable.
  */
-import { fileUrl } from './base/fileUrl'
-import { looselyIs } from './base/reply'
+import { fileUrl } from '../base/fileUrl'
+import { looselyIs } from '../base/reply'
 
 /** An uploaded file as the service describes it (a record read back from a stored list has `Id`). */
 export interface AccessoryRecord {

@@ -15,7 +15,7 @@ import {
   pictureListText,
   vaccinationListOf,
   type BikeForm,
-} from '@/common/registrations'
+} from '@/common/registrations/rules'
 
 describe('stored lists', () => {
   it.each([
