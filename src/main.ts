@@ -1,6 +1,6 @@
 import { createResidentApp, startResidentApp } from './bootstrap'
 import { linkAppFiles, registerServiceWorker } from '@/platform/pwa'
-import { askBannersEarly } from '@/common/earlyBanners'
+import { askBannersEarly } from '@/common/content/earlyBanners'
 import { dropEarlyRequests } from '@/platform/earlyRequests'
 import { afterFirstScreen } from '@/platform/startup'
 import { ENTRY_ROUTE } from './pages'

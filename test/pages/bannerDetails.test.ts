@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeWithUrl } from '@/common/webAddress'
+import { routeWithUrl } from '@/common/content/webAddress'
 import { signedInService, raw } from '../kit/service'
 import { mountScreen } from '../kit/app'
 import { screenEl, screenText, tapText, waitFor } from '../kit/dom'

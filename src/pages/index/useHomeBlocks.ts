@@ -3,9 +3,9 @@
 import { ref } from 'vue'
 import { $http } from '@/common/http'
 import { freshness, TAB_REUSE_MS } from '@/common/app/freshness'
-import { takeEarlyBanners } from '@/common/earlyBanners'
-import { bannersOf, newestMessages, type BannerRecord, type KeeperMessage } from '@/common/home'
-import { noticeRowsOf, type NoticeRecord } from '@/common/notice'
+import { takeEarlyBanners } from '@/common/content/earlyBanners'
+import { bannersOf, newestMessages, type BannerRecord, type KeeperMessage } from '@/common/content/home'
+import { noticeRowsOf, type NoticeRecord } from '@/common/content/notice'
 import { readReply } from '@/common/maskedCall'
 import { afterFirstPaint } from '@/platform/startup'
 

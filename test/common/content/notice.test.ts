@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
-import { legacyUnescape, noticePageOf, resolveNoticeAddress } from '@/common/notice'
-import { loadableAddress, routeWithUrl } from '@/common/webAddress'
+import { legacyUnescape, noticePageOf, resolveNoticeAddress } from '@/common/content/notice'
+import { loadableAddress, routeWithUrl } from '@/common/content/webAddress'
 import { hasNewVersion, packageAddress } from '@/common/app/update'
 
 describe('the legacy unescaping of notice bodies', () => {

@@ -5,10 +5,10 @@
  */
 import { preloadImage } from '@/platform/preload'
 import { initialUrlFromAddress, resolveUrl } from '@/platform/navigation'
-import { $http, type ApiResult } from './http'
+import { $http, type ApiResult } from '../http'
 import { bannersOf } from './banners'
-import { FULL_WIDTHS, pictureSrcset } from './pictures/srcset'
-import { User } from './user'
+import { FULL_WIDTHS, pictureSrcset } from '../pictures/srcset'
+import { User } from '../user'
 
 /** How the banner carousel sizes its pictures: the screen's full width. */
 export const BANNER_SIZES = '100vw'

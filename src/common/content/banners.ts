@@ -1,5 +1,5 @@
 /** The home tab's banner list: what the service's reply holds, and where a banner leads. */
-import { fileUrl } from './base/fileUrl'
+import { fileUrl } from '../base/fileUrl'
 
 export interface BannerRecord {
   Url: string

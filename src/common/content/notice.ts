@@ -1,5 +1,5 @@
 /** Community notices: the list pictures, the legacy escaping of bodies, addresses inside bodies. */
-import { fileUrl } from './base/fileUrl'
+import { fileUrl } from '../base/fileUrl'
 
 export interface NoticeRecord {
   NewsId: number | string

@@ -1,7 +1,7 @@
 /** The home tab's rules: the function grid, the binding notice, the common-door tiles, the messages (the banners: banners.ts). */
-import { changeShowName, isLiftDoor, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from './doors'
-import { isExactlyOne, isLooselyOne, wholeNumberIs1 } from './base/reply'
-import type { RouteName } from './routes'
+import { changeShowName, isLiftDoor, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from '../doors'
+import { isExactlyOne, isLooselyOne, wholeNumberIs1 } from '../base/reply'
+import type { RouteName } from '../routes'
 
 export { bannerLink, bannersOf, type BannerRecord } from './banners'
 
@@ -32,7 +32,7 @@ export interface GridTarget {
 }
 
 const is1 = isLooselyOne
-export { wholeNumberIs1 } from './base/reply'
+export { wholeNumberIs1 } from '../base/reply'
 
 type Entry = GridEntry & GridTarget & { when?: (f: BindingFlags) => boolean }
 

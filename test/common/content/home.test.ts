@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerLink, bannersOf, bindingNotice, doorPages, gridEntries, gridRefusal, gridTarget, homeDoors, messageLine, newestMessages, withoutDoor } from '@/common/home'
+import { bannerLink, bannersOf, bindingNotice, doorPages, gridEntries, gridRefusal, gridTarget, homeDoors, messageLine, newestMessages, withoutDoor } from '@/common/content/home'
 import { config } from '@/common/config'
 
 const labels = (flags: Parameters<typeof gridEntries>[0]) => gridEntries(flags).map((e) => e.label)
