@@ -1,4 +1,4 @@
-/** The home tab's rules: the function grid, the binding notice, the common-door tiles, the messages (the banners: banners.ts). */
+/** The home tab's rules: the function grid, the binding notice, the common-door tiles, the messages (the banners: banners.ts beside it). */
 import { changeShowName, isLiftDoor, LIFT_TYPE_NAME, type DoorRecord, type DoorRef } from '../doors'
 import { isExactlyOne, isLooselyOne, wholeNumberIs1 } from '../base/reply'
 import type { RouteName } from '../routes'

@@ -7,7 +7,7 @@
  * An operator's service without these calls (refused, no key, failing) leaves the app on the socket alone:
  * nothing is shown and nothing is asked.
  *
- * This module is loaded once the first screen is up; pushStart.ts follows the session from the launch
+ * This module is loaded once the first screen is up; start.ts follows the session from the launch
  * and hands its changes on.
  */
 import { watch } from 'vue'
