@@ -1,9 +1,7 @@
 /**
  * Doors: the catalogue as the service lists it, its grouping by estate and type, the names shown,
- * the common doors, and opening a door (the same on every screen that offers it).
+ * the common doors (opening a door: calls.ts).
  */
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { $http, type ApiReply } from '../http'
 import { doorRecordsOf, type DoorRecord, type DoorRef } from './records'
 
 export { doorRecordsOf, parseCommonDoorList, type DoorRecord, type DoorRef } from './records'
@@ -162,19 +160,4 @@ export function doorLabel(door: DoorRecord): string {
   const short = door.DiscShortName ?? ''
   if (isLiftDoor(door)) return `${short}${door.BuildingName ?? ''}${roomCodeOf(door)}-电梯`
   return `${short}${door.DoorName ?? ''}-${door.DoorTypeName ?? ''}`
-}
-
-/**
- * Asks the service to open a door (a lift door with its room code). The reply's message is shown
- * whatever the outcome; the reply is given back (null on a transport failure).
- */
-export async function openDoor(door: DoorRef, loadingText = '发送中...'): Promise<ApiReply | null> {
-  showLoading({ title: loadingText, mask: true })
-  const [err, res] = await $http.post('/api/Door/OpenDoor', { DoorId: door.DoorId, RoomCode: door.RoomCode ?? '' }, { token: true })
-  if (!$http.errorCheck(err, hideLoading)) return null
-  hideLoading()
-  const data: unknown = res?.data
-  const reply: ApiReply = data && typeof data === 'object' ? (data as ApiReply) : { type: 0 }
-  showToast({ title: String(reply.message ?? ''), icon: 'none' })
-  return reply
 }

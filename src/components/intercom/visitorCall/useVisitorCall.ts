@@ -9,7 +9,7 @@ import { getSystemInfoSync, onKeyboardHeightChange } from '@/platform/device'
 import { showModal, showToast } from '@/platform/feedback'
 import { switchTab } from '@/platform/navigation'
 import { onLoad, onUnload, usePageSubscription, usePageTimers } from '@/platform/page'
-import { openDoor } from '@/common/doors'
+import { openDoor } from '@/common/doors/calls'
 import { $http, isOk } from '@/common/http'
 import {
   bannerPictures,
