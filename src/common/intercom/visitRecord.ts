@@ -2,8 +2,7 @@
  * The call record "访客记录": the current unit's visitor calls, newest first, fifteen at a time. The call
  * is this app's own service's; where a service refuses it (or lacks it) the record is not offered.
  */
-import { reactive } from 'vue'
-import { $http, isOk, rowsOf } from '../http'
+import { rowsOf } from '../http'
 import { fileUrl } from '../base/fileUrl'
 
 export const VISIT_RECORD_URL = '/pages/visitRecord/visitRecord'
@@ -53,29 +52,4 @@ export function isMissedState(state: string): boolean {
 export interface VisitPage {
   rows: VisitRecord[]
   hasNextPage: boolean
-}
-
-/** One page of the record; null on a transport failure or a refusal. */
-export async function fetchVisitPage(page: number, rows = VISIT_PAGE_ROWS): Promise<VisitPage | null> {
-  const [err, res] = await $http.get('/api/Door/GetVisitRecordList', { page, rows }, { token: true })
-  if (err || !res || !isOk(res.data)) return null
-  const more = res.data.hasNextPage
-  return { rows: visitRecordsOf(res.data), hasNextPage: Number(more) === 1 || String(more) === 'true' }
-}
-
-export const visitRecordOffer = reactive({ known: false, available: false })
-
-/** Whether the service keeps a call record: asked once; a refusal hides it, a transport failure asks again later. */
-export async function checkVisitRecord(): Promise<boolean> {
-  if (visitRecordOffer.known) return visitRecordOffer.available
-  const [err, res] = await $http.get('/api/Door/GetVisitRecordList', { page: 1, rows: 1 }, { token: true })
-  if (err || !res) return false
-  visitRecordOffer.known = true
-  visitRecordOffer.available = isOk(res.data)
-  return visitRecordOffer.available
-}
-
-/** Forgets whether the service keeps the record (a new start). */
-export function forgetVisitRecordOffer(): void {
-  Object.assign(visitRecordOffer, { known: false, available: false })
 }
