@@ -2,7 +2,6 @@
  * Repair requests: the visit-slot rule, the actions each state allows, the fields a form sends, and
  * the pictures of a request's detail.
  */
-import { navigateBackTo, redirectTo } from '@/platform/navigation'
 import { daysFromToday, isNowAfter, today } from '../base/dates'
 import { fileUrl } from '../base/fileUrl'
 import type { PictureRecord } from '../chat/rules'
@@ -20,26 +19,6 @@ export const HOME_AREA = '业主区域'
 export type RepairArea = typeof PUBLIC_AREA | typeof HOME_AREA
 
 export const PROGRESS_URL = routeUrl('mendProgress')
-
-/** set by a successful send: the progress screen reloads its list when it shows next */
-let progressStale = false
-
-/**
- * After a request was filed, edited or rated: back to the progress screen already on the stack (it
- * reloads), or this screen replaced by a new one, so that back never walks through copies.
- */
-export async function showProgress(): Promise<void> {
-  progressStale = true
-  const back = await navigateBackTo(PROGRESS_URL)
-  if (!back.ok) await redirectTo(PROGRESS_URL)
-}
-
-/** Whether the progress list has to be read again; reading it clears the mark. */
-export function takeProgressStale(): boolean {
-  const stale = progressStale
-  progressStale = false
-  return stale
-}
 
 // ---- visit slots ----
 
