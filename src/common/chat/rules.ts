@@ -4,7 +4,6 @@
  */
 import { fileUrl } from '../base/fileUrl'
 import { isLooselyOne } from '../base/reply'
-import { uploadWithToken } from '../maskedCall'
 
 export interface ChatMessage {
   MessageId?: number | string
@@ -92,12 +91,4 @@ export function parseUploadReply(body: unknown): UploadOutcome {
   if (!isLooselyOne(r.type)) return { kind: 'refused', message: String(r.message ?? '') }
   const records = Array.isArray(r.resultdata) ? r.resultdata.filter(isPictureRecord) : []
   return records.length > 0 ? { kind: 'ok', records } : { kind: 'failed' }
-}
-
-export const UPLOAD_PATH = '/api/Common/UploadImg'
-
-/** Uploads one chosen picture with the resident's token, as the chat and the repair forms do. */
-export async function uploadPicture(file: Blob | string): Promise<UploadOutcome> {
-  const body = await uploadWithToken(UPLOAD_PATH, file, { name: 'file', formData: { PictureInfo: '用户上传' } })
-  return body === null ? { kind: 'failed' } : parseUploadReply(body)
 }
