@@ -17,6 +17,7 @@ function run(title, cmd, args) {
 run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('type check of the worker', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.worker.json'])
 run('type check of the service (its stricter settings)', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json'])
+run('type check of the service\'s page scripts', 'npx', ['tsc', '--noEmit', '-p', 'server/pages.tsconfig.json'])
 run('lint', 'npx', ['eslint', '.'])
 run('unit, screen and service tests', 'npx', ['vitest', 'run'])
 run('browser flows', 'npx', ['playwright', 'test'])

@@ -2,19 +2,56 @@
 // A section script calls ConsoleKit.section(id, mount), mount(root, kit); mount may return a function that
 // reloads the section, run whenever its tab is shown again. kit.api(method, path, body) calls
 // /console/api/<path> with the key, kit.el(tag, props, ...children) builds elements (text is never
-// parsed as HTML: residents' nicknames are shown here) and kit.status is the section's own status line.
-'use strict';
+// parsed as HTML: residents' nicknames are shown here), kit.status is the section's own status line and
+// kit.errorText(error) the text of a failure for it.
+'use strict'
+
+/**
+ * An element's attributes, its text (`text`, never parsed as HTML) and its event handlers (`on…`).
+ * @typedef {Record<string, string | number | boolean | null | undefined | ((event: Event) => void)>} Props
+ * @typedef {Node | string | number | boolean | null | undefined} Child
+ * @typedef {object} SectionKit
+ * @property {(method: string, path: string, body?: unknown) => Promise<unknown>} api the reply's JSON; a
+ *   refusal throws an Error with the service's own text
+ * @property {<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props | null, ...children: Array<Child | Child[]>) => HTMLElementTagNameMap[K]} el
+ * @property {HTMLSpanElement} status
+ * @property {(error: unknown) => string} errorText
+ * @typedef {(root: HTMLElement, kit: SectionKit) => (() => unknown) | void} SectionMount
+ */
+
+/**
+ * The one name the page shares with its section scripts.
+ * @type {{ section(id: string, mount: SectionMount): void }}
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- a global of the page: the section scripts read it
+var ConsoleKit;
+
 (function () {
   const STORAGE_KEY = 'chenglan-console-key'
+  /** @type {Map<string, SectionMount>} */
   const mounts = new Map()
 
   class KeyRefused extends Error {}
 
+  /**
+   * An element of the page by its id, of the kind the page is written with.
+   * @template {typeof HTMLElement} T
+   * @param {string} id
+   * @param {T} kind
+   * @returns {InstanceType<T>}
+   */
+  function byId(id, kind) {
+    const node = document.getElementById(id)
+    if (!(node instanceof kind)) throw new Error('the page has no ' + kind.name + ' #' + id)
+    return /** @type {InstanceType<T>} */ (node)
+  }
+
+  /** @type {SectionKit['el']} */
   function el(tag, props, ...children) {
     const node = document.createElement(tag)
     for (const [name, value] of Object.entries(props || {})) {
       if (name.startsWith('on') && typeof value === 'function') node.addEventListener(name.slice(2), value)
-      else if (name === 'text') node.textContent = value
+      else if (name === 'text') node.textContent = String(value ?? '')
       else if (value !== false && value !== null && value !== undefined) node.setAttribute(name, value === true ? '' : String(value))
     }
     for (const child of children.flat()) {
@@ -23,52 +60,67 @@
     return node
   }
 
+  /** @param {unknown} error */
+  function errorText(error) {
+    return String((error instanceof Error && error.message) || error)
+  }
+
+  /** @type {SectionKit['api']} */
   async function api(method, path, body) {
+    /** @type {Record<string, string>} */
     const headers = { 'X-Console-Key': sessionStorage.getItem(STORAGE_KEY) || '' }
+    /** @type {RequestInit} */
     const init = { method, headers }
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(body)
     }
     const response = await fetch('/console/api' + path, init)
+    /** @type {unknown} */
     const reply = await response.json().catch(() => ({}))
     if (response.status === 401) {
       sessionStorage.removeItem(STORAGE_KEY)
       askForKey('密钥不正确，请重新输入')
       throw new KeyRefused('console key refused')
     }
-    if (!response.ok) throw new Error(reply.error || '请求失败 (' + response.status + ')')
+    if (!response.ok) {
+      const refusal = typeof reply === 'object' && reply !== null && 'error' in reply ? reply.error : null
+      throw new Error(refusal ? String(refusal) : '请求失败 (' + response.status + ')')
+    }
     return reply
   }
 
-  const kit = { api, el }
-  window.ConsoleKit = {
+  const kit = { api, el, errorText }
+  ConsoleKit = {
     section(id, mount) {
       mounts.set(id, mount)
     },
   }
 
+  /** @param {string} [problem] */
   function askForKey(problem) {
-    document.getElementById('sections').replaceChildren()
-    document.getElementById('tabs').replaceChildren()
-    document.getElementById('forget-key').hidden = true
-    document.getElementById('key-error').textContent = problem || ''
-    document.getElementById('key-form').hidden = false
-    document.getElementById('key-input').focus()
+    byId('sections', HTMLElement).replaceChildren()
+    byId('tabs', HTMLElement).replaceChildren()
+    byId('forget-key', HTMLButtonElement).hidden = true
+    byId('key-error', HTMLParagraphElement).textContent = problem || ''
+    byId('key-form', HTMLFormElement).hidden = false
+    byId('key-input', HTMLInputElement).focus()
   }
 
   async function open() {
-    document.getElementById('key-form').hidden = true
+    byId('key-form', HTMLFormElement).hidden = true
+    /** @type {Array<{ id: string, title: string }>} */
     let sections
     try {
-      sections = (await api('GET', '/sections')).sections
+      sections = /** @type {{ sections: Array<{ id: string, title: string }> }} */ (await api('GET', '/sections')).sections
     } catch (error) {
-      if (!(error instanceof KeyRefused)) askForKey(String(error.message || error))
+      if (!(error instanceof KeyRefused)) askForKey(errorText(error))
       return
     }
-    document.getElementById('forget-key').hidden = false
-    const tabs = document.getElementById('tabs')
-    const main = document.getElementById('sections')
+    byId('forget-key', HTMLButtonElement).hidden = false
+    const tabs = byId('tabs', HTMLElement)
+    const main = byId('sections', HTMLElement)
+    /** @type {Array<(() => unknown) | void | null>} */
     const reloads = []
     const panels = sections.map((section) => {
       const panel = el('section', { id: 'section-' + section.id, hidden: true })
@@ -81,9 +133,11 @@
     const buttons = sections.map((section, index) =>
       el('button', { type: 'button', text: section.title, onclick: () => show(index) }))
     let shown = -1
+    /** @param {number} index */
     function show(index) {
       // a tab shown again shows what is there now (a new SMS code, a new application …)
-      if (shown !== -1 && index !== shown && typeof reloads[index] === 'function') reloads[index]()
+      const reload = reloads[index]
+      if (shown !== -1 && index !== shown && typeof reload === 'function') reload()
       shown = index
       panels.forEach((panel, i) => (panel.hidden = i !== index))
       buttons.forEach((button, i) => button.setAttribute('aria-selected', String(i === index)))
@@ -94,13 +148,14 @@
   }
 
   document.addEventListener('DOMContentLoaded', () => {
-    document.getElementById('key-form').addEventListener('submit', (event) => {
+    const keyInput = byId('key-input', HTMLInputElement)
+    byId('key-form', HTMLFormElement).addEventListener('submit', (event) => {
       event.preventDefault()
-      sessionStorage.setItem(STORAGE_KEY, document.getElementById('key-input').value.trim())
-      document.getElementById('key-input').value = ''
+      sessionStorage.setItem(STORAGE_KEY, keyInput.value.trim())
+      keyInput.value = ''
       open()
     })
-    document.getElementById('forget-key').addEventListener('click', () => {
+    byId('forget-key', HTMLButtonElement).addEventListener('click', () => {
       sessionStorage.removeItem(STORAGE_KEY)
       askForKey('')
     })

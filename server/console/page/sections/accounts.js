@@ -1,39 +1,57 @@
 // Console section "accounts": the residents with phone, units and current unit; reset a demo password.
 'use strict'
-ConsoleKit.section('accounts', (root, { api, el, status }) => {
+
+/**
+ * @typedef {object} ConsoleAccount
+ * @property {number} id
+ * @property {string | null} name
+ * @property {string} nickname
+ * @property {string | null} phone
+ * @property {boolean} wechat
+ * @property {boolean} demo
+ * @property {{ unitFullName: string } | null} currentUnit
+ * @property {Array<{ unitFullName: string, relationName: string, reviewState: number }>} units
+ * @property {number} sessions
+ */
+
+ConsoleKit.section('accounts', (root, { api, el, status, errorText }) => {
+  /** @type {Record<number, string>} */
   const REVIEW = { 1: '通过审核', 2: '已拒绝', 4: '待业主审核', 9: '待客服审核' }
   const body = el('tbody')
 
   async function load() {
     status.textContent = '加载中...'
     try {
-      const { accounts } = await api('GET', '/accounts')
+      const { accounts } = /** @type {{ accounts: ConsoleAccount[] }} */ (await api('GET', '/accounts'))
       body.replaceChildren(...accounts.map(row))
       status.textContent = '共 ' + accounts.length + ' 个账号'
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
+  /** @param {ConsoleAccount} account */
   async function reset(account) {
     try {
       await api('POST', '/accounts/' + account.id + '/reset-password')
       status.textContent = account.phone + ' 的密码已重置为 DEMO_PASSWORD'
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
+  /** @param {ConsoleAccount} account */
   async function endSessions(account) {
     try {
-      const { ended } = await api('POST', '/accounts/' + account.id + '/end-sessions')
+      const { ended } = /** @type {{ ended: number }} */ (await api('POST', '/accounts/' + account.id + '/end-sessions'))
       status.textContent = '已结束 ' + (account.phone || account.nickname) + ' 的 ' + ended + ' 个会话'
       load()
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
+  /** @param {ConsoleAccount} account */
   function row(account) {
     const units = account.units.map((u) =>
       el('div', {}, u.unitFullName + '（' + u.relationName + '，' + (REVIEW[u.reviewState] || '状态 ' + u.reviewState) + '）'))

@@ -1,36 +1,51 @@
 // Console section "bills": each unit's bills with what is still due; mark a period paid; the recorded
 // hand-overs to the payment mini program.
 'use strict'
-ConsoleKit.section('bills', (root, { api, el, status }) => {
+
+/**
+ * @typedef {{ period: string, amount: string, unPayAmount: string }} ConsoleBill
+ * @typedef {{ unitId: number, unitFullName: string, unPayAmount: string, bills: ConsoleBill[] }} ConsoleBilledUnit
+ * @typedef {{ at: string, customer: string, unitFullName: string | null, path: string, query: string }} ConsoleLaunch
+ */
+
+ConsoleKit.section('bills', (root, { api, el, status, errorText }) => {
   const unitsBox = el('div')
   const launchesBody = el('tbody')
   let showAll = false
 
+  /** @param {string} text */
   function say(text) {
     status.textContent = text
   }
 
   async function load() {
     try {
-      const [{ units }, { launches }] = await Promise.all([api('GET', '/bills'), api('GET', '/bills/launches')])
+      const [{ units }, { launches }] = /** @type {[{ units: ConsoleBilledUnit[] }, { launches: ConsoleLaunch[] }]} */ (
+        await Promise.all([api('GET', '/bills'), api('GET', '/bills/launches')])
+      )
       unitsBox.replaceChildren(...units.map(unitBlock))
       launchesBody.replaceChildren(...launches.map(launchRow))
       say(units.length ? '' : '暂无账单')
     } catch (error) {
-      say(String(error.message || error))
+      say(errorText(error))
     }
   }
 
+  /**
+   * @param {ConsoleBilledUnit} unit
+   * @param {ConsoleBill} bill
+   */
   async function markPaid(unit, bill) {
     try {
-      const answer = await api('POST', '/bills/mark-paid', { unitId: unit.unitId, period: bill.period })
+      const answer = /** @type {{ unPayAmount: string }} */ (await api('POST', '/bills/mark-paid', { unitId: unit.unitId, period: bill.period }))
       say(unit.unitFullName + ' ' + bill.period + ' 已标记为已缴，尚欠 ¥' + answer.unPayAmount)
       load()
     } catch (error) {
-      say(String(error.message || error))
+      say(errorText(error))
     }
   }
 
+  /** @param {ConsoleBilledUnit} unit */
   function unitBlock(unit) {
     const shown = unit.bills.filter((bill) => showAll || Number(bill.unPayAmount) > 0)
     return el(
@@ -64,6 +79,7 @@ ConsoleKit.section('bills', (root, { api, el, status }) => {
     )
   }
 
+  /** @param {ConsoleLaunch} launch */
   function launchRow(launch) {
     return el(
       'tr',
@@ -75,7 +91,8 @@ ConsoleKit.section('bills', (root, { api, el, status }) => {
     )
   }
 
-  const toggle = el('label', {}, el('input', { type: 'checkbox', onchange: (event) => { showAll = event.target.checked; load() } }), ' 显示已缴账期')
+  const showPaid = el('input', { type: 'checkbox', onchange: () => { showAll = showPaid.checked; load() } })
+  const toggle = el('label', {}, showPaid, ' 显示已缴账期')
 
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), toggle, status),

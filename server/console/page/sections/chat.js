@@ -1,20 +1,28 @@
 // Console section "chat": the housekeeper picks a conversation, reads it and answers in text or with a picture.
 'use strict'
-ConsoleKit.section('chat', (root, { api, el, status }) => {
+
+/**
+ * @typedef {{ customerId: number, unitId: number, customerName: string, customerPhone: string | null, unitFullName: string, total: number }} ConsoleConversation
+ * @typedef {{ type: number, content: string, fromResident: boolean, createdAt: string }} ConsoleChatMessage
+ */
+
+ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
   const list = el('ul', { class: 'chat-conversations' })
   const thread = el('div', { class: 'chat-thread' })
   const heading = el('h3', { text: '请选择会话' })
   const input = el('input', { type: 'text', placeholder: '回复内容', maxlength: '500', 'aria-label': '回复内容' })
   const file = el('input', { type: 'file', accept: 'image/*', 'aria-label': '回复图片' })
+  /** @type {ConsoleConversation | null} */
   let current = null
 
+  /** @param {string} text */
   function say(text) {
     status.textContent = text
   }
 
   async function loadConversations() {
     try {
-      const { conversations } = await api('GET', '/chat/conversations')
+      const { conversations } = /** @type {{ conversations: ConsoleConversation[] }} */ (await api('GET', '/chat/conversations'))
       list.replaceChildren(
         ...conversations.map((c) =>
           el(
@@ -29,10 +37,11 @@ ConsoleKit.section('chat', (root, { api, el, status }) => {
       )
       say('共 ' + conversations.length + ' 个会话')
     } catch (error) {
-      say(String(error.message || error))
+      say(errorText(error))
     }
   }
 
+  /** @param {ConsoleConversation} conversation */
   async function open(conversation) {
     current = conversation
     heading.textContent = (conversation.customerName || conversation.customerPhone || '住户') + ' · ' + conversation.unitFullName
@@ -42,7 +51,7 @@ ConsoleKit.section('chat', (root, { api, el, status }) => {
   async function loadThread() {
     if (!current) return
     try {
-      const { messages } = await api('GET', '/chat/conversations/' + current.customerId + '/' + current.unitId)
+      const { messages } = /** @type {{ messages: ConsoleChatMessage[] }} */ (await api('GET', '/chat/conversations/' + current.customerId + '/' + current.unitId))
       thread.replaceChildren(
         ...messages.map((m) =>
           el(
@@ -53,10 +62,11 @@ ConsoleKit.section('chat', (root, { api, el, status }) => {
           )),
       )
     } catch (error) {
-      say(String(error.message || error))
+      say(errorText(error))
     }
   }
 
+  /** @param {{ text: string } | { picture: { dataBase64: string } }} body */
   async function send(body) {
     if (!current) return say('请先选择会话')
     try {
@@ -64,10 +74,11 @@ ConsoleKit.section('chat', (root, { api, el, status }) => {
       say('已发送')
       await loadThread()
     } catch (error) {
-      say(String(error.message || error))
+      say(errorText(error))
     }
   }
 
+  /** @param {Event} event */
   function sendText(event) {
     event.preventDefault()
     const text = input.value.trim()

@@ -1,6 +1,12 @@
 // Console section "content": the office publishes a notice or a newer app version.
 'use strict'
-ConsoleKit.section('content', (root, { api, el, status }) => {
+
+/**
+ * @typedef {{ id: number, title: string, createdAt: string }} ConsoleNotice
+ * @typedef {{ versionName: string, versionNum: number, package: string, createdAt: string }} ConsoleVersion
+ */
+
+ConsoleKit.section('content', (root, { api, el, status, errorText }) => {
   const notices = el('tbody')
   const versions = el('tbody')
 
@@ -10,13 +16,16 @@ ConsoleKit.section('content', (root, { api, el, status }) => {
   const versionName = el('input', { type: 'text', placeholder: '1.3.0', 'aria-label': '版本号', size: '10' })
   const versionNum = el('input', { type: 'number', min: '1', placeholder: '130', 'aria-label': '版本数字', size: '8' })
 
+  /** @param {unknown} error */
   function say(error) {
-    status.textContent = String((error && error.message) || error)
+    status.textContent = errorText(error)
   }
 
   async function load() {
     try {
-      const [n, v] = await Promise.all([api('GET', '/content/notices'), api('GET', '/content/versions')])
+      const [n, v] = /** @type {[{ notices: ConsoleNotice[] }, { versions: ConsoleVersion[] }]} */ (
+        await Promise.all([api('GET', '/content/notices'), api('GET', '/content/versions')])
+      )
       notices.replaceChildren(
         ...n.notices.map((x) => el('tr', {}, el('td', { text: String(x.id) }), el('td', { text: x.title }), el('td', { text: x.createdAt }))),
       )
@@ -34,7 +43,7 @@ ConsoleKit.section('content', (root, { api, el, status }) => {
       const text = body.value.trim()
       // Plain lines become paragraphs; HTML is taken as it is.
       const html = text.startsWith('<') ? text : text.split(/\n+/).map((line) => '<p>' + escapeHtml(line) + '</p>').join('')
-      const { id } = await api('POST', '/content/notices', { title: title.value, content: html, picture: picture.value })
+      const { id } = /** @type {{ id: number }} */ (await api('POST', '/content/notices', { title: title.value, content: html, picture: picture.value }))
       status.textContent = '已发布公告 ' + id
       title.value = ''
       body.value = ''
@@ -46,7 +55,7 @@ ConsoleKit.section('content', (root, { api, el, status }) => {
 
   async function publishVersion() {
     try {
-      const r = await api('POST', '/content/versions', { versionName: versionName.value, versionNum: versionNum.value })
+      const r = /** @type {ConsoleVersion} */ (await api('POST', '/content/versions', { versionName: versionName.value, versionNum: versionNum.value }))
       status.textContent = '已发布版本 ' + r.versionName + '（' + r.versionNum + '）'
       load()
     } catch (error) {
@@ -54,10 +63,17 @@ ConsoleKit.section('content', (root, { api, el, status }) => {
     }
   }
 
+  /** @param {string} text */
   function escapeHtml(text) {
-    return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' })[c])
+    /** @type {Record<string, string>} */
+    const entities = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
+    return text.replace(/[&<>"']/g, (c) => entities[c])
   }
 
+  /**
+   * @param {string[]} heads
+   * @param {HTMLTableSectionElement} tbody
+   */
   function table(heads, tbody) {
     return el('table', {}, el('thead', {}, el('tr', {}, ...heads.map((t) => el('th', { text: t })))), tbody)
   }

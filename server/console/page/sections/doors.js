@@ -1,17 +1,30 @@
 // Console section "doors": the door-opening log and the visitor authorisations, refreshed while shown.
 'use strict'
-ConsoleKit.section('doors', (root, { api, el, status }) => {
+
+/**
+ * @typedef {{ customerName: string | null, customerPhone: string | null }} ConsoleWhose
+ * @typedef {ConsoleWhose & { kind: string, doorId: number, roomCode: string | null, doorName: string | null, granted: number, message: string, createdAt: string }} ConsoleOpening
+ * @typedef {ConsoleWhose & { phones: string[], plateCn: string | null, visitDate: string, doorNames: string, createdAt: string }} ConsoleAuthorisation
+ */
+
+ConsoleKit.section('doors', (root, { api, el, status, errorText }) => {
   const openingsBody = el('tbody')
   const authorisationsBody = el('tbody')
 
+  /**
+   * @param {string[]} headings
+   * @param {HTMLTableSectionElement} body
+   */
   function table(headings, body) {
     return el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((t) => el('th', { text: t })))), body)
   }
 
+  /** @param {ConsoleWhose} record */
   function who(record) {
     return (record.customerName || '—') + (record.customerPhone ? '（' + record.customerPhone + '）' : '')
   }
 
+  /** @param {ConsoleOpening} o */
   function openingRow(o) {
     const door = (o.doorName || '未知的门 ' + o.doorId) + (o.kind === 'lift' ? ' ' + o.roomCode + '（电梯）' : '')
     return el(
@@ -24,6 +37,7 @@ ConsoleKit.section('doors', (root, { api, el, status }) => {
     )
   }
 
+  /** @param {ConsoleAuthorisation} a */
   function authorisationRow(a) {
     return el(
       'tr',
@@ -39,15 +53,14 @@ ConsoleKit.section('doors', (root, { api, el, status }) => {
 
   async function load() {
     try {
-      const [{ openings }, { authorisations }] = await Promise.all([
-        api('GET', '/doors/openings'),
-        api('GET', '/doors/authorisations'),
-      ])
+      const [{ openings }, { authorisations }] = /** @type {[{ openings: ConsoleOpening[] }, { authorisations: ConsoleAuthorisation[] }]} */ (
+        await Promise.all([api('GET', '/doors/openings'), api('GET', '/doors/authorisations')])
+      )
       openingsBody.replaceChildren(...openings.map(openingRow))
       authorisationsBody.replaceChildren(...authorisations.map(authorisationRow))
       status.textContent = '开门 ' + openings.length + ' 次，访客授权 ' + authorisations.length + ' 条（最近 100 条）'
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 

@@ -1,6 +1,22 @@
 // Console section "houses": SMS codes of the demo and reviews of unit applications.
 'use strict'
-ConsoleKit.section('houses', (root, { api, el, status }) => {
+
+/**
+ * @typedef {{ phone: string, code: string, expiresAt: string }} ConsoleSms
+ * @typedef {object} ConsoleApplication
+ * @property {number} id
+ * @property {string} unitFullName
+ * @property {string | null} applicantName
+ * @property {string} nickname
+ * @property {string | null} phone
+ * @property {string | null} ownerName
+ * @property {string} relationName
+ * @property {number} reviewState
+ * @property {boolean} unitHasOwner
+ */
+
+ConsoleKit.section('houses', (root, { api, el, status, errorText }) => {
+  /** @type {Record<number, string>} */
   const REVIEW = { 4: '待业主审核', 9: '待客服审核' }
   const smsBody = el('tbody')
   const appBody = el('tbody')
@@ -8,7 +24,9 @@ ConsoleKit.section('houses', (root, { api, el, status }) => {
   async function load() {
     status.textContent = '加载中...'
     try {
-      const [{ messages }, { applications }] = await Promise.all([api('GET', '/houses/sms'), api('GET', '/houses/applications')])
+      const [{ messages }, { applications }] = /** @type {[{ messages: ConsoleSms[] }, { applications: ConsoleApplication[] }]} */ (
+        await Promise.all([api('GET', '/houses/sms'), api('GET', '/houses/applications')])
+      )
       smsBody.replaceChildren(
         ...(messages.length ? messages.map(smsRow) : [el('tr', {}, el('td', { colspan: '3', text: '暂无验证码' }))]),
       )
@@ -17,20 +35,25 @@ ConsoleKit.section('houses', (root, { api, el, status }) => {
       )
       status.textContent = '共 ' + applications.length + ' 个待审核申请'
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
+  /**
+   * @param {ConsoleApplication} application
+   * @param {'approve' | 'refuse'} decision
+   */
   async function review(application, decision) {
     try {
       await api('POST', '/houses/applications/' + application.id + '/review', { decision })
       status.textContent = application.unitFullName + ' 的申请已' + (decision === 'approve' ? '通过' : '拒绝')
       load()
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
+  /** @param {ConsoleSms} message */
   function smsRow(message) {
     return el(
       'tr',
@@ -41,6 +64,7 @@ ConsoleKit.section('houses', (root, { api, el, status }) => {
     )
   }
 
+  /** @param {ConsoleApplication} application */
   function appRow(application) {
     const forService = application.reviewState === 9
     return el(

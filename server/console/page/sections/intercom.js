@@ -158,7 +158,7 @@ function createDoorStation({ preview, speaker, onState }) {
   return { start, snapshot, join, stop, live: () => media !== null }
 }
 
-ConsoleKit.section('intercom', (root, { api, el, status }) => {
+ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
   const stationSelect = el('select', { 'aria-label': '门口机' })
   const unitSelect = el('select', { 'aria-label': '房屋' })
   const visitorInput = el('input', { type: 'text', value: '访客', maxlength: '20', 'aria-label': '访客名称' })
@@ -203,7 +203,7 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
         ...reply.calls.map((c) => el('li', { text: c.createdAt + ' ' + c.unitFullName + ' · ' + c.visitorName + ' · ' + c.stateName })),
       )
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
@@ -256,7 +256,7 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
         current = (await api('POST', '/intercom/calls/' + current.groupId + '/messages', body)).call
         renderCall()
       } catch (error) {
-        status.textContent = String(error.message || error)
+        status.textContent = errorText(error)
       }
     }
     const act = async (what) => {
@@ -266,7 +266,7 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
         renderCall()
         load()
       } catch (error) {
-        status.textContent = String(error.message || error)
+        status.textContent = errorText(error)
       }
     }
     callPanel.hidden = false
@@ -321,7 +321,7 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
         load()
       }
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
@@ -349,7 +349,7 @@ ConsoleKit.section('intercom', (root, { api, el, status }) => {
       poll = setInterval(follow, 1000)
     } catch (error) {
       station.stop()
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 

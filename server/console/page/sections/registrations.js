@@ -1,6 +1,14 @@
 // Console section "registrations": the pet and e-bike registrations of all units; approve, reject or void.
 'use strict'
-ConsoleKit.section('registrations', (root, { api, el, status }) => {
+
+/**
+ * @typedef {{ id: number, unitFullName: string, isCheck: number }} ConsoleRegistration
+ * @typedef {ConsoleRegistration & { nickname: string, breed: string, petType: string }} ConsolePet
+ * @typedef {ConsoleRegistration & { plate: string, bikeType: string, owner: string | null }} ConsoleBike
+ */
+
+ConsoleKit.section('registrations', (root, { api, el, status, errorText }) => {
+  /** @type {Record<number, string>} */
   const STATES = { 0: '待审核', 1: '审核通过', 2: '审核不通过', 3: '无效' }
   const pets = el('tbody')
   const bikes = el('tbody')
@@ -8,26 +16,40 @@ ConsoleKit.section('registrations', (root, { api, el, status }) => {
   async function load() {
     status.textContent = '加载中...'
     try {
-      const list = await api('GET', '/registrations')
+      const list = /** @type {{ pets: ConsolePet[], bikes: ConsoleBike[] }} */ (await api('GET', '/registrations'))
       pets.replaceChildren(...list.pets.map((p) => row('pets', p, [p.nickname, p.breed + '（' + p.petType + '）'])))
       bikes.replaceChildren(...list.bikes.map((b) => row('bikes', b, [b.plate, b.bikeType + '，车主 ' + (b.owner || '—')])))
       status.textContent = '宠物 ' + list.pets.length + ' 条，电动单车 ' + list.bikes.length + ' 条'
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
+  /**
+   * @param {'pets' | 'bikes'} kind
+   * @param {ConsoleRegistration} item
+   * @param {'approve' | 'reject' | 'void'} decision
+   */
   async function review(kind, item, decision) {
     try {
       await api('POST', '/registrations/' + kind + '/' + item.id + '/review', { decision })
       status.textContent = '已更新登记 ' + item.id
       load()
     } catch (error) {
-      status.textContent = String(error.message || error)
+      status.textContent = errorText(error)
     }
   }
 
+  /**
+   * @param {'pets' | 'bikes'} kind
+   * @param {ConsoleRegistration} item
+   * @param {string[]} cells
+   */
   function row(kind, item, cells) {
+    /**
+     * @param {string} text
+     * @param {'approve' | 'reject' | 'void'} decision
+     */
     const button = (text, decision) =>
       el('button', { type: 'button', text, 'data-decision': decision, onclick: () => review(kind, item, decision) })
     return el(
@@ -41,6 +63,11 @@ ConsoleKit.section('registrations', (root, { api, el, status }) => {
     )
   }
 
+  /**
+   * @param {string} title
+   * @param {string[]} head
+   * @param {HTMLTableSectionElement} body
+   */
   const table = (title, head, body) =>
     el(
       'div',

@@ -1,33 +1,58 @@
 // Console section "repairs": the office works the repair requests: accept, assign to a repairer, attach the
 // return-slip picture, finish.
 'use strict'
-ConsoleKit.section('repairs', (root, { api, el, status }) => {
+
+/**
+ * @typedef {object} ConsoleRepair
+ * @property {number} id
+ * @property {string} billCode
+ * @property {string} status
+ * @property {string} area
+ * @property {string} unitFullName
+ * @property {string} customerName
+ * @property {string} content
+ * @property {string | null} repairDate
+ * @property {string | null} repairTimeName
+ * @property {string[]} pictures
+ * @property {string} createdAt
+ * @property {{ attitude: number, quality: number, upkeep: number, content: string } | null} rating
+ * @property {Array<{ employeeName: string, employeePhone: string, returnPictures: string[] }>} assignments
+ */
+
+ConsoleKit.section('repairs', (root, { api, el, status, errorText }) => {
   const body = el('tbody')
 
+  /** @param {string} text */
   function say(text) {
     status.textContent = text
   }
 
   async function load() {
     try {
-      const { repairs } = await api('GET', '/repairs')
+      const { repairs } = /** @type {{ repairs: ConsoleRepair[] }} */ (await api('GET', '/repairs'))
       body.replaceChildren(...repairs.map(row))
       say('共 ' + repairs.length + ' 个维修单')
     } catch (error) {
-      say(String(error.message || error))
+      say(errorText(error))
     }
   }
 
+  /**
+   * @param {ConsoleRepair} repair
+   * @param {'accept' | 'assign' | 'return-slip' | 'finish'} action
+   * @param {object} [payload]
+   */
   async function act(repair, action, payload) {
     try {
       await api('POST', '/repairs/' + repair.id + '/' + action, payload || {})
       say(repair.billCode + ' 已更新')
       load()
     } catch (error) {
-      say(String(error.message || error))
+      say(errorText(error))
     }
   }
 
+  /** @param {ConsoleRepair} repair */
   function assignForm(repair) {
     const name = el('input', { type: 'text', placeholder: '维修人员', 'aria-label': '维修人员 ' + repair.billCode, size: '6' })
     const phone = el('input', { type: 'tel', placeholder: '电话', 'aria-label': '维修人员电话 ' + repair.billCode, size: '11' })
@@ -40,6 +65,7 @@ ConsoleKit.section('repairs', (root, { api, el, status }) => {
     )
   }
 
+  /** @param {ConsoleRepair} repair */
   function returnSlipForm(repair) {
     const file = el('input', { type: 'file', accept: 'image/*', 'aria-label': '回单图片 ' + repair.billCode })
     const upload = () => {
@@ -52,6 +78,7 @@ ConsoleKit.section('repairs', (root, { api, el, status }) => {
     return el('span', {}, file, el('button', { type: 'button', text: '上传回单', onclick: upload }))
   }
 
+  /** @param {ConsoleRepair} repair */
   function row(repair) {
     const open = repair.status === '未接单' || repair.status === '已接单'
     const actions = []
