@@ -28,6 +28,9 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext)
   })
   app.get('/console/console.js', async (_request, reply) =>
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('console.js', PAGE_DIR))))
+  // the door station's signalling client, one module with the door-camera page's
+  app.get('/console/videoSignalling.js', async (_request, reply) =>
+    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('../browser/videoSignalling.js', import.meta.url))))
   app.get('/console/console.css', async (_request, reply) =>
     pageFile(reply, 'text/css; charset=utf-8').send(await readFile(new URL('console.css', PAGE_DIR))))
   app.get<{ Params: { file: string } }>('/console/sections/:file', async (request, reply) => {

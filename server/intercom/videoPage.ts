@@ -16,15 +16,19 @@ const PAGE_POLICY = [
   'form-action \'none\'',
 ].join('; ')
 
-const FILES: Record<string, string> = {
-  'index.html': 'text/html; charset=utf-8',
-  'video.js': 'text/javascript; charset=utf-8',
-  'video.css': 'text/css; charset=utf-8',
+// the signalling client is one module, served beside the console's door station too
+const SHARED_DIR = new URL('../browser/', import.meta.url)
+
+const FILES: Record<string, { type: string; dir: URL }> = {
+  'index.html': { type: 'text/html; charset=utf-8', dir: PAGE_DIR },
+  'video.js': { type: 'text/javascript; charset=utf-8', dir: PAGE_DIR },
+  'video.css': { type: 'text/css; charset=utf-8', dir: PAGE_DIR },
+  'videoSignalling.js': { type: 'text/javascript; charset=utf-8', dir: SHARED_DIR },
 }
 
 function send(reply: FastifyReply, name: string, body: Buffer): FastifyReply {
   return reply
-    .type(FILES[name])
+    .type(FILES[name].type)
     .header('Content-Security-Policy', PAGE_POLICY)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
@@ -39,6 +43,6 @@ export async function registerVideoPages(app: FastifyInstance): Promise<void> {
     // only the page's own files: the name is never used as a path
     const name = Object.keys(FILES).find((file) => file === request.params.file && file !== 'index.html')
     if (name === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return send(reply, name, await readFile(new URL(name, PAGE_DIR)))
+    return send(reply, name, await readFile(new URL(name, FILES[name].dir)))
   })
 }

@@ -6,15 +6,43 @@
 // stops and the connection closes.
 'use strict'
 
-/** The station's camera, microphone and the peer connection of one call. */
-function createDoorStation({ preview, speaker, onState }) {
-  let media = null
-  let socket = null
-  let pc = null
-  let iceServers = []
-  let queue = Promise.resolve()
+/**
+ * @typedef {import('../videoSignalling.js').SignalMessage} SignalMessage
+ * @typedef {import('../videoSignalling.js').VideoSignalling} VideoSignalling
+ * @typedef {{ id: number, name: string, estateId: number, estateName: string, doorId: number }} ConsoleStation
+ * @typedef {{ unitId: number, unitFullName: string, estateId: number, online: number }} ConsoleRingableUnit
+ * @typedef {{ id: number, fromResident: boolean, messageType: string, content: string }} ConsoleCallMessage
+ * @typedef {object} ConsoleCall
+ * @property {string} groupId
+ * @property {string} unitFullName
+ * @property {string} stationName
+ * @property {string} visitorName
+ * @property {string} state
+ * @property {string} stateName
+ * @property {boolean} admitted
+ * @property {boolean} canOpenDoor
+ * @property {string | null} snapshot
+ * @property {ConsoleCallMessage[]} messages
+ */
 
-  const stopStream = (stream) => stream && stream.getTracks().forEach((track) => track.stop())
+/**
+ * The station's camera, microphone and the peer connection of one call.
+ * @param {{ preview: HTMLVideoElement, speaker: HTMLAudioElement, onState: (text: string) => void }} parts
+ */
+function createDoorStation({ preview, speaker, onState }) {
+  // the signalling client, one module with the resident's door-camera page
+  const signallingModule = import('../videoSignalling.js')
+  /** @type {MediaStream | null} */
+  let media = null
+  /** @type {VideoSignalling | null} */
+  let signalling = null
+  /** @type {RTCPeerConnection | null} */
+  let pc = null
+  // each join and leave counts: a join still loading the client gives way to what came after it
+  let joins = 0
+
+  /** @param {MediaProvider | null} stream */
+  const stopStream = (stream) => stream instanceof MediaStream && stream.getTracks().forEach((track) => track.stop())
 
   async function start() {
     if (media) return media
@@ -34,7 +62,10 @@ function createDoorStation({ preview, speaker, onState }) {
     }
   }
 
-  /** A still of the camera as a JPEG data address, or null without a camera picture. */
+  /**
+   * A still of the camera as a JPEG data address, or null without a camera picture.
+   * @returns {Promise<string | null>}
+   */
   async function snapshot() {
     if (!media || media.getVideoTracks().length === 0) return null
     const started = Date.now()
@@ -46,12 +77,10 @@ function createDoorStation({ preview, speaker, onState }) {
     const canvas = document.createElement('canvas')
     canvas.width = Math.round(preview.videoWidth * scale)
     canvas.height = Math.round(preview.videoHeight * scale)
-    canvas.getContext('2d').drawImage(preview, 0, 0, canvas.width, canvas.height)
+    const context = canvas.getContext('2d')
+    if (!context) return null
+    context.drawImage(preview, 0, 0, canvas.width, canvas.height)
     return canvas.toDataURL('image/jpeg', 0.8)
-  }
-
-  function send(frame) {
-    if (socket && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame))
   }
 
   function closePeer() {
@@ -64,13 +93,14 @@ function createDoorStation({ preview, speaker, onState }) {
     speaker.srcObject = null
   }
 
-  async function offer(talk) {
+  /**
+   * @param {VideoSignalling} client
+   * @param {boolean} talk
+   */
+  async function offer(client, talk) {
     closePeer()
-    const peer = new RTCPeerConnection({ iceServers })
+    const peer = client.peerConnection()
     pc = peer
-    peer.onicecandidate = (event) => {
-      if (event.candidate) send({ kind: 'candidate', candidate: event.candidate.toJSON() })
-    }
     peer.ontrack = (event) => {
       if (event.track.kind !== 'audio') return
       speaker.srcObject = event.streams[0] || new MediaStream([event.track])
@@ -86,25 +116,24 @@ function createDoorStation({ preview, speaker, onState }) {
     if (video) peer.addTransceiver(video, { direction: 'sendonly', streams })
     if (audio) peer.addTransceiver(audio, { direction: talk ? 'sendrecv' : 'sendonly', streams })
     else if (talk) peer.addTransceiver('audio', { direction: 'recvonly' })
-    const description = await peer.createOffer()
-    await peer.setLocalDescription(description)
-    send({ kind: 'offer', sdp: peer.localDescription.sdp })
+    await client.sendDescription(peer, 'offer')
   }
 
-  async function handle(message) {
+  /**
+   * @param {VideoSignalling} client
+   * @param {SignalMessage} message
+   */
+  async function handle(client, message) {
     switch (message.kind) {
-      case 'joined':
-        iceServers = Array.isArray(message.iceServers) ? message.iceServers : []
-        return
       case 'viewer':
         onState('住户已打开视频，正在连接…')
-        await offer(message.talk === true)
+        await offer(client, message.talk)
         return
       case 'answer':
-        if (pc && typeof message.sdp === 'string') await pc.setRemoteDescription({ type: 'answer', sdp: message.sdp })
+        if (pc) await pc.setRemoteDescription({ type: 'answer', sdp: message.sdp })
         return
       case 'candidate':
-        if (pc && pc.remoteDescription && message.candidate) await pc.addIceCandidate(message.candidate).catch(() => undefined)
+        await client.addCandidate(pc, message.candidate)
         return
       case 'viewer-left':
         closePeer()
@@ -116,33 +145,40 @@ function createDoorStation({ preview, speaker, onState }) {
     }
   }
 
-  /** Joins the call's signalling with the station token of the ring. */
-  function join(groupId, token) {
+  /**
+   * Joins the call's signalling with the station token of the ring.
+   * @param {string} groupId
+   * @param {string | null} token
+   */
+  async function join(groupId, token) {
     if (!token || typeof RTCPeerConnection === 'undefined') return
     leave()
-    const ws = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/ws/video')
-    socket = ws
-    ws.onopen = () => send({ kind: 'join', role: 'station', groupId, token })
-    ws.onmessage = (event) => {
-      let message
-      try {
-        message = JSON.parse(event.data)
-      } catch {
-        return
-      }
-      if (message && typeof message === 'object') queue = queue.then(() => handle(message)).catch(() => undefined)
-    }
-    ws.onclose = () => {
-      if (socket === ws) socket = null
+    const mine = ++joins
+    try {
+      const { openVideoSignalling } = await signallingModule
+      if (mine !== joins) return
+      const client = openVideoSignalling(
+        { kind: 'join', role: 'station', groupId, token },
+        {
+          onMessage: (message) => handle(client, message),
+          onClose: () => {
+            if (signalling === client) signalling = null
+          },
+        },
+      )
+      signalling = client
+    } catch {
+      // the call goes on without video: the resident still gets the ring and the visitor's picture
+      if (mine === joins) onState('视频信令不可用：请刷新页面')
     }
   }
 
   function leave() {
-    if (!socket) return
-    const ws = socket
-    socket = null
-    ws.onclose = ws.onmessage = null
-    ws.close()
+    joins++
+    if (!signalling) return
+    const client = signalling
+    signalling = null
+    client.close()
   }
 
   /** The call is over: camera, microphone, the resident's voice and the connection all stop. */
@@ -170,9 +206,13 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
   const mediaState = el('span', { class: 'media-state', role: 'status', text: '摄像头未开启' })
   const readAloud = el('input', { type: 'checkbox', checked: true, 'aria-label': '朗读住户文字' })
   const station = createDoorStation({ preview, speaker, onState: (text) => (mediaState.textContent = text) })
+  /** @type {ConsoleStation[]} */
   let stations = []
+  /** @type {ConsoleRingableUnit[]} */
   let units = []
+  /** @type {ConsoleCall | null} */
   let current = null
+  /** @type {number | null} */
   let poll = null
   let heard = 0 // the last resident message read aloud or played
 
@@ -190,7 +230,9 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
 
   async function load() {
     try {
-      const reply = await api('GET', '/intercom')
+      const reply = /** @type {{ stations: ConsoleStation[], units: ConsoleRingableUnit[], calls: Array<{ createdAt: string, unitFullName: string, visitorName: string, stateName: string }> }} */ (
+        await api('GET', '/intercom')
+      )
       stations = reply.stations
       units = reply.units
       if (stationSelect.options.length === 0) {
@@ -210,7 +252,9 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
   // A clip the resident sent carries the address of the host his app used; a file of the store is
   // played from this page's own origin (the page may load media from nowhere else). A player is
   // kept across re-renders, so a clip playing is not cut by the next change of the call.
+  /** @type {Map<number, HTMLAudioElement>} */
   const players = new Map()
+  /** @param {string} content */
   function clipAddress(content) {
     try {
       const url = new URL(content, location.href)
@@ -219,13 +263,19 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
       return content
     }
   }
+  /** @param {ConsoleCallMessage} m */
   function player(m) {
-    if (!players.has(m.id)) players.set(m.id, el('audio', { controls: true, preload: 'metadata', src: clipAddress(m.content), 'aria-label': '语音' }))
-    return players.get(m.id)
+    let node = players.get(m.id)
+    if (!node) {
+      node = el('audio', { controls: true, preload: 'metadata', src: clipAddress(m.content), 'aria-label': '语音' })
+      players.set(m.id, node)
+    }
+    return node
   }
   /** The resident's new texts are read aloud and his new voice clips played, as a door station does. */
-  function hearResident() {
-    for (const m of current.messages) {
+  /** @param {ConsoleCall} call */
+  function hearResident(call) {
+    for (const m of call.messages) {
       if (!m.fromResident || m.id <= heard) continue
       heard = m.id
       if (m.messageType === 'Voice') new Audio(m.content).play().catch(() => undefined)
@@ -237,6 +287,7 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
     }
   }
 
+  /** @param {ConsoleCallMessage} m */
   function messageNode(m) {
     const who = m.fromResident ? '住户' : '访客'
     const body = m.messageType === 'Voice' ? el('span', {}, '[语音] ', player(m)) : el('span', { text: m.content })
@@ -251,17 +302,27 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
     const live = LIVE.includes(current.state)
     const answered = current.state === 'accepted'
     const textInput = el('input', { type: 'text', maxlength: '500', placeholder: '访客说…', 'aria-label': '访客消息', disabled: !answered })
+    // the panel's buttons work on the call it shows; once another call rings, their answers are that
+    // call's no more
+    const { groupId } = current
+    const shown = () => current !== null && current.groupId === groupId
+    /** @param {{ messageType: 'Word', message: string } | { messageType: 'Voice' }} body */
     const say = async (body) => {
       try {
-        current = (await api('POST', '/intercom/calls/' + current.groupId + '/messages', body)).call
+        const { call } = /** @type {{ call: ConsoleCall }} */ (await api('POST', '/intercom/calls/' + groupId + '/messages', body))
+        if (!shown()) return
+        current = call
         renderCall()
       } catch (error) {
         status.textContent = errorText(error)
       }
     }
+    /** @param {'cancel' | 'offline'} what */
     const act = async (what) => {
       try {
-        current = (await api('POST', '/intercom/calls/' + current.groupId + '/' + what)).call
+        const { call } = /** @type {{ call: ConsoleCall }} */ (await api('POST', '/intercom/calls/' + groupId + '/' + what))
+        if (!shown()) return
+        current = call
         station.stop()
         renderCall()
         load()
@@ -304,7 +365,7 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
     if (!current) return
     const asked = current.groupId
     try {
-      const next = (await api('GET', '/intercom/calls/' + asked)).call
+      const next = /** @type {{ call: ConsoleCall }} */ (await api('GET', '/intercom/calls/' + asked)).call
       // a new call rang while this answer was on its way: it is the ended call's, and taking it would
       // stop the new call's camera and leave its signalling
       if (!current || current.groupId !== asked) return
@@ -312,10 +373,10 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
       current = next
       if (changed) {
         renderCall()
-        hearResident()
+        hearResident(next)
       }
       if (!LIVE.includes(current.state)) {
-        clearInterval(poll)
+        if (poll !== null) clearInterval(poll)
         poll = null
         station.stop()
         load()
@@ -335,12 +396,12 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
       // the camera comes on with the ring; its still is the visitor's picture on the resident's phone
       await station.start()
       const snapshot = await station.snapshot()
-      const reply = await api('POST', '/intercom/calls', {
+      const reply = /** @type {{ call: ConsoleCall, stationToken: string | null }} */ (await api('POST', '/intercom/calls', {
         stationId: Number(stationSelect.value),
         unitId: Number(unitSelect.value),
         visitorName: visitorInput.value,
         ...(snapshot ? { snapshot } : {}),
-      })
+      }))
       current = reply.call
       heard = 0
       station.join(current.groupId, reply.stationToken)
