@@ -51,6 +51,15 @@ describe('the console page', () => {
     expect(section.body).toContain('ConsoleKit.section(\'accounts\'')
     expect((await service.app.inject({ method: 'GET', url: '/console/sections/..%2Findex.ts' })).statusCode).toBe(404)
   })
+
+  it('serves the one signalling client beside the console and beside the door-camera page', async () => {
+    const [console, camera] = await Promise.all(['/console/videoSignalling.js', '/customer/videoSignalling.js'].map((url) => service.app.inject({ method: 'GET', url })))
+    for (const reply of [console, camera]) {
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toMatch(/^text\/javascript/)
+    }
+    expect(console.body).toBe(camera.body)
+  })
 })
 
 describe('the accounts section', () => {
