@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts'
+import { get, NO_UNIT, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 
 let service: Service
 beforeAll(async () => {

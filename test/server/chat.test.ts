@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, type Service, signedInServiceForFile } from './harness.ts'
+import { CONSOLE_KEY, get, NO_UNIT, post, signIn, type Service, signedInServiceForFile } from '../kit/serverHarness.ts'
 import { demoPicture } from '../../server/db/seed/repairs.ts'
 
 const { service: svc, token } = await signedInServiceForFile()

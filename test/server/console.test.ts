@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../../server/accounts/passwords.ts'
 import { customers } from '../../server/db/customers.ts'
-import { CONSOLE_KEY, DEMO_PASSWORD, get, OWNER, post, startService, type Service } from './harness.ts'
+import { CONSOLE_KEY, DEMO_PASSWORD, get, OWNER, post, startService, type Service } from '../kit/serverHarness.ts'
 
 let service: Service
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { legacyEscape } from '../../server/routes/Common/content.ts'
-import { CONSOLE_KEY, get, NO_UNIT, signIn, signedInServiceForFile } from './harness.ts'
+import { CONSOLE_KEY, get, NO_UNIT, signIn, signedInServiceForFile } from '../kit/serverHarness.ts'
 
 const { service, token } = await signedInServiceForFile()
 

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
 import { hubOf } from '../../server/intercom/index.ts'
-import { CONSOLE_KEY, startService, type Service } from './harness.ts'
+import { CONSOLE_KEY, startService, type Service } from '../kit/serverHarness.ts'
 
 let service: Service
 beforeAll(async () => {

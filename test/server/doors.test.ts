@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { doors } from '../../server/db/doors.ts'
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, signedInServiceForFile } from './harness.ts'
+import { CONSOLE_KEY, get, NO_UNIT, post, signIn, signedInServiceForFile } from '../kit/serverHarness.ts'
 
 const { service, token } = await signedInServiceForFile()
 

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FILE_POLICY } from '../../server/files/serve.ts'
 import { newFileName } from '../../server/files/store.ts'
-import { startService, type Service } from './harness.ts'
+import { startService, type Service } from '../kit/serverHarness.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 let service: Service

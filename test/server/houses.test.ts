@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSOLE_KEY, NO_UNIT, OWNER, get, post, signIn, startService, type Service } from './harness.ts'
+import { CONSOLE_KEY, NO_UNIT, OWNER, get, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 
 let svc: Service
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { ok, refuse } from '../../server/http/envelope.ts'
 import { Fields, fieldsOf } from '../../server/http/fields.ts'
 import { readUpload } from '../../server/http/multipart.ts'
 import { UPLOAD_LIMITS } from '../../server/app.ts'
-import { get, post, startService, type Service } from './harness.ts'
+import { get, post, startService, type Service } from '../kit/serverHarness.ts'
 
 describe('the envelope helpers', () => {
   it('answers success with the fields at the top level and a refusal with its message', () => {

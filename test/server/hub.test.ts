@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CLOSE_REFUSED, IntercomHub, SIGN_IN_MS, type HubSocket } from '../../server/intercom/hub.ts'
-import { signIn, startService, type Service } from './harness.ts'
+import { signIn, startService, type Service } from '../kit/serverHarness.ts'
 
 let service: Service
 beforeAll(async () => {

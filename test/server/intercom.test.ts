@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { callService, get, NO_UNIT, post, signIn } from './harness.ts'
+import { callService, get, NO_UNIT, post, signIn } from '../kit/serverHarness.ts'
 
 // every test starts without a live call: TimeOut and CancelVisit name no call
 const { svc, base, consoleCall } = await callService({ RING_SECONDS: '1' })

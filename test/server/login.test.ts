@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../server/app.ts'
 import { sqliteRateStore } from '../../server/accounts/rateStore.ts'
-import { DEMO_PASSWORD, formBody, NO_UNIT, OWNER, post, startService, type Fields, type Service } from './harness.ts'
+import { DEMO_PASSWORD, formBody, NO_UNIT, OWNER, post, startService, type Fields, type Service } from '../kit/serverHarness.ts'
 
 const LOGIN = '/api/User/LoginByPhone'
 let service: Service

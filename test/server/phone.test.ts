@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PhoneCodes, CODE_LIFE_MS, RESEND_AFTER_MS } from '../../server/accounts/sms.ts'
-import { CONSOLE_KEY, NO_UNIT, OWNER, get, post, signIn, startService, type Service } from './harness.ts'
+import { CONSOLE_KEY, NO_UNIT, OWNER, get, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 
 let svc: Service
 beforeAll(async () => {

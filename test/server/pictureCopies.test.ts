@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeVariants } from '../../server/files/variants.ts'
 import { pictureInfo } from '../../server/files/pictures.ts'
-import { startService, type Service } from './harness.ts'
+import { startService, type Service } from '../kit/serverHarness.ts'
 
 let service: Service
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { encodePng, fillRect, pictureInfo, raster } from '../../server/files/pictures.ts'
-import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from './harness.ts'
+import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 
 let service: Service
 let owner: string

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { units } from '../../server/db/units.ts'
-import { get, NO_UNIT, OWNER, post, signIn, startService, type Service } from './harness.ts'
+import { get, NO_UNIT, OWNER, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 
 const LOGIN_INFO = '/api/User/GetUserLoginInfo'
 const REFUSED = { type: 0, message: '登录已失效，请重新登录' }

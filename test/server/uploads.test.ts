@@ -2,7 +2,7 @@
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { post, signIn, startService, uploadFile, type Service } from './harness.ts'
+import { post, signIn, startService, uploadFile, type Service } from '../kit/serverHarness.ts'
 
 let service: Service
 let owner: string

@@ -2,7 +2,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import sharp from 'sharp'
-import { callService, post, signIn } from './harness.ts'
+import { callService, post, signIn } from '../kit/serverHarness.ts'
 
 const ICE = [{ urls: ['turn:turn.example.org:3478'], username: 'door', credential: 'secret-1' }]
 

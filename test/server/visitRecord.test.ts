@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, NO_UNIT, signIn, startService, type Service } from './harness.ts'
+import { get, NO_UNIT, signIn, startService, type Service } from '../kit/serverHarness.ts'
 import { hubOf } from '../../server/intercom/index.ts'
 
 let svc: Service

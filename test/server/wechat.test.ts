@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, startService, type Service } from './harness.ts'
+import { get, startService, type Service } from '../kit/serverHarness.ts'
 
 const WX = '/api/User/WxAppToUserInfo'
 let service: Service
