@@ -5,6 +5,8 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { settingsFromEnv, type Settings } from '../../server/settings.ts'
+import { hubOf } from '../../server/intercom/index.ts'
+import type { CallState } from '../../server/db/intercom.ts'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach } from 'vitest'
 
@@ -128,4 +130,23 @@ export async function callService(env: Record<string, string>) {
     for (const c of calls) if (c.state === 'ringing' || c.state === 'accepted') await consoleCall('POST', `/intercom/calls/${c.groupId}/cancel`)
   })
   return { svc, base, consoleCall }
+}
+
+/**
+ * The state a call ends in, as the service's hub reports it. Start it before the step that ends the
+ * call: a socket's close reaches the service in its own time, after the phone has seen it.
+ */
+export function callEnd(svc: Service, groupId: string, timeoutMs = 5000): Promise<CallState> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop()
+      reject(new Error(`call ${groupId} did not end within ${timeoutMs} ms`))
+    }, timeoutMs)
+    const stop = hubOf(svc.app.ctx).watch((id, state) => {
+      if (id !== groupId || state === 'accepted') return
+      clearTimeout(timer)
+      stop()
+      resolve(state)
+    })
+  })
 }

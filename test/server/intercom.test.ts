@@ -1,47 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { callService, get, NO_UNIT, post, signIn } from '../kit/serverHarness.ts'
+import { callEnd, callService, get, NO_UNIT, post, signIn } from '../kit/serverHarness.ts'
+import { quiet, serverSocket, signedInPhone, type ServerSocket } from '../kit/serverSocket.ts'
 
 // every test starts without a live call: TimeOut and CancelVisit name no call
 const { svc, base, consoleCall } = await callService({ RING_SECONDS: '1' })
 
-interface Phone {
-  ws: WebSocket
-  groupId?: string
-  frames: Array<Record<string, unknown>>
-  closed: Promise<number>
-  send(frame: Record<string, unknown>): void
-  next(todo: string, timeoutMs?: number): Promise<Record<string, unknown>>
-}
-
-async function phone(token: string): Promise<Phone> {
-  const ws = new WebSocket(`ws://${base}/ws`)
-  const frames: Array<Record<string, unknown>> = []
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  await new Promise((resolve) => ws.once('open', resolve))
-  const p: Phone = {
-    ws,
-    frames,
-    closed,
-    send: (frame) => ws.send(JSON.stringify(frame)),
-    async next(todo, timeoutMs = 2000) {
-      const start = Date.now()
-      for (;;) {
-        const found = frames.find((f) => f.todo === todo)
-        if (found) {
-          frames.splice(frames.indexOf(found), 1)
-          return found
-        }
-        if (Date.now() - start > timeoutMs) throw new Error(`no ${todo}; got ${JSON.stringify(frames)}`)
-        await new Promise((r) => setTimeout(r, 10))
-      }
-    },
-  }
-  p.send({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' })
-  return p
-}
+const phone = (token: string) => signedInPhone(base, token)
+type Call = ServerSocket & { groupId?: string }
 
 async function ownerUnitAndStation() {
   const { body } = await consoleCall('GET', '/intercom')
@@ -57,18 +24,16 @@ async function ring(visitorName = '快递员') {
   return { groupId: body.call.groupId as string, unit, station }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 80))
-
 describe('signing in on the socket', () => {
   it('closes a socket whose token the service does not know', async () => {
-    const p = await phone('not-a-token')
+    const p = await serverSocket(`ws://${base}/ws`)
+    p.send({ TodoFlag: 'Token', Token: 'not-a-token', UserFlag: 'Owner' })
     expect(await p.closed).toBe(4001)
   })
 
   it('stops ringing a socket whose session has ended, and closes it', async () => {
     const token = await signIn(svc.app)
     const p = await phone(token)
-    await settle()
     await post(svc.app, '/api/User/Logout', {}, token).catch(() => undefined)
     const { accounts } = (await consoleCall('GET', '/accounts')).body
     const owner = accounts.find((a: { phone: string }) => a.phone === '13800000001')
@@ -82,7 +47,6 @@ describe('signing in on the socket', () => {
 describe('a visitor call', () => {
   it('rings every phone of the unit and no other, then runs answer, messages, admission and the end', async () => {
     const [a, b, other] = await Promise.all([phone(await signIn(svc.app)), phone(await signIn(svc.app)), phone(await signIn(svc.app, NO_UNIT))])
-    await settle()
     const { groupId, unit, station } = await ring('快递员')
     const rung = await a.next('HasVisit')
     expect(rung).toMatchObject({ type: 1, groupId, userId: String(unit.unitId), doorId: String(station.doorId), userName: '快递员' })
@@ -90,19 +54,19 @@ describe('a visitor call', () => {
     expect(typeof rung.videoUrl).toBe('string')
     expect(typeof rung.ysToken).toBe('string')
     await b.next('HasVisit')
-    await settle()
+    await quiet(other)
     expect(other.frames).toEqual([])
 
     // a phone of another unit cannot act on it
     other.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
-    await settle()
+    await other.roundTrip()
     expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('ringing')
 
     a.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
     expect(await b.next('CancelVisit')).toMatchObject({ type: 1, message: '其他住户已接听' })
     a.send({ TodoFlag: 'SendMessage', Message: '请稍等', MessageType: 'Word', GroupId: groupId })
     b.send({ TodoFlag: 'SendMessage', Message: '不是我接的', MessageType: 'Word', GroupId: groupId })
-    await settle()
+    await Promise.all([a.roundTrip(), b.roundTrip()])
     await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Word', message: '好的' })
     expect(await a.next('HasMessage')).toMatchObject({ type: 1, messageType: 'Word', message: '好的' })
     await consoleCall('POST', `/intercom/calls/${groupId}/messages`, { messageType: 'Voice' })
@@ -114,7 +78,7 @@ describe('a visitor call', () => {
     const refused = (await post(svc.app, '/api/Door/SetDoorGuestAll', { UserId: String(unit.unitId + 1) }, tokenA)).json()
     expect(refused).toMatchObject({ type: 0, message: '权限不足' })
     a.send({ TodoFlag: 'CanOpenDoor', GroupId: groupId })
-    await settle()
+    await a.roundTrip()
     let call = (await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call
     expect(call).toMatchObject({ state: 'accepted', admitted: true, canOpenDoor: true })
     expect(call.messages.map((m: { fromResident: boolean; content: string }) => [m.fromResident, m.content])).toEqual([
@@ -124,7 +88,7 @@ describe('a visitor call', () => {
     ])
 
     a.send({ TodoFlag: 'StopVisit', UnitId: String(unit.unitId), GroupId: groupId })
-    await settle()
+    await a.roundTrip()
     call = (await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call
     expect(call.state).toBe('ended')
     for (const p of [a, b, other]) p.ws.close()
@@ -132,7 +96,6 @@ describe('a visitor call', () => {
 
   it('times out after the ring time, and a visitor who hangs up during a conversation stops it', async () => {
     const p = await phone(await signIn(svc.app))
-    await settle()
     const first = await ring()
     expect(await p.next('TimeOut', 3000)).toMatchObject({ type: 1, message: '访客呼叫已超时' })
     expect((await consoleCall('GET', `/intercom/calls/${first.groupId}`)).body.call.state).toBe('timeout')
@@ -140,46 +103,44 @@ describe('a visitor call', () => {
     const second = await ring()
     await p.next('HasVisit')
     p.send({ TodoFlag: 'AcceptVisit', GroupId: second.groupId })
-    await settle()
+    await p.roundTrip()
     await consoleCall('POST', `/intercom/calls/${second.groupId}/cancel`)
     expect(await p.next('StopVisit')).toMatchObject({ message: '访客已结束通话' })
     p.ws.close()
   })
 
   it.each([
-    { how: 'the app closes its socket (the countdown after "开门")', close: (p: Phone) => p.ws.close(1000, 'closed by the app'), state: 'ended' },
-    { how: 'the StopVisit frame comes first', close: (p: Phone) => p.send({ TodoFlag: 'StopVisit', GroupId: p.groupId }), state: 'ended' },
-    { how: 'the connection is lost', close: (p: Phone) => p.ws.terminate(), state: 'offline' },
+    { how: 'the app closes its socket (the countdown after "开门")', close: (p: Call) => p.ws.close(1000, 'closed by the app'), state: 'ended' },
+    { how: 'the StopVisit frame comes first', close: (p: Call) => p.send({ TodoFlag: 'StopVisit', GroupId: p.groupId }), state: 'ended' },
+    { how: 'the connection is lost', close: (p: Call) => p.ws.terminate(), state: 'offline' },
   ])('records a conversation as $state when $how', async ({ close, state }) => {
     const p = await phone(await signIn(svc.app))
-    await settle()
     const { groupId } = await ring()
     await p.next('HasVisit')
     p.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
     p.send({ TodoFlag: 'CanOpenDoor', GroupId: groupId })
-    await settle()
+    await p.roundTrip()
+    const ended = callEnd(svc, groupId)
     close(Object.assign(p, { groupId }))
-    await settle()
+    expect(await ended).toBe(state)
     if (p.ws.readyState === WebSocket.OPEN) p.ws.close(1000)
     await p.closed
-    await settle()
     expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe(state)
   })
 
   it('rings a phone that signs in while the call still rings, but not a resident who declined', async () => {
     const first = await phone(await signIn(svc.app))
-    await settle()
     first.ws.close()
     await first.closed
     const { groupId } = await ring()
     const late = await phone(await signIn(svc.app))
     expect((await late.next('HasVisit')).groupId).toBe(groupId)
     expect(late.frames).toEqual([])
+    const declined = callEnd(svc, groupId)
     late.send({ TodoFlag: 'NotAcceptVisit', GroupId: groupId })
-    await settle()
+    expect(await declined).toBe('declined')
     expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('declined')
     const again = await phone(await signIn(svc.app))
-    await settle()
     expect(again.frames).toEqual([])
     late.ws.close()
     again.ws.close()

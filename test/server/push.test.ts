@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 import { pushReceiver, type PushReceiver, type TestSubscription } from '../kit/pushReceiver.ts'
+import { signedInPhone } from '../kit/serverSocket.ts'
 import { loadVapidKeys, vapidKeysFile } from '../../server/intercom/pushKeys.ts'
 import { pushOf } from '../../server/intercom/push.ts'
 
@@ -43,22 +43,6 @@ async function ring(visitorName = '快递员'): Promise<{ groupId: string; doorI
   const station = stations.find((s: { estateId: number }) => s.estateId === unit.estateId)
   const { call } = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
   return { groupId: call.groupId, doorId: station.doorId }
-}
-
-/** a phone on the socket, signed in, that can answer or decline */
-async function phone(token: string): Promise<{ send(frame: Record<string, unknown>): void; rung(): Promise<void>; close(): void }> {
-  const ws = new WebSocket(`ws://${base}/ws`)
-  const frames: string[] = []
-  ws.on('message', (d) => frames.push(d.toString()))
-  await new Promise((resolve) => ws.once('open', resolve))
-  ws.send(JSON.stringify({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' }))
-  return {
-    send: (frame) => ws.send(JSON.stringify(frame)),
-    async rung() {
-      while (!frames.some((f) => f.includes('HasVisit'))) await new Promise((r) => setTimeout(r, 10))
-    },
-    close: () => ws.close(),
-  }
 }
 
 const pushesOf = (sub: TestSubscription, kind: string, groupId: string) =>
@@ -138,9 +122,9 @@ describe('a ring by push', () => {
   ])('is followed by an end push after %s', async (_name, state) => {
     const token = await signIn(svc.app)
     const sub = await subscribed(token)
-    const p = await phone(token)
+    const p = await signedInPhone(base, token)
     const { groupId } = await ring()
-    await p.rung()
+    await p.next('HasVisit')
     if (state === 'accepted') p.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
     if (state === 'declined') p.send({ TodoFlag: 'NotAcceptVisit', GroupId: groupId })
     if (state === 'cancelled') await consoleCall('POST', `/intercom/calls/${groupId}/cancel`)

@@ -1,49 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it, onTestFinished } from 'vitest'
-import WebSocket from 'ws'
 import sharp from 'sharp'
 import { callService, post, signIn } from '../kit/serverHarness.ts'
+import { quiet, serverSocket, signedInPhone, type Frame, type ServerSocket } from '../kit/serverSocket.ts'
 
 const ICE = [{ urls: ['turn:turn.example.org:3478'], username: 'door', credential: 'secret-1' }]
 
 const { svc, base, consoleCall } = await callService({ ICE_LOOPBACK_ONLY: '1', ICE_SERVERS: JSON.stringify(ICE) })
 
-type Frame = Record<string, unknown>
-
-interface Socket {
-  frames: Frame[]
-  closed: Promise<number>
-  send(frame: Frame): void
-  close(): void
-  next(match: string, timeoutMs?: number): Promise<Frame>
-}
-
 /** A socket of the service; `next` waits for the first unread frame whose kind (or todo) is `match`. */
-async function socket(path: string): Promise<Socket> {
-  const ws = new WebSocket(`ws://${base}${path}`)
-  const frames: Frame[] = []
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  await new Promise((resolve) => ws.once('open', resolve))
-  return {
-    frames,
-    closed,
-    send: (frame) => ws.send(JSON.stringify(frame)),
-    close: () => ws.close(),
-    async next(match, timeoutMs = 2000) {
-      const start = Date.now()
-      for (;;) {
-        const found = frames.find((f) => f.kind === match || f.todo === match)
-        if (found) {
-          frames.splice(frames.indexOf(found), 1)
-          return found
-        }
-        if (Date.now() - start > timeoutMs) throw new Error(`no ${match}; got ${JSON.stringify(frames)}`)
-        await new Promise((r) => setTimeout(r, 10))
-      }
-    },
-  }
-}
+const socket = (path: string) => serverSocket(`ws://${base}${path}`)
 
 /** The owner's unit in an estate, and that estate's first door station. */
 async function unitAndStation(estateIndex = 0) {
@@ -64,16 +30,14 @@ async function ringOwner(extra: Record<string, unknown> = {}, estateIndex = 0) {
     const home = (await unitAndStation(0)).unit.unitId
     onTestFinished(async () => void (await post(svc.app, '/api/Common/ChangeUnit', { UnitId: String(home) }, token)))
   }
-  const phone = await socket('/ws')
-  phone.send({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' })
-  await new Promise((r) => setTimeout(r, 50))
+  const phone = await signedInPhone(base, token)
   const reply = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, ...extra })
   expect(reply.status).toBe(200)
   const rung = await phone.next('HasVisit')
   return { phone, rung, groupId: reply.body.call.groupId as string, stationToken: reply.body.stationToken as string, call: reply.body.call }
 }
 
-async function residentPage(vurl: unknown, token: unknown, talk = true): Promise<Socket> {
+async function residentPage(vurl: unknown, token: unknown, talk = true): Promise<ServerSocket> {
   const page = await socket('/ws/video')
   page.send({ kind: 'join', role: 'resident', vurl, token, talk })
   return page
@@ -87,7 +51,7 @@ describe('the door-camera signalling', () => {
     expect(await station.next('joined')).toEqual({ kind: 'joined', iceServers: ICE })
     const page = await residentPage(rung.videoUrl, rung.ysToken, true)
     expect((await page.next('joined')).iceServers).toEqual(ICE)
-    await new Promise((r) => setTimeout(r, 50))
+    await quiet(page, station)
     // nothing flows before the resident answers
     expect(station.frames).toEqual([])
 
@@ -106,7 +70,7 @@ describe('the door-camera signalling', () => {
     page.send({ kind: 'offer', sdp: 'v=0\r\n' })
     const candidate = await station.next('candidate')
     expect((candidate.candidate as { candidate: string }).candidate).toContain(' 127.0.0.1 ')
-    await new Promise((r) => setTimeout(r, 50))
+    await quiet(page, station)
     expect(station.frames).toEqual([])
     expect(page.frames).toEqual([])
 
