@@ -65,7 +65,8 @@ export async function pushReceiver(): Promise<PushReceiver> {
         const body = decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: sub.ecdh, authSecret: sub.auth })
         const push: ReceivedPush = { id, headers: req.headers, payload: JSON.parse(body.toString('utf8')), at: performance.now() }
         received.push(push)
-        listeners.forEach((f) => f(push))
+        // a copy: a waiter removes itself while it is told
+        ;[...listeners].forEach((f) => f(push))
         res.writeHead(201).end()
       } catch {
         res.writeHead(400).end()
@@ -89,14 +90,26 @@ export async function pushReceiver(): Promise<PushReceiver> {
       return { id, endpoint, keys: k, json: JSON.stringify({ endpoint, expirationTime: null, keys: k }) }
     },
     answer: (id, status) => void statuses.set(id, status),
-    async waitFor(match, count = 1, timeoutMs = 5000) {
-      const start = Date.now()
-      for (;;) {
-        const found = received.filter(match)
-        if (found.length >= count) return found
-        if (Date.now() - start > timeoutMs) throw new Error(`expected ${count} pushes, got ${JSON.stringify(found.map((p) => p.payload))}`)
-        await new Promise((r) => setTimeout(r, 10))
-      }
+    waitFor(match, count = 1, timeoutMs = 5000) {
+      const found = () => received.filter(match)
+      if (found().length >= count) return Promise.resolve(found())
+      // woken by each push as it arrives
+      return new Promise((resolve, reject) => {
+        const stop = () => {
+          clearTimeout(timer)
+          listeners.splice(listeners.indexOf(onPush), 1)
+        }
+        const onPush = () => {
+          if (found().length < count) return
+          stop()
+          resolve(found())
+        }
+        const timer = setTimeout(() => {
+          stop()
+          reject(new Error(`expected ${count} pushes within ${timeoutMs} ms, got ${JSON.stringify(found().map((p) => p.payload))}`))
+        }, timeoutMs)
+        listeners.push(onPush)
+      })
     },
     onPush: (fn) => void listeners.push(fn),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
