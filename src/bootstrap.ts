@@ -5,11 +5,6 @@
 import { createApp, defineAsyncComponent, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { config } from '@/common/config'
-import { $http } from '@/common/http'
-import { lib } from '@/common/lib'
-import { User } from '@/common/user'
-import type { $WS } from '@/common/ws'
-import { loadedSocket } from '@/common/intercom/socketStart'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import {
   appVisibilityChanged,
@@ -39,9 +34,6 @@ export function createResidentApp(): VueApp {
   app.component('NoMore', noMore)
   // drawn only during an update download: its code comes with the first one
   app.component('DownloadMask', defineAsyncComponent(() => import('@/components/base/downloadMask.vue')))
-  Object.assign(app.config.globalProperties, { config, lib, User, $http })
-  // the socket is there once its code has loaded, a moment after the first screen (no screen draws with it)
-  Object.defineProperty(app.config.globalProperties, '$WS', { get: loadedSocket, enumerable: true })
   app.config.errorHandler = (e) => reportError('render', e)
   return app
 }
@@ -90,15 +82,4 @@ export async function startResidentApp(opts: { firstUrl?: string; extraRoutes?: 
     }
   }
   startHistory()
-}
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    config: typeof config
-    lib: typeof lib
-    User: typeof User
-    $http: typeof $http
-    /** there once the socket's code has loaded */
-    $WS?: typeof $WS
-  }
 }

@@ -62,12 +62,6 @@ describe('the launch', () => {
     expect(stackPaths()).toEqual(['pages/index/index'])
   })
 
-  it('installs the intercom socket as the global $WS once its code has loaded', async () => {
-    const { app } = await mountApp({ service: svc, storage: signedInStorage() })
-    await svc.waitForCall('/api/Door/GetWebSocketUrl')
-    expect(app.config.globalProperties.$WS).toBe((await import('@/common/ws')).$WS)
-  })
-
   it('without a stored token opens the login screen alone, and still loads doors, ring tones and the socket address', async () => {
     await mountApp({ service: svc, storage: { isReadProtocal: true } })
     expect(stackPaths()).toEqual(['pages/login/login'])
