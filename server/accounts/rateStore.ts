@@ -2,32 +2,13 @@
 // the plugin's own memory store (a window per key; with exponentialBackoff every request while limited
 // doubles the wait), and answers through the plugin's callback contract.
 import type { Db } from '../db/index.ts'
-import { defineQueries } from '../db/index.ts'
+import { rateLimits, type RateCounter } from '../db/rateLimits.ts'
 
 interface Counter {
   current: number
   ttl: number
 }
 type Answer = (error: Error | null, result?: Counter) => void
-
-interface Row {
-  current: number
-  windowStart: number
-  ttl: number
-}
-
-const rows = defineQueries((db) => {
-  const get = db.prepare<[string], Row>('SELECT current, window_start AS windowStart, ttl FROM rate_limits WHERE key = ?')
-  const put = db.prepare<[string, number, number, number, number]>(
-    'INSERT OR REPLACE INTO rate_limits (key, current, window_start, ttl, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const prune = db.prepare<[number]>('DELETE FROM rate_limits WHERE expires_at <= ?')
-  return {
-    get: (key: string): Row | null => get.get(key) ?? null,
-    put: (key: string, row: Row): void => void put.run(key, row.current, row.windowStart, row.ttl, row.windowStart + row.ttl),
-    prune: (now: number): void => void prune.run(now),
-  }
-})
 
 interface StoreOptions {
   exponentialBackoff?: boolean
@@ -58,10 +39,10 @@ export function sqliteRateStore(db: Db, now: () => number = Date.now) {
     incr(key: string, answer: Answer, timeWindow: number, max: number): void {
       this.run(answer, () => {
         const at = now()
-        if (++calls % 100 === 0) rows(db).prune(at)
+        if (++calls % 100 === 0) rateLimits(db).prune(at)
         const id = this.prefix + key
-        const row = rows(db).get(id)
-        let next: Row
+        const row = rateLimits(db).get(id)
+        let next: RateCounter
         if (row === null || row.windowStart + row.ttl <= at) {
           next = { current: 1, windowStart: at, ttl: timeWindow }
         } else {
@@ -72,7 +53,7 @@ export function sqliteRateStore(db: Db, now: () => number = Date.now) {
             next = { current, windowStart: at, ttl: Math.max(ttl, timeWindow) }
           } else next = { ...row, current }
         }
-        rows(db).put(id, next)
+        rateLimits(db).put(id, next)
         return { current: next.current, ttl: next.windowStart + next.ttl - at }
       })
     }
@@ -80,7 +61,7 @@ export function sqliteRateStore(db: Db, now: () => number = Date.now) {
     read(key: string, answer: Answer): void {
       this.run(answer, () => {
         const at = now()
-        const row = rows(db).get(this.prefix + key)
+        const row = rateLimits(db).get(this.prefix + key)
         if (row === null || row.windowStart + row.ttl <= at) return { current: 0, ttl: 0 }
         return { current: row.current, ttl: row.windowStart + row.ttl - at }
       })
@@ -90,10 +71,10 @@ export function sqliteRateStore(db: Db, now: () => number = Date.now) {
       this.run(answer, () => {
         const at = now()
         const id = this.prefix + key
-        const row = rows(db).get(id)
+        const row = rateLimits(db).get(id)
         if (row === null || row.windowStart + row.ttl <= at) return { current: 0, ttl: 0 }
         const next = { ...row, current: Math.max(0, row.current - 1) }
-        rows(db).put(id, next)
+        rateLimits(db).put(id, next)
         return { current: next.current, ttl: next.windowStart + next.ttl - at }
       })
     }

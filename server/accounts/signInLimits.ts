@@ -11,7 +11,7 @@
 // on that number (not the address's count, which a guesser could reset with an account of his own).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { defineQueries } from '../db/index.ts'
+import { signInFailures } from '../db/signInFailures.ts'
 
 export const ADDRESS_FAILURES_PER_MINUTE = 10
 const PAIR_FREE_FAILURES = 3
@@ -19,32 +19,6 @@ const PAIR_MAX_WAIT_MS = 15 * 60_000
 const NUMBER_FREE_FAILURES = 10
 const NUMBER_MAX_PAUSE_MS = 8000
 const FORGET_AFTER_MS = 24 * 60 * 60_000
-
-type Scope = 'number' | 'pair'
-
-const failureRows = defineQueries((db) => {
-  const get = db.prepare<[Scope, string], { failures: number; lastAt: number }>(
-    'SELECT failures, last_at AS lastAt FROM sign_in_failures WHERE scope = ? AND key = ?',
-  )
-  const bump = db.prepare<[Scope, string, number, number]>(`INSERT INTO sign_in_failures (scope, key, failures, last_at)
-    VALUES (?, ?, 1, ?) ON CONFLICT (scope, key) DO UPDATE SET
-      failures = CASE WHEN last_at <= ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`)
-  const clear = db.prepare<[Scope, string]>('DELETE FROM sign_in_failures WHERE scope = ? AND key = ?')
-  const clearNumber = db.prepare<[string, string]>(
-    'DELETE FROM sign_in_failures WHERE (scope = \'number\' AND key = ?) OR (scope = \'pair\' AND substr(key, -12) = \'|\' || ?)',
-  )
-  const prune = db.prepare<[number]>('DELETE FROM sign_in_failures WHERE last_at <= ?')
-  return {
-    get: (scope: Scope, key: string, since: number) => {
-      const row = get.get(scope, key)
-      return row === undefined || row.lastAt <= since ? { failures: 0, lastAt: 0 } : row
-    },
-    bump: (scope: Scope, key: string, at: number): void => void bump.run(scope, key, at, at - FORGET_AFTER_MS),
-    clear: (scope: Scope, key: string): void => void clear.run(scope, key),
-    clearNumber: (phone: string): void => void clearNumber.run(phone, phone),
-    prune: (before: number): void => void prune.run(before),
-  }
-})
 
 const pairKey = (address: string, phone: string) => `${address}|${phone}`
 
@@ -70,7 +44,7 @@ export interface SignInLimits {
 
 /** Forgets every failure on a number, from every address (a password reset by the office). */
 export function forgetSignInFailures(db: Db, phone: string): void {
-  failureRows(db).clearNumber(phone)
+  signInFailures(db).clearNumber(phone)
 }
 
 export function createSignInLimits(app: FastifyInstance, db: Db, now: () => number = Date.now, pause = sleep): SignInLimits {
@@ -81,7 +55,7 @@ export function createSignInLimits(app: FastifyInstance, db: Db, now: () => numb
     maxBackoff: 60 * 60_000,
     nameSpace: 'sign-in:',
   } as Parameters<FastifyInstance['createRateLimit']>[0])
-  const rows = failureRows(db)
+  const rows = signInFailures(db)
 
   return {
     async begin(request, phone) {
@@ -101,8 +75,8 @@ export function createSignInLimits(app: FastifyInstance, db: Db, now: () => numb
       const at = now()
       db.transaction(() => {
         rows.prune(at - FORGET_AFTER_MS)
-        rows.bump('pair', pairKey(request.ip, phone), at)
-        rows.bump('number', phone, at)
+        rows.bump('pair', pairKey(request.ip, phone), at, at - FORGET_AFTER_MS)
+        rows.bump('number', phone, at, at - FORGET_AFTER_MS)
       })()
       const failures = rows.get('number', phone, at - FORGET_AFTER_MS).failures
       if (failures > NUMBER_FREE_FAILURES) await pause(Math.min(NUMBER_MAX_PAUSE_MS, 250 * 2 ** (failures - NUMBER_FREE_FAILURES - 1)))

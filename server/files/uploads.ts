@@ -4,7 +4,7 @@
 // pictures residents upload to the chat and the repairs (and the console's) are kept this way, with a
 // record the chat and repair calls hand back.
 import type { Db } from '../db/index.ts'
-import { defineQueries } from '../db/index.ts'
+import { uploads } from '../db/uploads.ts'
 import type { ServiceContext } from '../context.ts'
 import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -20,26 +20,15 @@ export function pictureExtension(data: Uint8Array): 'png' | 'jpg' | 'gif' | 'web
   return pictureInfo(data)?.kind ?? null
 }
 
-const ledger = defineQueries((db) => {
-  const used = db.prepare<[number], { bytes: number }>('SELECT coalesce(sum(bytes), 0) AS bytes FROM uploads WHERE customer_id = ?')
-  const add = db.prepare<[string, number, number]>('INSERT OR REPLACE INTO uploads (path, customer_id, bytes) VALUES (?, ?, ?)')
-  const remove = db.prepare<[string]>('DELETE FROM uploads WHERE path = ?')
-  return {
-    usedBytes: (customerId: number): number => used.get(customerId)?.bytes ?? 0,
-    charge: (path: string, customerId: number, bytes: number): void => void add.run(path, customerId, bytes),
-    release: (path: string): void => void remove.run(path),
-  }
-})
-
 /** The bytes a resident keeps on the service. */
 export function usedUploadBytes(db: Db, customerId: number): number {
-  return ledger(db).usedBytes(customerId)
+  return uploads(db).usedBytes(customerId)
 }
 
 /** Refuses when `bytes` more would take the resident over his quota. */
 export function ensureUploadRoom(ctx: ServiceContext, customerId: number, bytes: number): void {
   const quota = ctx.settings.uploadQuotaBytes
-  if (ledger(ctx.db).usedBytes(customerId) + bytes > quota) {
+  if (uploads(ctx.db).usedBytes(customerId) + bytes > quota) {
     throw new Refusal(`您的上传空间（${Math.round(quota / 1024 / 1024)}MB）已用完，请删除不再需要的图片后再试`)
   }
 }
@@ -48,7 +37,7 @@ export function ensureUploadRoom(ctx: ServiceContext, customerId: number, bytes:
 export async function storeUpload(ctx: ServiceContext, customerId: number | null, folder: string, name: string, data: Uint8Array): Promise<string> {
   if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length)
   const path = await ctx.files.saveFile(folder, name, data)
-  if (customerId !== null) ledger(ctx.db).charge(path, customerId, data.length)
+  if (customerId !== null) uploads(ctx.db).charge(path, customerId, data.length)
   return path
 }
 
@@ -56,7 +45,7 @@ export async function storeUpload(ctx: ServiceContext, customerId: number | null
 export async function removeUploads(ctx: ServiceContext, ...paths: Array<string | null | undefined>): Promise<void> {
   for (const path of paths) {
     if (!path) continue
-    ledger(ctx.db).release(path)
+    uploads(ctx.db).release(path)
     await ctx.files.removeFile(path)
   }
 }
