@@ -17,7 +17,7 @@ import { registerIntercom } from './intercom/index.ts'
 import { registerWebApp } from './webapp/index.ts'
 import { registerContentPages } from './content/pages.ts'
 import { sqliteRateStore } from './accounts/rateStore.ts'
-import { lockDataDir } from './dataDirLock.ts'
+import { lockDataDir } from './db/dataDirLock.ts'
 
 /** Upload limits: one file of up to 10 MB with a few small fields. */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 }

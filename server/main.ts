@@ -4,7 +4,7 @@ import { settingsFromEnv } from './settings.ts'
 import { customers } from './db/customers.ts'
 import { currentUnitOf } from './accounts/sessions.ts'
 import { units } from './db/units.ts'
-import { DataDirInUse } from './dataDirLock.ts'
+import { DataDirInUse } from './db/dataDirLock.ts'
 
 const settings = settingsFromEnv(process.env)
 const app = await buildApp(settings).catch((error: unknown) => {
