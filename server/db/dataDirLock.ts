@@ -26,7 +26,8 @@ export function lockDataDir(dataDir: string): DataDirLock {
     db.pragma('journal_mode = DELETE')
     db.pragma('locking_mode = EXCLUSIVE')
     // the first write takes the exclusive lock, and in this locking mode it is kept until the connection closes
-    db.exec(`CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL); DELETE FROM holder; INSERT INTO holder VALUES (${process.pid})`)
+    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL); DELETE FROM holder')
+    db.prepare<[number]>('INSERT INTO holder VALUES (?)').run(process.pid)
   } catch (error) {
     db.close()
     if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new DataDirInUse(holderOf(pidFile))
