@@ -9,7 +9,7 @@ import { ok, Refusal, refuse } from '../http/envelope.ts'
 import { fieldsOf, type Fields } from '../http/fields.ts'
 import { requireSession, requireUnit } from '../http/session.ts'
 import { mayUseAccessory } from './ComAccessoryTemplate.ts'
-import { dateField, dateTimeText, isDate } from '../http/dates.ts'
+import { dateField, dateTimeText, isDate } from '../dates.ts'
 
 export const PET_TYPES = ['小型犬', '中型犬', '大型犬'] as const
 export const PET_GENDERS = ['雄', '雌'] as const

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
 import { ok, refuse, Refusal } from '../../http/envelope.ts'
 import { fieldsOf, type Fields } from '../../http/fields.ts'
-import { isDate } from '../../http/dates.ts'
+import { isDate } from '../../dates.ts'
 import { requireSession } from '../../http/session.ts'
 import { doors, type DoorRow, type LiftRow } from '../../db/doors.ts'
 

@@ -1,6 +1,6 @@
 // Dates in requests: "YYYY-MM-DD" as the app's date pickers send it, checked one way for every call.
-import { Refusal } from './envelope.ts'
-import type { Fields } from './fields.ts'
+import { Refusal } from './http/envelope.ts'
+import type { Fields } from './http/fields.ts'
 
 /** True for a real calendar date written "YYYY-MM-DD". */
 export function isDate(text: string): boolean {
