@@ -114,16 +114,3 @@ export const chat = defineQueries((db) => {
     conversation: (customerId: number, unitId: number): MessageRow[] => all.all(customerId, unitId),
   }
 })
-
-/** "YYYY-MM-DD HH:MM:SS" in UTC, the form of the created_at columns. */
-export function utcNow(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** A created_at value as the residents read it: the service's local time, "YYYY-MM-DD HH:MM:SS". */
-export function displayTime(utc: string): string {
-  const time = new Date(utc.replace(' ', 'T') + 'Z')
-  if (Number.isNaN(time.getTime())) return utc
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`
-}

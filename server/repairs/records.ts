@@ -2,11 +2,10 @@
 import type { ServiceContext } from '../context.ts'
 import type { Session } from '../accounts/sessions.ts'
 import { pictureRecord, pictures, type PictureRecord } from '../db/chat.ts'
-import { displayTime } from '../db/chat.ts'
 import { REPAIR_AREAS, repairs, type AssignmentRow, type BillRow, type RepairArea } from '../db/repairs.ts'
 import { Refusal } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { isDate } from '../dates.ts'
+import { displayTime, isDate } from '../dates.ts'
 
 /** The estate housekeeper's number on the requests (KfPhone). */
 export const HOUSEKEEPER_PHONE = '0755-86001234'

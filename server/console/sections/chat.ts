@@ -2,7 +2,8 @@
 // with a picture.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
-import { chat, displayTime, MAX_MESSAGE_LENGTH, utcNow } from '../../db/chat.ts'
+import { chat, MAX_MESSAGE_LENGTH } from '../../db/chat.ts'
+import { displayTime, utcNow } from '../../dates.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { savePicture } from '../../files/uploads.ts'
 import type { ConsoleSection } from './index.ts'

@@ -2,7 +2,7 @@
 // return-slip picture and finishes it, so that every state of a request can be reached by hand.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
-import { displayTime } from '../../db/chat.ts'
+import { displayTime } from '../../dates.ts'
 import { BILL_STATUS, isOpen, repairs, type BillRow } from '../../db/repairs.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { savePicture } from '../../files/uploads.ts'

@@ -5,6 +5,7 @@ import type { Db } from '../index.ts'
 import type { SeedEnv } from './index.ts'
 import type { FileStore } from '../../files/store.ts'
 import { content } from '../content.ts'
+import { utcHoursAgo } from '../../dates.ts'
 import { bannerPicture, png } from '../../intercom/pictures.ts'
 import { ACTIVITY_PATH } from '../../content/pages.ts'
 
@@ -30,7 +31,7 @@ export function seedContent(db: Db, { files }: SeedEnv): void {
       title,
       picture: pictures[i % pictures.length],
       contentHtml: noticeBody(title, i, withTable ? wide : null),
-      createdAt: daysAgoText(daysAgo),
+      createdAt: utcHoursAgo(daysAgo * 24),
     })
   })
 
@@ -155,9 +156,4 @@ function noticeBody(title: string, index: number, tablePicture: string | null): 
     '<p style="text-align:right">澄岚物业服务中心</p>',
   )
   return parts.join('\n')
-}
-
-/** "YYYY-MM-DD HH:MM:SS" (UTC), the form of the created_at columns. */
-function daysAgoText(days: number): string {
-  return new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 19).replace('T', ' ')
 }

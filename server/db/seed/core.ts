@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../../accounts/passwords.ts'
 import { customers } from '../customers.ts'
 import { REVIEW, units } from '../units.ts'
 import { messages } from '../messages.ts'
+import { utcHoursAgo } from '../../dates.ts'
 
 interface EstatePlan {
   name: string
@@ -89,7 +90,7 @@ export function seedCore(db: Db, { settings }: SeedEnv): void {
       messageType: 1,
       content: line.content,
       seenByResident: line.seen,
-      createdAt: hoursAgo(line.hoursAgo),
+      createdAt: utcHoursAgo(line.hoursAgo),
     })
   }
 }
@@ -120,9 +121,4 @@ function unitId(db: Db, fullName: string): number {
   const id = units(db).idByFullName(fullName)
   if (id === null) throw new Error(`the seed has no unit "${fullName}"`)
   return id
-}
-
-/** "YYYY-MM-DD HH:MM:SS" (UTC), the form of the created_at columns. */
-function hoursAgo(hours: number): string {
-  return new Date(Date.now() - hours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
 }

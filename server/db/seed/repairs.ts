@@ -9,6 +9,7 @@ import { messages } from '../messages.ts'
 import { pictures, pictureRecord } from '../chat.ts'
 import { BILL_STATUS, repairs, type BillStatus, type RepairArea } from '../repairs.ts'
 import { DEMO } from './core.ts'
+import { localDay, utcHoursAgo } from '../../dates.ts'
 
 type Rgb = [number, number, number]
 
@@ -18,14 +19,8 @@ export function demoPicture(ground: Rgb, figure: Rgb, size = 96): Buffer {
   return encodePng(paint(size, size, (x, y) => ((x - size / 2) ** 2 + (y - size / 2) ** 2 < r * r ? figure : ground)))
 }
 
-function utcHoursAgo(hours: number): string {
-  return new Date(Date.now() - hours * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-function localDay(daysFromToday: number): string {
-  const d = new Date(Date.now() + daysFromToday * 86_400_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+function dayFromToday(days: number): string {
+  return localDay(new Date(Date.now() + days * 86_400_000))
 }
 
 interface DemoBill {
@@ -63,7 +58,7 @@ export function seedRepairs(db: Db, { files }: SeedEnv): void {
   const bills = repairs(db)
   BILLS.forEach((plan, index) => {
     const created = new Date(Date.now() - plan.daysAgo * 86_400_000)
-    const day = `${created.getFullYear()}${String(created.getMonth() + 1).padStart(2, '0')}${String(created.getDate()).padStart(2, '0')}`
+    const day = localDay(created).replaceAll('-', '')
     const attached = []
     if (plan.picture) {
       const path = files.saveFileSync('picture', `demo-repair-${index + 1}.png`, demoPicture(plan.picture, [90, 90, 90]))
@@ -77,7 +72,7 @@ export function seedRepairs(db: Db, { files }: SeedEnv): void {
       area: plan.area,
       content: plan.content,
       pictures: JSON.stringify(attached),
-      repairDate: plan.slot ? localDay(plan.daysAgo === 0 ? 1 : -plan.daysAgo + 1) : null,
+      repairDate: plan.slot ? dayFromToday(plan.daysAgo === 0 ? 1 : -plan.daysAgo + 1) : null,
       repairTimeName: plan.slot ?? null,
       status: plan.status,
       createdAt: utcHoursAgo(plan.daysAgo * 24 + 1),

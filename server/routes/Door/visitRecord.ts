@@ -5,7 +5,7 @@ import type { ServiceContext } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { requireSession } from '../../http/session.ts'
-import { displayTime } from '../../db/chat.ts'
+import { displayTime } from '../../dates.ts'
 import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts'
 import { socketAddress } from '../../intercom/address.ts'
 

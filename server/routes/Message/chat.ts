@@ -4,7 +4,8 @@
 // IsViewU 0 it answers only what has not been listed to the resident yet, each message once.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
-import { chat, displayTime, MAX_MESSAGE_LENGTH, pictures, utcNow, type MessageRow } from '../../db/chat.ts'
+import { chat, MAX_MESSAGE_LENGTH, pictures, type MessageRow } from '../../db/chat.ts'
+import { displayTime, utcNow } from '../../dates.ts'
 import { customers } from '../../db/customers.ts'
 import { ok, refuse, Refusal } from '../../http/envelope.ts'
 import { fieldsOf, type Fields } from '../../http/fields.ts'

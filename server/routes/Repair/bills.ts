@@ -1,7 +1,7 @@
 // /api/Repair: filing, listing, reading, cancelling and changing repair requests.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
-import { utcNow } from '../../db/chat.ts'
+import { localDay, utcNow } from '../../dates.ts'
 import { BILL_STATUS, isOpen, repairs } from '../../db/repairs.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
@@ -10,8 +10,7 @@ import { billDetail, billForm, billSummary, ownBill, visibleBill } from '../../r
 
 /** Today as YYYYMMDD in the service's local time (the day part of a request code). */
 function codeDay(now = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`
+  return localDay(now).replaceAll('-', '')
 }
 
 export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
