@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../context.ts'
 import type { Session } from '../accounts/sessions.ts'
 import { intercom, type CallRow, type CallState } from '../db/intercom.ts'
-import { STATION_FILES } from '../db/seed/intercom.ts'
+import { STATION_FILES } from './stationFiles.ts'
 import { visitRecords } from '../db/visitRecords.ts'
 import { pushOf, type PushedCall } from './push.ts'
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
 import { content } from '../../db/content.ts'
-import { savePackage } from '../../db/seed/content.ts'
+import { savePackage } from '../../content/packages.ts'
 import { makeVariants } from '../../files/variants.ts'
 import type { ConsoleSection } from './index.ts'
 

@@ -1,9 +1,8 @@
 // Demo data: banners (one linking to a page of the service, one not), some thirty notices with pictures and two tables, a
 // housekeeper for each estate, and the app version 1.2.1 with its package.
-import { createHash } from 'node:crypto'
 import type { Db } from '../index.ts'
 import type { SeedEnv } from './index.ts'
-import type { FileStore } from '../../files/store.ts'
+import { savePackage } from '../../content/packages.ts'
 import { content } from '../content.ts'
 import { utcHoursAgo } from '../../dates.ts'
 import { bannerPicture, png } from '../../intercom/pictures.ts'
@@ -45,20 +44,6 @@ export function seedContent(db: Db, { files }: SeedEnv): void {
 }
 
 /** A demo installation package in the file store (a few hundred kilobytes, so its download shows progress). */
-export function savePackage(files: FileStore, versionName: string, versionNum: number): string {
-  const size = 512 * 1024
-  const bytes = Buffer.alloc(size)
-  const header = Buffer.from(`澄岚物业 demo package ${versionName} (${versionNum})\n`, 'utf8')
-  header.copy(bytes)
-  // Not compressible, like a real package.
-  for (let off = header.length, n = 0; off < size; n++) {
-    const block = createHash('sha256').update(`${versionNum}:${n}`).digest()
-    block.copy(bytes, off)
-    off += block.length
-  }
-  return files.saveFileSync('app', `chenglan-${versionNum}.apk`, bytes)
-}
-
 const NEWS_COLOURS: Rgb[] = [
   [2, 167, 116],
   [64, 140, 214],

@@ -4,9 +4,8 @@ import { readFileSync } from 'node:fs'
 import type { Db } from '../index.ts'
 import type { SeedEnv } from './index.ts'
 import { intercom } from '../intercom.ts'
-import { bannerPicture, visitorPicture } from '../../intercom/pictures.ts'
-
-const SOUNDS = new URL('../../intercom/sounds/', import.meta.url)
+import { bannerPicture } from '../../intercom/pictures.ts'
+import { saveStationFiles, SOUNDS } from '../../intercom/stationFiles.ts'
 
 const RING_TONES = [
   { name: '清脆门铃', file: 'ring-chime.mp3' },
@@ -24,12 +23,6 @@ const STATIONS: Record<string, Array<{ name: string; door: string }>> = {
     { name: '北门门口机', door: '雅苑北门' },
     { name: '2栋1单元门口机', door: '雅苑2栋1单元门' },
   ],
-}
-
-/** The file store paths of the door station's own files. */
-export const STATION_FILES = {
-  visitorPicture: '/upload/intercom/visitor.png',
-  visitorVoice: '/upload/intercom/visitor-voice.mp3',
 }
 
 export function seedIntercom(db: Db, { files }: SeedEnv): void {
@@ -59,6 +52,5 @@ export function seedIntercom(db: Db, { files }: SeedEnv): void {
     q.addBanner(tilde ? `~${stored}` : stored, index + 1)
   })
 
-  files.saveFileSync('intercom', 'visitor.png', visitorPicture())
-  files.saveFileSync('intercom', 'visitor-voice.mp3', readFileSync(new URL('visitor-voice.mp3', SOUNDS)))
+  saveStationFiles(files)
 }
