@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { Settings } from './settings.ts'
 import { createContext } from './context.ts'
 import { openDatabase } from './db/index.ts'
+import { runSeeds } from './db/seed/index.ts'
 import { createFileStore } from './files/store.ts'
 import { registerFileRoutes } from './files/serve.ts'
 import { ensureVariants } from './files/variants.ts'
@@ -32,7 +33,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const lock = lockDataDir(settings.dataDir)
   app.addHook('onClose', async () => lock.release())
   const files = createFileStore(settings.filesDir)
-  const db = openDatabase(settings.databaseFile, { settings, files })
+  const db = openDatabase(settings.databaseFile)
+  runSeeds(db, { settings, files })
   // phone-sized copies of the seeded (or dropped-in) home and notice pictures
   await ensureVariants(files)
   const ctx = createContext({ settings, db, files, log: app.log })

@@ -1,15 +1,15 @@
-// The database: one SQLite file, its schema built by numbered migrations, filled once by the seeds.
+// The database: one SQLite file, its schema built by numbered migrations. Filling it with the demo data is a
+// step of its own (seed/index.ts: runSeeds), taken at start-up and by `npm run seed`.
 import Database from 'better-sqlite3'
 import { applyMigrations } from './migrate.ts'
-import { runSeeds, type SeedEnv } from './seed/index.ts'
 
 export type Db = Database.Database
 
 /**
- * Opens (or creates) the database file, brings its schema up to date and seeds what has not been seeded yet.
+ * Opens (or creates) the database file and brings its schema up to date.
  * `file` may be ":memory:".
  */
-export function openDatabase(file: string, seedEnv: SeedEnv): Db {
+export function openDatabase(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   // set on every start (it is not kept in the file): with WAL, NORMAL never corrupts the database; a power
@@ -18,7 +18,6 @@ export function openDatabase(file: string, seedEnv: SeedEnv): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   applyMigrations(db)
-  runSeeds(db, seedEnv)
   return db
 }
 

@@ -11,7 +11,11 @@ import { settingsFromEnv, type Settings } from '../../server/settings.ts'
 
 let dir: string
 let settings: Settings
-const open = (): Db => openDatabase(settings.databaseFile, { settings, files: createFileStore(settings.filesDir) })
+const open = (): Db => {
+  const db = openDatabase(settings.databaseFile)
+  runSeeds(db, { settings, files: createFileStore(settings.filesDir) })
+  return db
+}
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'chenglan-db-'))

@@ -15,6 +15,9 @@
 //   008 houses (relation types, reviews)                                             seed: houses
 //   009 registrations (pets, bikes, faces, cars, accessories)                        seed: registrations
 // A later area adds its migration file and, when it seeds, one module here and one line in `seeds`.
+//
+// The service runs the seeds at every start, right after opening the database; `npm run seed` (run.ts)
+// does the same for a DATA_DIR without starting the service.
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
 import type { FileStore } from '../../files/store.ts'
@@ -49,18 +52,22 @@ export const seeds: Seed[] = [
   { name: 'registrations', run: seedRegistrations },
 ]
 
-export function runSeeds(db: Db, env: SeedEnv, list: Seed[] = seeds): void {
+/** Runs the seeds the database has not had yet; answers their names. */
+export function runSeeds(db: Db, env: SeedEnv, list: Seed[] = seeds): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS seed_log (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
   const done = db.prepare<[string], { name: string }>('SELECT name FROM seed_log WHERE name = ?')
   const record = db.prepare<[string]>('INSERT INTO seed_log (name) VALUES (?)')
+  const ran: string[] = []
   for (const seed of list) {
     if (done.get(seed.name) !== undefined) continue
     db.transaction(() => {
       seed.run(db, env)
       record.run(seed.name)
     })()
+    ran.push(seed.name)
   }
+  return ran
 }
