@@ -6,23 +6,13 @@ import { REPAIR_AREAS, repairs, type AssignmentRow, type BillRow, type RepairAre
 import { Refusal } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { displayTime, isDate } from '../dates.ts'
+import { storedPictures } from '../files/pictureLists.ts'
 
 /** The estate housekeeper's number on the requests (KfPhone). */
 export const HOUSEKEEPER_PHONE = '0755-86001234'
 
 export const VISIT_SLOTS = ['8:00-12:00', '14:00-18:00', '19:00-21:00'] as const
 export const MAX_REPAIR_PICTURES = 3
-
-/** A stored picture list; anything unreadable reads as none. */
-export function storedPictures(json: string | null | undefined): PictureRecord[] {
-  if (!json) return []
-  try {
-    const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? (list as PictureRecord[]) : []
-  } catch {
-    return []
-  }
-}
 
 /** The request's summary as the progress list shows it. */
 export function billSummary(bill: BillRow, session: Session): Record<string, unknown> {

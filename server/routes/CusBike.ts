@@ -19,6 +19,7 @@ import { pictureFromBase64 } from '../files/pictures.ts'
 import { hasInk } from '../files/ink.ts'
 import { composeConvention } from '../registrations/convention.ts'
 import { ensureUploadRoom, storeUpload } from '../files/uploads.ts'
+import { storedPictures } from '../files/pictureLists.ts'
 
 export const BIKE_TYPES = ['电动单车', '电动摩托车'] as const
 export const MAX_BIKE_PICTURES = 6
@@ -179,16 +180,5 @@ async function signatureHasInk(data: Buffer): Promise<boolean> {
     return await hasInk(data)
   } catch {
     throw new Refusal('签名不是有效的图片')
-  }
-}
-
-function storedPictures(text: string): Array<{ Id: unknown; Name: unknown; Url: string; Suffix: unknown }> {
-  try {
-    const list: unknown = JSON.parse(text)
-    if (!Array.isArray(list)) return []
-    return list.filter((p): p is { Id: unknown; Name: unknown; Url: string; Suffix: unknown } =>
-      typeof p === 'object' && p !== null && typeof (p as Record<string, unknown>).Url === 'string')
-  } catch {
-    return []
   }
 }

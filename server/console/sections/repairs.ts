@@ -6,7 +6,7 @@ import { displayTime } from '../../dates.ts'
 import { BILL_STATUS, isOpen, repairs, type BillRow } from '../../db/repairs.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { savePicture } from '../../files/uploads.ts'
-import { storedPictures } from '../../repairs/records.ts'
+import { storedPictures } from '../../files/pictureLists.ts'
 import { PICTURE_BODY_LIMIT, pictureOfBody } from './chat.ts'
 import type { ConsoleSection } from './index.ts'
 
