@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bills } from '../../server/db/bills.ts'
 import { units } from '../../server/db/units.ts'
 import { seedPeriods } from '../../server/db/seed/bills.ts'
-import { renderNotice } from '../../server/routes/Common/billNotice.ts'
+import { renderNotice } from '../../server/bills/noticePdf.ts'
 import { CONSOLE_KEY, NO_UNIT, get, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 
 let service: Service

@@ -9,7 +9,7 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { pathOf } from '../../http/errors.ts'
 import { requireSession, requireUnit } from '../../http/session.ts'
-import { renderNotice } from './billNotice.ts'
+import { renderNotice } from '../../bills/noticePdf.ts'
 
 const NOTICE_PREFIX = '/upload/bills/'
 

@@ -2,8 +2,8 @@
 // Chinese text needs a CJK font; without one on the machine the notice is written with ASCII labels.
 import { existsSync, readFileSync } from 'node:fs'
 import PDFDocument from 'pdfkit'
-import type { BillItem } from '../../db/bills.ts'
-import { yuan } from '../../db/bills.ts'
+import type { BillItem } from '../db/bills.ts'
+import { yuan } from '../db/bills.ts'
 
 const CJK_FONTS: Array<{ file: string; family?: string }> = [
   { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', family: 'NotoSansCJKsc-Regular' },
