@@ -10,6 +10,7 @@ import { openDatabase } from './db/index.ts'
 import { runSeeds } from './db/seed/index.ts'
 import { createFileStore } from './files/store.ts'
 import { registerFileRoutes } from './files/serve.ts'
+import { writeNoticesOnDemand } from './bills/notices.ts'
 import { ensureVariants } from './files/variants.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -49,6 +50,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, store: sqliteRateStore(db) })
 
   registerRoutes(app, ctx)
+  writeNoticesOnDemand(app)
   registerFileRoutes(app, files)
   registerContentPages(app)
   await registerConsole(app, ctx)

@@ -1,17 +1,14 @@
 // /api/Common: bills (GetUserBillInfo, GetUnitBillList, GetMonthBillsFileList, GetUnitUnPayBillInfo), all for the
 // token's current unit, and RecordMiniProgramLaunch (the demo build's simulated hand-over to the payment mini
-// program). The payment notices are PDFs below /upload/bills, each written on its first download.
+// program). The payment notices are PDFs below /upload/bills, each written on its first download
+// (bills/notices.ts).
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
 import { bills, yuan, type BillItem, type BillTotals } from '../../db/bills.ts'
 import { units } from '../../db/units.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
-import { pathOf } from '../../http/errors.ts'
 import { requireSession, requireUnit } from '../../http/session.ts'
-import { renderNotice } from '../../bills/noticePdf.ts'
-
-const NOTICE_PREFIX = '/upload/bills/'
 
 /** A stored path as this area hands it out: with backslashes, as the notices have always been listed. */
 export function backslashed(storedPath: string): string {
@@ -98,37 +95,4 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
     bills(ctx.db).recordLaunch(session.customerId, session.unitId, appId, path, query)
     return ok({ message: '已记录' })
   })
-
-  // A notice is written the first time it is asked for, so seeding stays quick; the store then serves it.
-  const writing = new Map<string, Promise<void>>()
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return
-    const path = pathOf(request.url)
-    if (!path.startsWith(NOTICE_PREFIX)) return
-    let storedPath: string
-    try {
-      storedPath = decodeURIComponent(path)
-    } catch {
-      return
-    }
-    const bill = bills(ctx.db).byNoticePath(storedPath)
-    if (bill === null || (await ctx.files.locate(storedPath)) !== null) return
-    let pending = writing.get(storedPath)
-    if (pending === undefined) {
-      pending = writeNotice(ctx, bill.id, bill.unitId, bill.period, storedPath).finally(() => writing.delete(storedPath))
-      writing.set(storedPath, pending)
-    }
-    // A notice that cannot be written is answered by the store as missing.
-    await pending.catch((error: unknown) => request.log.error({ err: error }, 'payment notice not written'))
-  })
-}
-
-async function writeNotice(ctx: ServiceContext, billId: number, unitId: number, period: string, storedPath: string): Promise<void> {
-  const pdf = await renderNotice({
-    unitFullName: units(ctx.db).detail(unitId)?.unitFullName ?? '',
-    period,
-    items: bills(ctx.db).items(billId),
-  })
-  const slash = storedPath.lastIndexOf('/')
-  await ctx.files.saveFile(storedPath.slice(0, slash), storedPath.slice(slash + 1), pdf)
 }
