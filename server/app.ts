@@ -49,12 +49,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // no limit of its own on every route: the calls that need one ask for it (sign-in)
   await app.register(rateLimit, { global: false, store: sqliteRateStore(db) })
 
-  registerRoutes(app, ctx)
+  await registerRoutes(app)
   writeNoticesOnDemand(app)
   registerFileRoutes(app, files)
   registerContentPages(app)
-  await registerConsole(app, ctx)
-  await registerIntercom(app, ctx)
+  await registerConsole(app)
+  await registerIntercom(app)
   await registerWebApp(app, settings)
   return app
 }

@@ -2,7 +2,6 @@
 // and its JSON calls under /console/api, each requiring the console key in "X-Console-Key".
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import { CONSOLE_KEY_HEADER, consoleKeyMatches } from './auth.ts'
 import { CONSOLE_SECTIONS } from './sections/index.ts'
 
@@ -20,7 +19,8 @@ const PAGE_POLICY = [
   'frame-ancestors \'none\'',
 ].join('; ')
 
-export async function registerConsole(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function registerConsole(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
   app.get('/console', async (_request, reply) => {
     const template = await readFile(new URL('index.html', PAGE_DIR), 'utf8')
     const scripts = CONSOLE_SECTIONS.map((s) => `<script src="/console/sections/${s.id}.js" defer></script>`).join('\n    ')
@@ -54,7 +54,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ServiceContext)
       })
       // GET /console/api/sections: the page's tabs; also how the page checks a key
       api.get('/sections', async () => ({ sections: CONSOLE_SECTIONS.map(({ id, title }) => ({ id, title })) }))
-      for (const section of CONSOLE_SECTIONS) section.register(api, ctx)
+      for (const section of CONSOLE_SECTIONS) section.register(api)
     },
     { prefix: '/console/api' },
   )

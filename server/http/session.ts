@@ -1,9 +1,21 @@
-// The resident's session: the bare token in the "Authorization" header.
-import type { FastifyRequest } from 'fastify'
+// The resident's session: the bare token in the "Authorization" header, checked once per request by the hook
+// of each /api area (requireSessions); a handler reads it as request.session.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Session } from '../accounts/sessions.ts'
 import { Refusal } from './envelope.ts'
 
 export const SESSION_REFUSED = '登录已失效，请重新登录'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The checked session of the request's token; on an open route (config.open) it is not set. */
+    session: Session
+  }
+  interface FastifyContextConfig {
+    /** The call needs no session (the sign-in calls, the socket address). */
+    open?: boolean
+  }
+}
 
 /** The token the request carries, or '' when none. */
 export function tokenOf(request: FastifyRequest): string {
@@ -11,11 +23,22 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : ''
 }
 
-/** The session of the request's token; refuses with "登录已失效，请重新登录" when there is none or it is unknown. */
-export function requireSession(request: FastifyRequest): Session {
-  const session = request.server.ctx.sessions.find(tokenOf(request))
-  if (session === null) throw new Refusal(SESSION_REFUSED)
-  return session
+/** Declares request.session; once, on the scope that holds the areas. */
+export function declareSession(app: FastifyInstance): void {
+  app.decorateRequest('session', null as unknown as Session)
+}
+
+/**
+ * Checks the session of every call of the scope before its handler (after the body is read, so a malformed
+ * request is answered as such first); refuses with "登录已失效，请重新登录" when the token is missing or unknown.
+ */
+export function requireSessions(scope: FastifyInstance): void {
+  scope.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config.open === true) return
+    const session = scope.ctx.sessions.find(tokenOf(request))
+    if (session === null) throw new Refusal(SESSION_REFUSED)
+    request.session = session
+  })
 }
 
 /** The session's current unit; refuses when the resident is bound to none (calls that are answered per unit). */

@@ -32,7 +32,8 @@ export function signallingOf(ctx: ServiceContext): VideoSignalling {
   return signalling
 }
 
-export async function registerIntercom(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export async function registerIntercom(app: FastifyInstance): Promise<void> {
+  const { ctx } = app
   const hub = hubOf(ctx)
   hub.start()
   app.addHook('onClose', async () => hub.stop())

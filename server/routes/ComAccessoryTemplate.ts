@@ -3,12 +3,10 @@
 // the forms refer to it by its stored path when they save. Anyone of the unit may attach it to a registration,
 // but only the resident who sent it may delete it.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import { registrations, type Accessory, type AccessoryFolder } from '../db/registrations.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fieldsOf } from '../http/fields.ts'
 import { readUpload } from '../http/multipart.ts'
-import { requireSession } from '../http/session.ts'
 import type { Session } from '../accounts/sessions.ts'
 import { pictureInfo } from '../files/pictures.ts'
 import { removeUploads, storePicture } from '../files/uploads.ts'
@@ -28,9 +26,10 @@ export function mayUseAccessory(accessory: Accessory | null, session: Session): 
   )
 }
 
-export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+export default function register(app: FastifyInstance): void {
+  const { ctx } = app
   app.post('/api/ComAccessoryTemplate/CusUploadAccessory', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const upload = await readUpload(request)
     const folder = upload.fields.choice('FolderName', FOLDERS, { label: '文件夹' })
     if (pictureInfo(upload.data) === null) return refuse('只能上传图片')
@@ -50,7 +49,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.post('/api/ComAccessoryTemplate/CusDeleteAccessory', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const url = fieldsOf(request).text('AccessoryUrl', { label: '图片地址', max: 500 })
     const accessory = registrations(ctx.db).accessory(url)
     if (!mayUseAccessory(accessory, session)) return refuse('图片不存在')

@@ -4,17 +4,16 @@
 // GetUnitUnPayBillInfo), ring tones (GetAppRingList), the update check (GetAppUpdateInfo) and the uploads
 // (UploadImg, DeleteImg, UploadAudioFile).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import { registerContent } from './Common/content.ts'
 import { registerUploads } from './Common/uploads.ts'
 import { registerBills } from './Common/bills.ts'
 import { registerAccount } from './Common/account.ts'
 import { registerIntercom } from './Common/intercom.ts'
 
-export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  registerContent(app, ctx)
-  registerUploads(app, ctx)
-  registerBills(app, ctx)
-  registerAccount(app, ctx)
-  registerIntercom(app, ctx)
+export default function register(app: FastifyInstance): void {
+  registerContent(app)
+  registerUploads(app)
+  registerBills(app)
+  registerAccount(app)
+  registerIntercom(app)
 }

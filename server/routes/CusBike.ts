@@ -5,7 +5,6 @@
 // on it, and the service composes the signed convention's picture from it (off the event loop, see
 // server/registrations/).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import type { Session } from '../accounts/sessions.ts'
 import { customers } from '../db/customers.ts'
 import { CHECK, registrations, type Bike, type BikeFields } from '../db/registrations.ts'
@@ -13,7 +12,7 @@ import { units } from '../db/units.ts'
 import { newFileName } from '../files/store.ts'
 import { ok, Refusal, refuse } from '../http/envelope.ts'
 import { fieldsOf, type Fields } from '../http/fields.ts'
-import { requireSession, requireUnit } from '../http/session.ts'
+import { requireUnit } from '../http/session.ts'
 import { mayUseAccessory } from './ComAccessoryTemplate.ts'
 import { pictureFromBase64 } from '../files/pictures.ts'
 import { hasInk } from '../files/ink.ts'
@@ -48,7 +47,8 @@ export function bikeEntity(b: Bike) {
   }
 }
 
-export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+export default function register(app: FastifyInstance): void {
+  const { ctx } = app
   const bikes = () => registrations(ctx.db)
 
   function bikeOfUnit(id: number, unitId: number): Bike {
@@ -118,7 +118,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   }
 
   app.get('/api/CusBike/GetInitInfo', async (request) => {
-    const { unit, sites } = estateOf(requireUnit(requireSession(request)))
+    const { unit, sites } = estateOf(requireUnit(request.session))
     return ok({
       resultdata: {
         unitFullName: unit.unitFullName,
@@ -130,7 +130,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.get('/api/CusBike/GetList', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const rows = bikes().bikesOfUnit(unitId).map((b) => ({
       BikeId: b.id,
       IsCheck: b.isCheck,
@@ -143,13 +143,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.get('/api/CusBike/GetForm', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const bike = bikeOfUnit(fieldsOf(request).id('keyValue', { label: '登记编号' }), unitId)
     return ok({ resultdata: { entity: bikeEntity(bike), canEdit: canEditBike(bike) } })
   })
 
   app.post('/api/CusBike/SaveForm', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const unitId = requireUnit(session)
     const form = fieldsOf(request)
     const id = form.optionalId('BikeId', { label: '登记编号' }) ?? form.optionalId('keyValue', { label: '登记编号' })
@@ -166,7 +166,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.post('/api/CusBike/DeleteForm', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const bike = bikeOfUnit(fieldsOf(request).id('BikeId', { label: '登记编号' }), unitId)
     if (canEditBike(bike) !== 1) return refuse('该登记已审核，不能删除')
     bikes().removeBike(bike.id)

@@ -2,13 +2,12 @@
 // estate of his bound unit. The picture arrives as Base64 text; the face check of this service accepts a
 // JPEG or PNG of sensible size and proportions (a face can be found in it) and answers type 3 otherwise.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import { registrations } from '../db/registrations.ts'
 import { newFileName } from '../files/store.ts'
 import { removeUploads, storeUpload } from '../files/uploads.ts'
 import { ok, Refusal, refuse } from '../http/envelope.ts'
 import { fieldsOf } from '../http/fields.ts'
-import { requireSession, requireUnit } from '../http/session.ts'
+import { requireUnit } from '../http/session.ts'
 import { pictureFromBase64, type PictureInfo } from '../files/pictures.ts'
 
 /** Bytes of a face picture at most. */
@@ -24,11 +23,12 @@ export function faceCheckPasses(info: PictureInfo): boolean {
   return (info.kind === 'jpg' || info.kind === 'png') && short >= FACE_MIN_SIDE && long <= FACE_MAX_SIDE && long / short <= 2.5
 }
 
-export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+export default function register(app: FastifyInstance): void {
+  const { ctx } = app
   const faces = () => registrations(ctx.db)
 
   app.get('/api/CusUserFace/Get', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     requireUnit(session, '请先绑定您的单元，再录入人脸')
     const picture = faces().face(session.customerId)
     return ok({
@@ -40,7 +40,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.post('/api/CusUserFace/Upload', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     requireUnit(session, '请先绑定您的单元，再录入人脸')
     if (faces().face(session.customerId) !== null) return refuse('已有人脸图片，请先删除再上传')
     const list = fieldsOf(request).json('FacePicture', { label: '人脸图片', max: Math.ceil((MAX_FACE_BYTES * 4) / 3) + 200 })
@@ -56,7 +56,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.post('/api/CusUserFace/Delete', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const picture = faces().face(session.customerId)
     if (picture === null) return refuse('没有可删除的人脸图片')
     faces().removeFace(session.customerId)

@@ -1,6 +1,5 @@
 // /api/Door: the socket address, the doors (Door/doors.ts) and the calls at the door (Door/intercom.ts).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import { ok } from '../http/envelope.ts'
 import { socketAddress } from '../intercom/address.ts'
 import { registerDoors } from './Door/doors.ts'
@@ -8,13 +7,14 @@ import { registerIntercom } from './Door/intercom.ts'
 import { registerPush } from './Door/push.ts'
 import { registerVisitRecord } from './Door/visitRecord.ts'
 
-export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  registerDoors(app, ctx)
-  registerIntercom(app, ctx)
-  registerPush(app, ctx)
-  registerVisitRecord(app, ctx)
+export default function register(app: FastifyInstance): void {
+  const { ctx } = app
+  registerDoors(app)
+  registerIntercom(app)
+  registerPush(app)
+  registerVisitRecord(app)
   // Asked without the token option: it needs no session.
-  app.get('/api/Door/GetWebSocketUrl', async (request) => {
+  app.get('/api/Door/GetWebSocketUrl', { config: { open: true } }, async (request) => {
     return ok({ url: socketAddress(request, ctx.settings) })
   })
 }

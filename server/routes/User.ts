@@ -1,6 +1,5 @@
 // /api/User: sign-in, the session check and Logout; the nickname (User/nickname.ts) and cancellation (User/account.ts).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import { customers, type Customer } from '../db/customers.ts'
 import { decoyHash, verifyPassword } from '../accounts/passwords.ts'
 import { createSignInLimits } from '../accounts/signInLimits.ts'
@@ -8,25 +7,26 @@ import { userRecord } from '../accounts/userRecord.ts'
 import { SIGNUPS_REFUSED, takeSignup } from '../accounts/signups.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fieldsOf } from '../http/fields.ts'
-import { requireSession, tokenOf } from '../http/session.ts'
+import { tokenOf } from '../http/session.ts'
 import { registerAccount } from './User/account.ts'
 import { registerNickname } from './User/nickname.ts'
 
-export default function register(app: FastifyInstance, ctx: ServiceContext): void {
-  registerAccount(app, ctx)
-  registerNickname(app, ctx)
+export default function register(app: FastifyInstance): void {
+  const { ctx } = app
+  registerAccount(app)
+  registerNickname(app)
   app.get('/api/User/GetUserLoginInfo', async (request) => {
-    return userRecord(ctx.db, requireSession(request))
+    return userRecord(ctx.db, request.session)
   })
 
   // Logout on the service (beyond the app's own sign-out): the token it carries is ended.
   app.post('/api/User/Logout', async (request) => {
-    ctx.sessions.revokeToken(requireSession(request).token)
+    ctx.sessions.revokeToken(request.session.token)
     return ok({ message: '已退出登录' })
   })
 
   const limits = createSignInLimits(app, ctx.db)
-  app.post('/api/User/LoginByPhone', async (request) => {
+  app.post('/api/User/LoginByPhone', { config: { open: true } }, async (request) => {
     const form = fieldsOf(request)
     const phone = form.phone('Phone')
     const password = form.exact('Password', { label: '密码' })
@@ -50,7 +50,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   // secret to exchange a login code for it, so whoever knows an open id can sign in as its resident. That is a
   // demo feature (WECHAT_SIMULATED); a real deployment signs WeChat residents in through the operator's service
   // with WeChat's server-side code exchange.
-  app.get('/api/User/WxAppToUserInfo', async (request) => {
+  app.get('/api/User/WxAppToUserInfo', { config: { open: true } }, async (request) => {
     if (!ctx.settings.wechatSimulated) return refuse('微信登录未开通')
     const form = fieldsOf(request)
     const openid = form.text('Openid', { max: 128 })

@@ -2,12 +2,11 @@
 // it was filed for; once the office has reviewed it (IsCheck 1) its identifying fields are locked and the
 // resident can no longer delete it.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
 import type { Session } from '../accounts/sessions.ts'
 import { CHECK, registrations, type Pet, type PetFields } from '../db/registrations.ts'
 import { ok, Refusal, refuse } from '../http/envelope.ts'
 import { fieldsOf, type Fields } from '../http/fields.ts'
-import { requireSession, requireUnit } from '../http/session.ts'
+import { requireUnit } from '../http/session.ts'
 import { mayUseAccessory } from './ComAccessoryTemplate.ts'
 import { dateField, dateTimeText, isDate } from '../dates.ts'
 
@@ -38,7 +37,8 @@ export function petEntity(p: Pet) {
   }
 }
 
-export default function register(app: FastifyInstance, ctx: ServiceContext): void {
+export default function register(app: FastifyInstance): void {
+  const { ctx } = app
   const pets = () => registrations(ctx.db)
 
   /** The unit's registration with this id; refuses for any other. */
@@ -93,7 +93,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   }
 
   app.get('/api/WyPet/GetList', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const rows = pets().petsOfUnit(unitId).map((p) => {
       const { PetId, IsCheck, PetNickname, PetBreed, FeedingStartDate } = petEntity(p)
       return { PetId, IsCheck, PetNickname, PetBreed, FeedingStartDate }
@@ -102,13 +102,13 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.get('/api/WyPet/GetForm', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const pet = petOfUnit(fieldsOf(request).id('keyValue', { label: '登记编号' }), unitId)
     return ok({ resultdata: { entity: petEntity(pet) } })
   })
 
   app.post('/api/WyPet/SaveForm', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const unitId = requireUnit(session)
     const form = fieldsOf(request)
     const id = form.optionalId('PetId', { label: '登记编号' }) ?? form.optionalId('keyValue', { label: '登记编号' })
@@ -130,7 +130,7 @@ export default function register(app: FastifyInstance, ctx: ServiceContext): voi
   })
 
   app.post('/api/WyPet/DeleteForm', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const pet = petOfUnit(fieldsOf(request).id('PetId', { label: '登记编号' }), unitId)
     if (pet.isCheck === CHECK.approved) return refuse('宠物登记已审核，不能删除')
     pets().removePet(pet.id)

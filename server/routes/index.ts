@@ -1,7 +1,8 @@
 // One module per API area, as the paths name them (/api/<Area>/<Call>); a new call goes into its area's file
-// (or a topic file below routes/<Area>/), and nothing here changes.
+// (or a topic file below routes/<Area>/), and nothing here changes. Each area registers in a scope of its own
+// whose hook checks the session of every call but the open ones ({ config: { open: true } }).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../context.ts'
+import { declareSession, requireSessions } from '../http/session.ts'
 import User from './User.ts'
 import Door from './Door.ts'
 import Common from './Common.ts'
@@ -13,11 +14,17 @@ import CusUserFace from './CusUserFace.ts'
 import Car from './Car.ts'
 import ComAccessoryTemplate from './ComAccessoryTemplate.ts'
 
-/** An area module's default export. */
-export type RegisterArea = (app: FastifyInstance, ctx: ServiceContext) => void
+/** An area module's default export: adds its calls to the area's scope (the service context is `app.ctx`). */
+export type RegisterArea = (app: FastifyInstance) => void
 
 const AREAS: RegisterArea[] = [User, Door, Common, Message, Repair, WyPet, CusBike, CusUserFace, Car, ComAccessoryTemplate]
 
-export function registerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  for (const register of AREAS) register(app, ctx)
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  declareSession(app)
+  for (const register of AREAS) {
+    await app.register(async (area) => {
+      requireSessions(area)
+      register(area)
+    })
+  }
 }

@@ -1,7 +1,6 @@
 // Console section "accounts": the residents, their units and sessions; resetting a demo password; ending sessions.
 import { forgetSignInFailures } from '../../accounts/signInLimits.ts'
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { currentUnitOf } from '../../accounts/sessions.ts'
 import { hashPassword } from '../../accounts/passwords.ts'
 import { customers } from '../../db/customers.ts'
@@ -13,7 +12,8 @@ import { relationView } from './views.ts'
 export const accounts: ConsoleSection = {
   id: 'accounts',
   title: '住户账号',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     // GET /console/api/accounts
     api.get('/accounts', async () => ({
       accounts: customers(ctx.db).list().map((customer) => {

@@ -1,7 +1,6 @@
 // Console section "bills": the office sees each unit's bills and marks a period paid; it also lists the
 // hand-overs to the payment mini program that demo builds recorded.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { bills, yuan } from '../../db/bills.ts'
 import type { ConsoleSection } from './index.ts'
 
@@ -10,7 +9,8 @@ const PERIOD = /^\d{4}-\d{2}$/
 export const billsSection: ConsoleSection = {
   id: 'bills',
   title: '账单',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     // GET /console/api/bills — the units with bills, each with its periods newest first
     api.get('/bills', async () => ({
       units: bills(ctx.db)

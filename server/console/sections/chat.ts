@@ -1,7 +1,6 @@
 // Console section "chat": the housekeeper reads the residents' conversations and answers them, in text or
 // with a picture.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { chat, MAX_MESSAGE_LENGTH } from '../../db/chat.ts'
 import { displayTime, utcNow } from '../../dates.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -26,7 +25,8 @@ type Conversation = { Params: { customerId: string; unitId: string } }
 export const chatSection: ConsoleSection = {
   id: 'chat',
   title: '管家',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     // GET /console/api/chat/conversations — every conversation, the latest first
     api.get('/chat/conversations', async () => ({
       conversations: chat(ctx.db).conversations().map((c) => ({

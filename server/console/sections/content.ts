@@ -1,6 +1,5 @@
 // Console section "content": publishing notices and app versions.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { content } from '../../db/content.ts'
 import { savePackage } from '../../content/packages.ts'
 import { makeVariants } from '../../files/variants.ts'
@@ -25,7 +24,8 @@ function numberOfName(name: string): number {
 export const contentSection: ConsoleSection = {
   id: 'content',
   title: '公告与版本',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     // GET /console/api/content/notices — the newest notices first (the first 50).
     api.get('/content/notices', async () => ({
       notices: content(ctx.db)

@@ -1,6 +1,5 @@
 // Console section "doors": the door-opening log and the visitor authorisations, newest first.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { doors } from '../../db/doors.ts'
 import type { ConsoleSection } from './index.ts'
 
@@ -22,7 +21,8 @@ const whose = (row: { id: number; customerName: string; customerPhone: string | 
 export const doorsSection: ConsoleSection = {
   id: 'doors',
   title: '门禁记录',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     // GET /console/api/doors/openings[?after=id]
     api.get('/doors/openings', async (request) => ({
       openings: doors(ctx.db)

@@ -1,6 +1,5 @@
 // Console section "houses": SMS codes of the demo and reviews of unit applications.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { customers } from '../../db/customers.ts'
 import { houses } from '../../db/houses.ts'
 import { REVIEW } from '../../db/units.ts'
@@ -12,7 +11,8 @@ import { relationView } from './views.ts'
 export const housesSection: ConsoleSection = {
   id: 'houses',
   title: '房屋审核',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     // GET /console/api/houses/sms — the demo sender's texts that are still valid
     api.get('/houses/sms', async () => ({
       messages: (smsOf(ctx).demo?.recent() ?? []).map((m) => ({

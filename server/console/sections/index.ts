@@ -1,8 +1,6 @@
 // The console's sections, in the order of the page's tabs. A section is one server module here (its JSON
 // calls under /console/api/<id>…) plus one page script, server/console/page/sections/<id>.js.
-// Later issues add: door station (doors, intercom), housekeeper (chat), office (repairs, bills, reviews).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { accounts } from './accounts.ts'
 import { doorsSection } from './doors.ts'
 import { intercomSection } from './intercom.ts'
@@ -18,8 +16,11 @@ export interface ConsoleSection {
   id: string
   /** The tab's title on the page. */
   title: string
-  /** Adds the section's calls; `api` is scoped below /console/api and already requires the console key. */
-  register(api: FastifyInstance, ctx: ServiceContext): void
+  /**
+   * Adds the section's calls; `api` is scoped below /console/api and already requires the console key (the
+   * service context is `api.ctx`).
+   */
+  register(api: FastifyInstance): void
 }
 
 export const CONSOLE_SECTIONS: ConsoleSection[] = [accounts, doorsSection, intercomSection, contentSection, chatSection, repairsSection, billsSection, housesSection, registrationsSection]

@@ -72,7 +72,8 @@ async function storedSnapshot(ctx: ServiceContext, value: unknown): Promise<stri
 export const intercomSection: ConsoleSection = {
   id: 'intercom',
   title: '门口机',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     const q = () => intercom(ctx.db)
     const hub = () => hubOf(ctx)
     const found = (groupId: string): CallRow => {

@@ -1,7 +1,6 @@
 // Console section "registrations": the office reviews the pet and e-bike registrations of every unit:
 // approve, reject or void.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { CHECK, registrations, type CheckState } from '../../db/registrations.ts'
 import { units } from '../../db/units.ts'
 import type { ConsoleSection } from './index.ts'
@@ -11,7 +10,8 @@ const DECISIONS: Record<string, CheckState> = { approve: CHECK.approved, reject:
 export const registrationsSection: ConsoleSection = {
   id: 'registrations',
   title: '登记审核',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     const reg = () => registrations(ctx.db)
     const unitName = (unitId: number) => units(ctx.db).detail(unitId)?.unitFullName ?? ''
 

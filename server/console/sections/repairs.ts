@@ -47,7 +47,8 @@ function view(ctx: ServiceContext, bill: BillRow) {
 export const repairsSection: ConsoleSection = {
   id: 'repairs',
   title: '报修',
-  register(api: FastifyInstance, ctx: ServiceContext) {
+  register(api: FastifyInstance) {
+    const { ctx } = api
     // GET /console/api/repairs — every request, the newest first
     api.get('/repairs', async () => ({ repairs: repairs(ctx.db).list().map((bill) => view(ctx, bill)) }))
 

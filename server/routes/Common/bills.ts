@@ -3,12 +3,11 @@
 // program). The payment notices are PDFs below /upload/bills, each written on its first download
 // (bills/notices.ts).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { bills, yuan, type BillItem, type BillTotals } from '../../db/bills.ts'
 import { units } from '../../db/units.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
-import { requireSession, requireUnit } from '../../http/session.ts'
+import { requireUnit } from '../../http/session.ts'
 
 /** A stored path as this area hands it out: with backslashes, as the notices have always been listed. */
 export function backslashed(storedPath: string): string {
@@ -32,10 +31,11 @@ function billEntry(bill: BillTotals): Record<string, unknown> {
   return { AccountingPeriod: bill.period, Amount: yuan(bill.amountCents), UnPayAmount: yuan(bill.amountCents - bill.paidCents) }
 }
 
-export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerBills(app: FastifyInstance): void {
+  const { ctx } = app
   // Taken whole by the app: for no period, the latest bill and everything due; for a period, that bill.
   app.get('/api/Common/GetUserBillInfo', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const period = fieldsOf(request).optionalText('AccountingPeriod', { label: '账期', max: 20 })
     const bill = period === '' ? bills(ctx.db).latest(unitId) : bills(ctx.db).ofPeriod(unitId, period)
     if (bill === null && period !== '') return refuse('没有该账期的账单')
@@ -57,7 +57,7 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The years newest first; the bills of the year asked for, or of the newest year.
   app.get('/api/Common/GetUnitBillList', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const asked = fieldsOf(request).optionalText('Year', { label: '年份', max: 10 })
     const years = bills(ctx.db).years(unitId)
     const year = asked === '' ? years[0] ?? '' : asked
@@ -65,7 +65,7 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/api/Common/GetMonthBillsFileList', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     const { page, rows } = fieldsOf(request).paging()
     const found = bills(ctx.db).noticePage(unitId, page, rows)
     const more = page * rows < found.total
@@ -79,7 +79,7 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Every unpaid item of the unit, oldest period first, with the total due.
   app.get('/api/Common/GetUnitUnPayBillInfo', async (request) => {
-    const unitId = requireUnit(requireSession(request))
+    const unitId = requireUnit(request.session)
     return ok({
       UnPayAmount: yuan(bills(ctx.db).unpaidCentsOfUnit(unitId)),
       ExpenseList: bills(ctx.db).unpaidItems(unitId).map(expense),
@@ -87,7 +87,7 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.post('/api/Common/RecordMiniProgramLaunch', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const form = fieldsOf(request)
     const appId = form.text('AppId', { max: 64 })
     const path = form.text('Path', { max: 200 })

@@ -1,16 +1,14 @@
 // /api/Common: banners, notices and the update check (GetBannerList, GetNewsList, GetNewsInfo, GetAppUpdateInfo).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { content } from '../../db/content.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
-import { requireSession } from '../../http/session.ts'
 import { fullAddress } from '../Message/housekeeper.ts'
 
-export function registerContent(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerContent(app: FastifyInstance): void {
+  const { ctx } = app
   // A bare list, no envelope.
   app.get('/api/Common/GetBannerList', async (request) => {
-    requireSession(request)
     return content(ctx.db)
       .banners()
       // a link stored as a path is a page of this service: the app needs its full address
@@ -18,7 +16,6 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
   })
 
   app.get('/api/Common/GetNewsList', async (request) => {
-    requireSession(request)
     const { page, rows } = fieldsOf(request).paging()
     const found = content(ctx.db).newsPage(page, rows)
     return ok({
@@ -29,7 +26,6 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
   })
 
   app.get('/api/Common/GetNewsInfo', async (request) => {
-    requireSession(request)
     const news = content(ctx.db).news(fieldsOf(request).id('NewsId'))
     if (news === null) return refuse('公告不存在')
     return ok({
@@ -43,7 +39,6 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
 
   // type 1 with the package's stored path in `message` when a newer version exists.
   app.get('/api/Common/GetAppUpdateInfo', async (request) => {
-    requireSession(request)
     const edition = fieldsOf(request).int('EditionNum', { min: 0, max: 1_000_000_000 })
     const newer = content(ctx.db).newerVersion(edition)
     if (newer === null) return refuse('已是最新版本')

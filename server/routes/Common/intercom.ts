@@ -1,9 +1,7 @@
 // /api/Common: ring tones and voice clips (GetAppRingList, UploadAudioFile).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { readUpload } from '../../http/multipart.ts'
-import { requireSession } from '../../http/session.ts'
 import { intercom } from '../../db/intercom.ts'
 import { extensionOf } from '../../files/contentTypes.ts'
 import { newFileName } from '../../files/store.ts'
@@ -22,16 +20,16 @@ const AUDIO_SIGNATURES: Record<string, (data: Buffer) => boolean> = {
   m4a: (d) => d.subarray(4, 8).toString('latin1') === 'ftyp',
 }
 
-export function registerIntercom(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/api/Common/GetAppRingList', async (request) => {
-    requireSession(request)
+export function registerIntercom(app: FastifyInstance): void {
+  const { ctx } = app
+  app.get('/api/Common/GetAppRingList', async () => {
     const rows = intercom(ctx.db).ringTones().map((tone) => ({ id: tone.id, name: tone.name, url: tone.filePath }))
     return ok({ rows })
   })
 
   // A voice clip of the video screens, field "voice"; answers its stored path in resultdata.
   app.post('/api/Common/UploadAudioFile', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const upload = await readUpload(request, 'voice')
     const extension = extensionOf(upload.fileName)
     const looksRight = AUDIO_SIGNATURES[extension]

@@ -5,17 +5,16 @@
 // the upload claims, and is stored under a fresh name with the extension of what it is; a large one is shown
 // through a downscaled copy (see server/files/uploads.ts).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { pictures } from '../../db/chat.ts'
 import { removeUploads, savePicture } from '../../files/uploads.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { readUpload } from '../../http/multipart.ts'
-import { requireSession } from '../../http/session.ts'
 
-export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerUploads(app: FastifyInstance): void {
+  const { ctx } = app
   app.post('/api/Common/UploadImg', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const upload = await readUpload(request)
     const info = upload.fields.optionalText('PictureInfo', { max: 50 }) || '用户上传'
     const record = await savePicture(ctx, session.customerId, upload.data, info)
@@ -23,7 +22,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServiceContext): void
   })
 
   app.post('/api/Common/DeleteImg', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const id = fieldsOf(request).id('Id', { label: '图片' })
     const picture = pictures(ctx.db).find(id)
     if (picture === null || picture.deleted === 1) return refuse('图片不存在')

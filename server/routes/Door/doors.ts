@@ -1,10 +1,8 @@
 // /api/Door: the door catalogue, door opening and visitor authorisation (GetUserDoorListAll, OpenDoor, SetDoorGuest).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { ok, refuse, Refusal } from '../../http/envelope.ts'
 import { fieldsOf, type Fields } from '../../http/fields.ts'
 import { isDate } from '../../dates.ts'
-import { requireSession } from '../../http/session.ts'
 import { doors, type DoorRow, type LiftRow } from '../../db/doors.ts'
 
 export const NO_RIGHT = '权限不足'
@@ -20,9 +18,10 @@ const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋�
 /** A province character, a letter, then five (ordinary) or six (new-energy) letters and digits. */
 const PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`, 'u')
 
-export function registerDoors(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDoors(app: FastifyInstance): void {
+  const { ctx } = app
   app.get('/api/Door/GetUserDoorListAll', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const data = doors(ctx.db)
     return ok({
       DoorData: data.doorsOf(session.customerId).map(doorRecord),
@@ -33,7 +32,7 @@ export function registerDoors(app: FastifyInstance, ctx: ServiceContext): void {
 
   // An empty or missing RoomCode asks for an ordinary door; a room code asks for that lift for that flat.
   app.post('/api/Door/OpenDoor', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const form = fieldsOf(request)
     const doorId = form.id('DoorId')
     const roomCode = form.optionalText('RoomCode', { max: 32 })
@@ -54,7 +53,7 @@ export function registerDoors(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.post('/api/Door/SetDoorGuest', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const form = fieldsOf(request)
     const data = doors(ctx.db)
 

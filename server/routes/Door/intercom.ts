@@ -1,16 +1,15 @@
 // /api/Door: the visitor call: banner pictures and admission (GetBannerList, SetDoorGuestAll).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
-import { requireSession, requireUnit } from '../../http/session.ts'
+import { requireUnit } from '../../http/session.ts'
 import { intercom } from '../../db/intercom.ts'
 import { hubOf } from '../../intercom/index.ts'
 
-export function registerIntercom(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerIntercom(app: FastifyInstance): void {
+  const { ctx } = app
   // The pictures of the video screens' carousel. Paths are answered as stored (some with a leading "~").
   app.get('/api/Door/GetBannerList', async (request) => {
-    requireSession(request)
     const form = fieldsOf(request)
     const wanted = form.optionalText('PictureType') === 'GuestVisit' && form.optionalText('ConfigId') === 'SetDoorGuestTips'
     const pictureList = wanted ? intercom(ctx.db).bannerUrls().map((Url) => ({ Url })) : []
@@ -19,7 +18,7 @@ export function registerIntercom(app: FastifyInstance, ctx: ServiceContext): voi
 
   // The resident who answered his unit's call lets the visitor in. UserId is the call's userId (the unit).
   app.post('/api/Door/SetDoorGuestAll', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const unitId = requireUnit(session)
     const userId = fieldsOf(request).id('UserId')
     if (userId !== unitId) return refuse('权限不足')

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
-import { requireSession } from '../../http/session.ts'
 import { displayTime } from '../../dates.ts'
 import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts'
 import { socketAddress } from '../../intercom/address.ts'
@@ -26,9 +25,10 @@ function recordOf(row: VisitRecordRow, origin: string): Record<string, unknown> 
   }
 }
 
-export function registerVisitRecord(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerVisitRecord(app: FastifyInstance): void {
+  const { ctx } = app
   app.get('/api/Door/GetVisitRecordList', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const { page, rows } = fieldsOf(request).paging()
     if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 })
     const listed = visitRecords(ctx.db).pageOfUnit(session.unitId, page, rows)

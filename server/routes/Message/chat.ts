@@ -3,13 +3,12 @@
 // A conversation is the resident's in his current unit. GetMsgList lists it newest first; with the filter
 // IsViewU 0 it answers only what has not been listed to the resident yet, each message once.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { chat, MAX_MESSAGE_LENGTH, pictures, type MessageRow } from '../../db/chat.ts'
 import { displayTime, utcNow } from '../../dates.ts'
 import { customers } from '../../db/customers.ts'
 import { ok, refuse, Refusal } from '../../http/envelope.ts'
 import { fieldsOf, type Fields } from '../../http/fields.ts'
-import { requireSession, requireUnit } from '../../http/session.ts'
+import { requireUnit } from '../../http/session.ts'
 
 /** The housekeeper's picture beside his messages (a stored demo file, see the repairs seed). */
 export const HOUSEKEEPER_HEAD_IMG = '/upload/chat/housekeeper.png'
@@ -38,9 +37,10 @@ export function messageRecord(row: MessageRow, residentHeadImg: string): Record<
   }
 }
 
-export function registerChat(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerChat(app: FastifyInstance): void {
+  const { ctx } = app
   app.get('/api/Message/GetMsgList', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const form = fieldsOf(request)
     const { page, rows } = form.paging()
     const filter = filterOf(form)
@@ -62,7 +62,7 @@ export function registerChat(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.post('/api/Message/SendMsg', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const unitId = requireUnit(session)
     const form = fieldsOf(request)
     const type = form.int('MessageType', { min: 1, max: 2, label: '消息类型' })

@@ -1,14 +1,13 @@
 // /api/Message: the housekeeper profile (GetHousekeeperInfo).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import type { Settings } from '../../settings.ts'
 import { content } from '../../db/content.ts'
-import { requireSession } from '../../http/session.ts'
 
-export function registerHousekeeper(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerHousekeeper(app: FastifyInstance): void {
+  const { ctx } = app
   // The profile record itself: the housekeeper of the estate of the resident's current unit (empty without one).
   app.get('/api/Message/GetHousekeeperInfo', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const keeper = session.unitId === null ? null : content(ctx.db).housekeeperOfUnit(session.unitId)
     return {
       type: 1,

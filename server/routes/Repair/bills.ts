@@ -1,11 +1,10 @@
 // /api/Repair: filing, listing, reading, cancelling and changing repair requests.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { localDay, utcNow } from '../../dates.ts'
 import { BILL_STATUS, isOpen, repairs } from '../../db/repairs.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
-import { requireSession, requireUnit } from '../../http/session.ts'
+import { requireUnit } from '../../http/session.ts'
 import { billDetail, billForm, billSummary, ownBill, visibleBill } from '../../repairs/records.ts'
 
 /** Today as YYYYMMDD in the service's local time (the day part of a request code). */
@@ -13,9 +12,10 @@ function codeDay(now = new Date()): string {
   return localDay(now).replaceAll('-', '')
 }
 
-export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerBills(app: FastifyInstance): void {
+  const { ctx } = app
   app.post('/api/Repair/SaveBill', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const unitId = requireUnit(session)
     const fields = billForm(ctx, session, fieldsOf(request))
     ctx.db.transaction(() => {
@@ -25,7 +25,7 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/api/Repair/GetBillList', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const { page, rows } = fieldsOf(request).paging()
     if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 })
     const listed = repairs(ctx.db).pageOfUnit(session.unitId, page, rows)
@@ -39,13 +39,13 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.get('/api/Repair/GetBillInfo', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const bill = visibleBill(ctx, session, fieldsOf(request).id('RepairBillId', { label: '维修单' }))
     return ok(billDetail(bill, repairs(ctx.db).assignments(bill.id), session))
   })
 
   app.post('/api/Repair/CancelBill', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const bill = ownBill(ctx, session, fieldsOf(request).id('RepairBillId', { label: '维修单' }))
     if (!isOpen(bill.status)) return refuse(`维修单${bill.status}，不能取消`)
     repairs(ctx.db).setStatus(bill.id, BILL_STATUS.cancelled)
@@ -53,7 +53,7 @@ export function registerBills(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.post('/api/Repair/EditBill', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const form = fieldsOf(request)
     const bill = ownBill(ctx, session, form.id('RepairBillId', { label: '维修单' }))
     if (!isOpen(bill.status)) return refuse(`维修单${bill.status}，不能修改`)

@@ -1,15 +1,14 @@
 // /api/Repair: rating a finished request (EvaluateBill).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { BILL_STATUS, repairs } from '../../db/repairs.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
-import { requireSession } from '../../http/session.ts'
 import { visibleBill } from '../../repairs/records.ts'
 
-export function registerEvaluation(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerEvaluation(app: FastifyInstance): void {
+  const { ctx } = app
   app.post('/api/Repair/EvaluateBill', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const form = fieldsOf(request)
     const bill = visibleBill(ctx, session, form.id('RepairBillId', { label: '维修单' }))
     const rating = {

@@ -1,13 +1,12 @@
 // /api/User: account cancellation (Logoff).
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../context.ts'
 import { removeAccount } from '../../accounts/removal.ts'
 import { ok } from '../../http/envelope.ts'
-import { requireSession } from '../../http/session.ts'
 
-export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAccount(app: FastifyInstance): void {
+  const { ctx } = app
   app.post('/api/User/Logoff', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     removeAccount(ctx, session.customerId)
     return ok({ message: '注销成功' })
   })

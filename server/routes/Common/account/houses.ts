@@ -2,7 +2,6 @@
 // CheckUnitUser. Only an approved owner of a unit reviews or unbinds its residents; every call names records of
 // the resident's own units or is refused.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServiceContext } from '../../../context.ts'
 import type { Session } from '../../../accounts/sessions.ts'
 import { giveUnitIfNone } from '../../../accounts/houses.ts'
 import { userRecord } from '../../../accounts/userRecord.ts'
@@ -11,17 +10,17 @@ import { houses, type Resident } from '../../../db/houses.ts'
 import { RELATIONS, REVIEW, units } from '../../../db/units.ts'
 import { ok, refuse, Refusal } from '../../../http/envelope.ts'
 import { fieldsOf } from '../../../http/fields.ts'
-import { requireSession } from '../../../http/session.ts'
 
 const NO_RIGHT = '您无权操作该住户'
 const DECIDED = '该申请已处理'
 
-export function registerHouses(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerHouses(app: FastifyInstance): void {
+  const { ctx } = app
   const db = ctx.db
 
   /** A session whose resident has a bound phone: without one he manages no house. */
   function requirePhoneSession(request: FastifyRequest): Session {
-    const session = requireSession(request)
+    const session = request.session
     if (customers(db).find(session.customerId)?.phone == null) throw new Refusal('请先绑定您的手机')
     return session
   }
@@ -36,24 +35,20 @@ export function registerHouses(app: FastifyInstance, ctx: ServiceContext): void 
   }
 
   // The lists come as bare arrays (no envelope); a list that cannot be named is empty.
-  app.get('/api/Common/GetUnitUserTypeList', async (request) => {
-    requireSession(request)
+  app.get('/api/Common/GetUnitUserTypeList', async () => {
     return houses(db).relationTypes().map((t) => ({ UnitUserType: t.code, UnitUserTypeName: t.name }))
   })
 
-  app.get('/api/Common/GetDiscList', async (request) => {
-    requireSession(request)
+  app.get('/api/Common/GetDiscList', async () => {
     return houses(db).estates().map((e) => ({ DiscId: e.id, DiscName: e.name }))
   })
 
   app.get('/api/Common/GetBuildingList', async (request) => {
-    requireSession(request)
     const estateId = fieldsOf(request).optionalId('DiscId')
     return estateId === null ? [] : houses(db).buildingsOf(estateId).map((b) => ({ BuildingId: b.id, BuildingName: b.name }))
   })
 
   app.get('/api/Common/GetUnitList', async (request) => {
-    requireSession(request)
     const buildingId = fieldsOf(request).optionalId('BuildingId')
     return buildingId === null ? [] : houses(db).unitsOf(buildingId).map((u) => ({ UnitId: u.id, UnitName: u.name }))
   })
@@ -83,7 +78,7 @@ export function registerHouses(app: FastifyInstance, ctx: ServiceContext): void 
   })
 
   app.get('/api/Common/GetUserUnitList', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const unitId = session.unitId
     const residents = unitId === null ? [] : houses(db).residentsOf(unitId)
     const own = residents.find((r) => r.customerId === session.customerId)

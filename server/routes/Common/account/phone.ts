@@ -1,19 +1,18 @@
 // Phone binding: SendCode, BindPhone, CancelBindPhone.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from '../../../context.ts'
 import { customers } from '../../../db/customers.ts'
 import { currentUnitOf } from '../../../accounts/sessions.ts'
 import { userRecord } from '../../../accounts/userRecord.ts'
 import { ok, refuse } from '../../../http/envelope.ts'
 import { fieldsOf } from '../../../http/fields.ts'
-import { requireSession } from '../../../http/session.ts'
 import { maskPhone, smsOf } from '../../../accounts/sms.ts'
 
 const TAKEN = '该手机号已绑定其他账号'
 
-export function registerPhone(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPhone(app: FastifyInstance): void {
+  const { ctx } = app
   app.post('/api/Common/SendCode', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const phone = fieldsOf(request).phone('phone')
     const people = customers(ctx.db)
     if (people.find(session.customerId)?.phone != null) return refuse('您已绑定手机，请先解绑')
@@ -40,7 +39,7 @@ export function registerPhone(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.post('/api/Common/BindPhone', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const form = fieldsOf(request)
     const phone = form.phone('phone')
     const code = form.text('code', { label: '验证码', max: 12 })
@@ -65,7 +64,7 @@ export function registerPhone(app: FastifyInstance, ctx: ServiceContext): void {
   })
 
   app.post('/api/Common/CancelBindPhone', async (request) => {
-    const session = requireSession(request)
+    const session = request.session
     const people = customers(ctx.db)
     const customer = people.find(session.customerId)
     if (customer === null || customer.phone === null) return refuse('您还没有绑定手机')
