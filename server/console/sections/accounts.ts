@@ -13,11 +13,10 @@ export const accounts: ConsoleSection = {
   id: 'accounts',
   title: '住户账号',
   register(api: FastifyInstance) {
-    const { ctx } = api
     // GET /console/api/accounts
     api.get('/accounts', async () => ({
-      accounts: customers(ctx.db).list().map((customer) => {
-        const current = currentUnitOf(ctx.db, customer.id)
+      accounts: customers(api.ctx.db).list().map((customer) => {
+        const current = currentUnitOf(api.ctx.db, customer.id)
         return {
           id: customer.id,
           name: customer.name,
@@ -25,14 +24,14 @@ export const accounts: ConsoleSection = {
           phone: customer.phone,
           wechat: customer.wxOpenid !== null || customer.wxUnionid !== null,
           demo: customer.isDemo === 1,
-          currentUnit: current === null ? null : { unitId: current, unitFullName: units(ctx.db).detail(current)?.unitFullName ?? '' },
-          units: units(ctx.db).membershipsOf(customer.id).map((m) => ({
+          currentUnit: current === null ? null : { unitId: current, unitFullName: units(api.ctx.db).detail(current)?.unitFullName ?? '' },
+          units: units(api.ctx.db).membershipsOf(customer.id).map((m) => ({
             membershipId: m.id,
             unitId: m.unitId,
             unitFullName: m.unitFullName,
             ...relationView(m),
           })),
-          sessions: sessionRows(ctx.db).countOf(customer.id),
+          sessions: sessionRows(api.ctx.db).countOf(customer.id),
         }
       }),
     }))
@@ -41,13 +40,13 @@ export const accounts: ConsoleSection = {
     // failed sign-ins on the number. Sessions stay.
     api.post<{ Params: { id: string } }>('/accounts/:id/reset-password', async (request, reply) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
-      const customer = customers(ctx.db).find(id)
+      const customer = customers(api.ctx.db).find(id)
       if (customer === null) return reply.code(404).send({ error: '没有这个账号' })
       if (customer.isDemo !== 1 || customer.phone === null) {
         return reply.code(400).send({ error: '只能重置有手机号的演示账号' })
       }
-      customers(ctx.db).setPassword(customer.id, await hashPassword(ctx.settings.demoPassword))
-      forgetSignInFailures(ctx.db, customer.phone)
+      customers(api.ctx.db).setPassword(customer.id, await hashPassword(api.ctx.settings.demoPassword))
+      forgetSignInFailures(api.ctx.db, customer.phone)
       return { ok: true, id: customer.id, phone: customer.phone }
     })
 
@@ -55,10 +54,10 @@ export const accounts: ConsoleSection = {
     // (the app's next session check sends him to the login screen).
     api.post<{ Params: { id: string } }>('/accounts/:id/end-sessions', async (request, reply) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : 0
-      const customer = customers(ctx.db).find(id)
+      const customer = customers(api.ctx.db).find(id)
       if (customer === null) return reply.code(404).send({ error: '没有这个账号' })
-      const ended = sessionRows(ctx.db).countOf(customer.id)
-      ctx.sessions.revokeAllTokens(customer.id)
+      const ended = sessionRows(api.ctx.db).countOf(customer.id)
+      api.ctx.sessions.revokeAllTokens(customer.id)
       return { ok: true, id: customer.id, ended }
     })
   },

@@ -10,16 +10,15 @@ export const billsSection: ConsoleSection = {
   id: 'bills',
   title: '账单',
   register(api: FastifyInstance) {
-    const { ctx } = api
     // GET /console/api/bills — the units with bills, each with its periods newest first
     api.get('/bills', async () => ({
-      units: bills(ctx.db)
+      units: bills(api.ctx.db)
         .unitsWithBills()
         .map((unit) => ({
           unitId: unit.unitId,
           unitFullName: unit.unitFullName,
-          unPayAmount: yuan(bills(ctx.db).unpaidCentsOfUnit(unit.unitId)),
-          bills: bills(ctx.db)
+          unPayAmount: yuan(bills(api.ctx.db).unpaidCentsOfUnit(unit.unitId)),
+          bills: bills(api.ctx.db)
             .allOfUnit(unit.unitId)
             .map((bill) => ({ period: bill.period, amount: yuan(bill.amountCents), unPayAmount: yuan(bill.amountCents - bill.paidCents) })),
         })),
@@ -33,15 +32,15 @@ export const billsSection: ConsoleSection = {
       if (!Number.isSafeInteger(unitId) || unitId <= 0 || !PERIOD.test(period)) {
         return reply.code(400).send({ error: 'unitId 与 period（YYYY-MM）必填' })
       }
-      const bill = bills(ctx.db).ofPeriod(unitId, period)
+      const bill = bills(api.ctx.db).ofPeriod(unitId, period)
       if (bill === null) return reply.code(404).send({ error: '没有这个账单' })
-      bills(ctx.db).markPaid(bill.id)
-      return { ok: true, unitId, period, unPayAmount: yuan(bills(ctx.db).unpaidCentsOfUnit(unitId)) }
+      bills(api.ctx.db).markPaid(bill.id)
+      return { ok: true, unitId, period, unPayAmount: yuan(bills(api.ctx.db).unpaidCentsOfUnit(unitId)) }
     })
 
     // GET /console/api/bills/launches — the latest recorded hand-overs, newest first
     api.get('/bills/launches', async () => ({
-      launches: bills(ctx.db)
+      launches: bills(api.ctx.db)
         .recentLaunches(50)
         .map((l) => ({ id: l.id, customer: l.customerName, unitFullName: l.unitFullName, appId: l.appId, path: l.path, query: l.query, at: l.createdAt })),
     }))

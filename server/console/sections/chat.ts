@@ -26,10 +26,9 @@ export const chatSection: ConsoleSection = {
   id: 'chat',
   title: '管家',
   register(api: FastifyInstance) {
-    const { ctx } = api
     // GET /console/api/chat/conversations — every conversation, the latest first
     api.get('/chat/conversations', async () => ({
-      conversations: chat(ctx.db).conversations().map((c) => ({
+      conversations: chat(api.ctx.db).conversations().map((c) => ({
         customerId: c.customerId,
         unitId: c.unitId,
         customerName: c.customerName || c.customerNickname,
@@ -42,7 +41,7 @@ export const chatSection: ConsoleSection = {
 
     // GET /console/api/chat/conversations/:customerId/:unitId — the messages, oldest first
     api.get<Conversation>('/chat/conversations/:customerId/:unitId', async (request) => ({
-      messages: chat(ctx.db)
+      messages: chat(api.ctx.db)
         .conversation(idOf(request.params.customerId), idOf(request.params.unitId))
         .map((m) => ({ id: m.id, type: m.messageType, content: m.content, fromResident: m.fromResident === 1, seenByResident: m.seenByResident === 1, createdAt: displayTime(m.createdAt) })),
     }))
@@ -51,18 +50,18 @@ export const chatSection: ConsoleSection = {
     api.post<Conversation>('/chat/conversations/:customerId/:unitId/messages', { bodyLimit: PICTURE_BODY_LIMIT }, async (request, reply) => {
       const customerId = idOf(request.params.customerId)
       const unitId = idOf(request.params.unitId)
-      if (chat(ctx.db).conversation(customerId, unitId).length === 0) return reply.code(404).send({ error: '没有这个会话' })
+      if (chat(api.ctx.db).conversation(customerId, unitId).length === 0) return reply.code(404).send({ error: '没有这个会话' })
       const picture = pictureOfBody(request.body)
       if (picture !== null) {
-        const record = await savePicture(ctx, null, picture, '管家上传')
-        const id = chat(ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 2, content: record.Url, pictureId: record.Id, createdAt: utcNow() })
+        const record = await savePicture(api.ctx, null, picture, '管家上传')
+        const id = chat(api.ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 2, content: record.Url, pictureId: record.Id, createdAt: utcNow() })
         return { ok: true, id, url: record.Url }
       }
       const raw = (request.body as { text?: unknown } | null)?.text
       const text = typeof raw === 'string' ? raw.trim() : ''
       if (text === '') throw new Refusal('请输入回复内容')
       if ([...text].length > MAX_MESSAGE_LENGTH) throw new Refusal('回复内容太长')
-      const id = chat(ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 1, content: text, pictureId: null, createdAt: utcNow() })
+      const id = chat(api.ctx.db).add({ customerId, unitId, fromResident: 0, messageType: 1, content: text, pictureId: null, createdAt: utcNow() })
       return { ok: true, id }
     })
   },

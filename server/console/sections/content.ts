@@ -25,10 +25,9 @@ export const contentSection: ConsoleSection = {
   id: 'content',
   title: '公告与版本',
   register(api: FastifyInstance) {
-    const { ctx } = api
     // GET /console/api/content/notices — the newest notices first (the first 50).
     api.get('/content/notices', async () => ({
-      notices: content(ctx.db)
+      notices: content(api.ctx.db)
         .newsPage(1, 50)
         .rows.map((n) => ({ id: n.id, title: n.title, picture: n.picture, createdAt: n.createdAt })),
     }))
@@ -42,15 +41,15 @@ export const contentSection: ConsoleSection = {
       if (title === '' || [...title].length > 100) return reply.code(400).send({ error: '标题应为 1 到 100 个字' })
       if (html.trim() === '' || html.length > 200_000) return reply.code(400).send({ error: '正文不能为空，且不超过 20 万字' })
       if (picture.length > 500) return reply.code(400).send({ error: '图片地址太长' })
-      const id = content(ctx.db).addNews({ title, picture, contentHtml: html })
+      const id = content(api.ctx.db).addNews({ title, picture, contentHtml: html })
       // phone-sized copies of a stored picture, made in the background (the list shows the original until then)
-      void makeVariants(ctx.files, picture).catch(() => 0)
+      void makeVariants(api.ctx.files, picture).catch(() => 0)
       return { ok: true, id }
     })
 
     // GET /console/api/content/versions — the published versions, newest first.
     api.get('/content/versions', async () => ({
-      versions: content(ctx.db).versions().map((v) => ({ versionName: v.versionName, versionNum: v.versionNum, package: v.package, createdAt: v.createdAt })),
+      versions: content(api.ctx.db).versions().map((v) => ({ versionName: v.versionName, versionNum: v.versionNum, package: v.package, createdAt: v.createdAt })),
     }))
 
     // POST /console/api/content/versions { versionName, versionNum? } — publishes a version with a demo package;
@@ -64,9 +63,9 @@ export const contentSection: ConsoleSection = {
       if (!Number.isSafeInteger(versionNum) || versionNum < 1 || versionNum > 1_000_000_000) {
         return reply.code(400).send({ error: '版本数字应为正整数' })
       }
-      if (content(ctx.db).hasVersion(versionNum)) return reply.code(400).send({ error: '该版本数字已发布' })
-      const packagePath = savePackage(ctx.files, versionName, versionNum)
-      content(ctx.db).addVersion(versionName, versionNum, packagePath)
+      if (content(api.ctx.db).hasVersion(versionNum)) return reply.code(400).send({ error: '该版本数字已发布' })
+      const packagePath = savePackage(api.ctx.files, versionName, versionNum)
+      content(api.ctx.db).addVersion(versionName, versionNum, packagePath)
       return { ok: true, versionName, versionNum, package: packagePath }
     })
   },

@@ -22,10 +22,9 @@ export const doorsSection: ConsoleSection = {
   id: 'doors',
   title: '门禁记录',
   register(api: FastifyInstance) {
-    const { ctx } = api
     // GET /console/api/doors/openings[?after=id]
     api.get('/doors/openings', async (request) => ({
-      openings: doors(ctx.db)
+      openings: doors(api.ctx.db)
         .openings(afterOf(request.query), LIMIT)
         .map((o) => ({
           ...whose(o),
@@ -41,7 +40,7 @@ export const doorsSection: ConsoleSection = {
 
     // GET /console/api/doors/authorisations[?after=id]
     api.get('/doors/authorisations', async (request) => ({
-      authorisations: doors(ctx.db)
+      authorisations: doors(api.ctx.db)
         .authorisations(afterOf(request.query), LIMIT)
         .map((a) => ({
           ...whose(a),

@@ -12,10 +12,9 @@ export const housesSection: ConsoleSection = {
   id: 'houses',
   title: '房屋审核',
   register(api: FastifyInstance) {
-    const { ctx } = api
     // GET /console/api/houses/sms — the demo sender's texts that are still valid
     api.get('/houses/sms', async () => ({
-      messages: (smsOf(ctx).demo?.recent() ?? []).map((m) => ({
+      messages: (smsOf(api.ctx).demo?.recent() ?? []).map((m) => ({
         phone: m.phone,
         code: m.code,
         text: m.text,
@@ -26,7 +25,7 @@ export const housesSection: ConsoleSection = {
 
     // GET /console/api/houses/applications — applications waiting for the owner or for customer service
     api.get('/houses/applications', async () => ({
-      applications: houses(ctx.db).pending().map((a) => ({
+      applications: houses(api.ctx.db).pending().map((a) => ({
         id: a.id,
         unitId: a.unitId,
         unitFullName: a.unitFullName,
@@ -36,7 +35,7 @@ export const housesSection: ConsoleSection = {
         applicantName: a.applicantName,
         ownerName: a.ownerName,
         ...relationView(a),
-        unitHasOwner: houses(ctx.db).hasApprovedOwner(a.unitId),
+        unitHasOwner: houses(api.ctx.db).hasApprovedOwner(a.unitId),
         createdAt: a.createdAt,
       })),
     }))
@@ -48,16 +47,16 @@ export const housesSection: ConsoleSection = {
       const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}
       const decision = body.decision
       if (decision !== 'approve' && decision !== 'refuse') return reply.code(400).send({ error: 'decision 应为 approve 或 refuse' })
-      const application = houses(ctx.db).resident(id)
+      const application = houses(api.ctx.db).resident(id)
       if (application === null) return reply.code(404).send({ error: '没有这个申请' })
       if (application.reviewState !== REVIEW.waitingService) {
         return reply.code(400).send({ error: application.reviewState === REVIEW.waitingOwner ? '该申请由业主审核' : '该申请已处理' })
       }
       const to = decision === 'approve' ? REVIEW.approved : REVIEW.refused
-      const decided = ctx.db.transaction(() => {
-        if (!houses(ctx.db).decide(id, REVIEW.waitingService, to, null)) return false
-        if (to === REVIEW.approved && customers(ctx.db).find(application.customerId) !== null) {
-          giveUnitIfNone(ctx, application.customerId, application.unitId)
+      const decided = api.ctx.db.transaction(() => {
+        if (!houses(api.ctx.db).decide(id, REVIEW.waitingService, to, null)) return false
+        if (to === REVIEW.approved && customers(api.ctx.db).find(application.customerId) !== null) {
+          giveUnitIfNone(api.ctx, application.customerId, application.unitId)
         }
         return true
       })()

@@ -73,9 +73,8 @@ export const intercomSection: ConsoleSection = {
   id: 'intercom',
   title: '门口机',
   register(api: FastifyInstance) {
-    const { ctx } = api
-    const q = () => intercom(ctx.db)
-    const hub = () => hubOf(ctx)
+    const q = () => intercom(api.ctx.db)
+    const hub = () => hubOf(api.ctx)
     const found = (groupId: string): CallRow => {
       const row = q().call(groupId)
       if (row === null) throw new Refusal('没有这个呼叫')
@@ -100,15 +99,15 @@ export const intercomSection: ConsoleSection = {
       if (station === null) throw new Refusal('没有这个门口机')
       if (q().estateOfUnit(unitId) !== station.estateId) throw new Refusal('门口机与房屋不在同一小区')
       const visitorName = input.visitorName === undefined || input.visitorName === '' ? '访客' : shortText(input.visitorName, '访客名称', 20)
-      const snapshotPath = await storedSnapshot(ctx, input.snapshot)
+      const snapshotPath = await storedSnapshot(api.ctx, input.snapshot)
       const row = hub().placeCall({ unitId, doorId: station.doorId, stationId: station.id, visitorName, snapshotPath })
       // the station token is answered here only: it lets this door station's page join the call's video
-      return { call: callView(ctx, q().call(row.groupId) as CallRow), stationToken: signallingOf(ctx).stationToken(row.groupId) }
+      return { call: callView(api.ctx, q().call(row.groupId) as CallRow), stationToken: signallingOf(api.ctx).stationToken(row.groupId) }
     })
 
     // GET /console/api/intercom/calls/:groupId: the call's state and its messages
     api.get<{ Params: { groupId: string } }>('/intercom/calls/:groupId', async (request) => ({
-      call: callView(ctx, found(request.params.groupId)),
+      call: callView(api.ctx, found(request.params.groupId)),
     }))
 
     // POST /console/api/intercom/calls/:groupId/messages { messageType: "Word"|"Voice", message? }
@@ -118,21 +117,21 @@ export const intercomSection: ConsoleSection = {
       const kind = input.messageType === 'Voice' ? 'Voice' : 'Word'
       const message = kind === 'Word' ? shortText(input.message, '消息', 500) : ''
       if (!hub().visitorMessage(row.groupId, kind, message)) throw new Refusal('住户尚未接通')
-      return { call: callView(ctx, found(row.groupId)) }
+      return { call: callView(api.ctx, found(row.groupId)) }
     })
 
     // POST /console/api/intercom/calls/:groupId/cancel: the visitor hangs up (CancelVisit, or StopVisit once answered)
     api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/cancel', async (request) => {
       const row = found(request.params.groupId)
       if (!hub().visitorHangUp(row.groupId)) throw new Refusal('呼叫已结束')
-      return { call: callView(ctx, found(row.groupId)) }
+      return { call: callView(api.ctx, found(row.groupId)) }
     })
 
     // POST /console/api/intercom/calls/:groupId/offline: the door station drops off the network (OtherUserOffLine)
     api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/offline', async (request) => {
       const row = found(request.params.groupId)
       if (!hub().stationOffline(row.groupId)) throw new Refusal('呼叫已结束')
-      return { call: callView(ctx, found(row.groupId)) }
+      return { call: callView(api.ctx, found(row.groupId)) }
     })
   },
 }

@@ -11,9 +11,8 @@ export const registrationsSection: ConsoleSection = {
   id: 'registrations',
   title: '登记审核',
   register(api: FastifyInstance) {
-    const { ctx } = api
-    const reg = () => registrations(ctx.db)
-    const unitName = (unitId: number) => units(ctx.db).detail(unitId)?.unitFullName ?? ''
+    const reg = () => registrations(api.ctx.db)
+    const unitName = (unitId: number) => units(api.ctx.db).detail(unitId)?.unitFullName ?? ''
 
     // GET /console/api/registrations
     api.get('/registrations', async () => ({

@@ -48,52 +48,51 @@ export const repairsSection: ConsoleSection = {
   id: 'repairs',
   title: '报修',
   register(api: FastifyInstance) {
-    const { ctx } = api
     // GET /console/api/repairs — every request, the newest first
-    api.get('/repairs', async () => ({ repairs: repairs(ctx.db).list().map((bill) => view(ctx, bill)) }))
+    api.get('/repairs', async () => ({ repairs: repairs(api.ctx.db).list().map((bill) => view(api.ctx, bill)) }))
 
     // POST /console/api/repairs/:id/accept — 未接单 → 已接单
     api.post<ById>('/repairs/:id/accept', async (request) => {
-      const bill = billOf(ctx, request.params.id)
+      const bill = billOf(api.ctx, request.params.id)
       if (bill.status !== BILL_STATUS.open) throw new Refusal(`维修单${bill.status}，不能接单`)
-      repairs(ctx.db).setStatus(bill.id, BILL_STATUS.accepted)
-      return { ok: true, repair: view(ctx, billOf(ctx, request.params.id)) }
+      repairs(api.ctx.db).setStatus(bill.id, BILL_STATUS.accepted)
+      return { ok: true, repair: view(api.ctx, billOf(api.ctx, request.params.id)) }
     })
 
     // POST /console/api/repairs/:id/assign — { employeeName, employeePhone }; an open request is accepted with it
     api.post<ById>('/repairs/:id/assign', async (request) => {
-      const bill = billOf(ctx, request.params.id)
+      const bill = billOf(api.ctx, request.params.id)
       if (!isOpen(bill.status)) throw new Refusal(`维修单${bill.status}，不能派单`)
       const body = (request.body ?? {}) as { employeeName?: unknown; employeePhone?: unknown }
       const name = typeof body.employeeName === 'string' ? body.employeeName.trim() : ''
       const phone = typeof body.employeePhone === 'string' ? body.employeePhone.trim() : ''
       if (name === '' || name.length > 30) throw new Refusal('请填写维修人员姓名')
       if (!PHONE.test(phone)) throw new Refusal('请填写正确的维修人员电话')
-      ctx.db.transaction(() => {
-        repairs(ctx.db).assign(bill.id, name, phone)
-        if (bill.status === BILL_STATUS.open) repairs(ctx.db).setStatus(bill.id, BILL_STATUS.accepted)
+      api.ctx.db.transaction(() => {
+        repairs(api.ctx.db).assign(bill.id, name, phone)
+        if (bill.status === BILL_STATUS.open) repairs(api.ctx.db).setStatus(bill.id, BILL_STATUS.accepted)
       })()
-      return { ok: true, repair: view(ctx, billOf(ctx, request.params.id)) }
+      return { ok: true, repair: view(api.ctx, billOf(api.ctx, request.params.id)) }
     })
 
     // POST /console/api/repairs/:id/return-slip — { picture: { dataBase64 } } added to the latest assignment
     api.post<ById>('/repairs/:id/return-slip', { bodyLimit: PICTURE_BODY_LIMIT }, async (request) => {
-      const bill = billOf(ctx, request.params.id)
-      const assignment = repairs(ctx.db).assignments(bill.id).at(-1)
+      const bill = billOf(api.ctx, request.params.id)
+      const assignment = repairs(api.ctx.db).assignments(bill.id).at(-1)
       if (assignment === undefined) throw new Refusal('请先派单')
       const picture = pictureOfBody(request.body)
       if (picture === null) throw new Refusal('请选择回单图片')
-      const record = await savePicture(ctx, null, picture, '回单图片')
-      repairs(ctx.db).setReturnPictures(assignment.id, JSON.stringify([...storedPictures(assignment.returnPictures), record]))
-      return { ok: true, repair: view(ctx, billOf(ctx, request.params.id)) }
+      const record = await savePicture(api.ctx, null, picture, '回单图片')
+      repairs(api.ctx.db).setReturnPictures(assignment.id, JSON.stringify([...storedPictures(assignment.returnPictures), record]))
+      return { ok: true, repair: view(api.ctx, billOf(api.ctx, request.params.id)) }
     })
 
     // POST /console/api/repairs/:id/finish — 已接单 → 已完成
     api.post<ById>('/repairs/:id/finish', async (request) => {
-      const bill = billOf(ctx, request.params.id)
+      const bill = billOf(api.ctx, request.params.id)
       if (bill.status !== BILL_STATUS.accepted) throw new Refusal(`维修单${bill.status}，不能完成`)
-      repairs(ctx.db).setStatus(bill.id, BILL_STATUS.finished)
-      return { ok: true, repair: view(ctx, billOf(ctx, request.params.id)) }
+      repairs(api.ctx.db).setStatus(bill.id, BILL_STATUS.finished)
+      return { ok: true, repair: view(api.ctx, billOf(api.ctx, request.params.id)) }
     })
   },
 }
