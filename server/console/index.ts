@@ -2,22 +2,13 @@
 // and its JSON calls under /console/api, each requiring the console key in "X-Console-Key".
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { pagePolicy, pageReply } from '../http/pages.ts'
 import { CONSOLE_KEY_HEADER, consoleKeyMatches } from './auth.ts'
 import { CONSOLE_SECTIONS } from './sections/index.ts'
 
 const PAGE_DIR = new URL('./page/', import.meta.url)
 
-const PAGE_POLICY = [
-  'default-src \'none\'',
-  'script-src \'self\'',
-  'style-src \'self\'',
-  'connect-src \'self\'',
-  'img-src \'self\' data:',
-  'media-src \'self\'',
-  'base-uri \'none\'',
-  'form-action \'none\'',
-  'frame-ancestors \'none\'',
-].join('; ')
+const PAGE_POLICY = pagePolicy('script-src \'self\'', 'style-src \'self\'', 'connect-src \'self\'', 'img-src \'self\' data:', 'media-src \'self\'', 'frame-ancestors \'none\'')
 
 export async function registerConsole(app: FastifyInstance): Promise<void> {
   const { ctx } = app
@@ -61,10 +52,5 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
 }
 
 function pageFile(reply: FastifyReply, type: string): FastifyReply {
-  return reply
-    .type(type)
-    .header('Content-Security-Policy', PAGE_POLICY)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store')
+  return pageReply(reply, type, PAGE_POLICY, 'no-store')
 }

@@ -1,12 +1,13 @@
 // Web pages of the estate's own content that banners link to, served by the service itself so that the
 // demo works offline: /content/activity. Static HTML without scripts, under a policy that allows none.
 import type { FastifyInstance } from 'fastify'
+import { pagePolicy, pageReply } from '../http/pages.ts'
 
 /** the page the demo banner links to (stored as a path; the banner list answers a full address) */
 export const ACTIVITY_PATH = '/content/activity'
 
 // sandbox: however a frame holds it, the page has an opaque origin of its own and runs nothing
-const PAGE_POLICY = ['sandbox', 'default-src \'none\'', 'style-src \'unsafe-inline\'', 'base-uri \'none\'', 'form-action \'none\''].join('; ')
+const PAGE_POLICY = `sandbox; ${pagePolicy('style-src \'unsafe-inline\'')}`
 
 const ACTIVITY_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -47,11 +48,5 @@ const ACTIVITY_PAGE = `<!doctype html>
 
 export function registerContentPages(app: FastifyInstance): void {
   app.get(ACTIVITY_PATH, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', PAGE_POLICY)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'no-cache')
-      .send(ACTIVITY_PAGE))
+    pageReply(reply, 'text/html; charset=utf-8', PAGE_POLICY).send(ACTIVITY_PAGE))
 }

@@ -3,18 +3,11 @@
 // the size the app asks for (query keys w, h, vurl, token in the hash), over the signalling at /ws/video.
 import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { pagePolicy, pageReply } from '../http/pages.ts'
 
 const PAGE_DIR = new URL('./page/', import.meta.url)
 
-const PAGE_POLICY = [
-  'default-src \'none\'',
-  'script-src \'self\'',
-  'connect-src \'self\'',
-  'style-src \'self\'',
-  'img-src \'self\' data:',
-  'base-uri \'none\'',
-  'form-action \'none\'',
-].join('; ')
+const PAGE_POLICY = pagePolicy('script-src \'self\'', 'connect-src \'self\'', 'style-src \'self\'', 'img-src \'self\' data:')
 
 // the signalling client is one module, served beside the console's door station too
 const SHARED_DIR = new URL('../browser/', import.meta.url)
@@ -27,13 +20,7 @@ const FILES: Record<string, { type: string; dir: URL }> = {
 }
 
 function send(reply: FastifyReply, name: string, body: Buffer): FastifyReply {
-  return reply
-    .type(FILES[name].type)
-    .header('Content-Security-Policy', PAGE_POLICY)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-cache')
-    .send(body)
+  return pageReply(reply, FILES[name].type, PAGE_POLICY).send(body)
 }
 
 export async function registerVideoPages(app: FastifyInstance): Promise<void> {
