@@ -2,6 +2,7 @@
 // step of its own (seed/index.ts: runSeeds), taken at start-up and by `npm run seed`.
 import Database from 'better-sqlite3'
 import { applyMigrations } from './migrate.ts'
+import { oncePer } from '../oncePer.ts'
 
 export type Db = Database.Database
 
@@ -33,13 +34,5 @@ export function openDatabase(file: string): Db {
  * Statements take their input only as bound parameters: never build SQL from input.
  */
 export function defineQueries<Q>(build: (db: Db) => Q): (db: Db) => Q {
-  const built = new WeakMap<Db, Q>()
-  return (db) => {
-    let queries = built.get(db)
-    if (queries === undefined) {
-      queries = build(db)
-      built.set(db, queries)
-    }
-    return queries
-  }
+  return oncePer(build)
 }

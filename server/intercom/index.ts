@@ -4,33 +4,17 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
+import { oncePer } from '../oncePer.ts'
 import { socketAddress } from './address.ts'
 import { IntercomHub } from './hub.ts'
 import { VideoSignalling } from './signalling.ts'
 import { registerVideoPages } from './videoPage.ts'
 
-const hubs = new WeakMap<ServiceContext, IntercomHub>()
-const signallings = new WeakMap<ServiceContext, VideoSignalling>()
-
 /** The hub of a service (made on first use, so that the /api areas can reach it whatever the order). */
-export function hubOf(ctx: ServiceContext): IntercomHub {
-  let hub = hubs.get(ctx)
-  if (!hub) {
-    hub = new IntercomHub(ctx)
-    hubs.set(ctx, hub)
-  }
-  return hub
-}
+export const hubOf = oncePer((ctx: ServiceContext) => new IntercomHub(ctx))
 
 /** The door-camera signalling of a service (made on first use, like the hub). */
-export function signallingOf(ctx: ServiceContext): VideoSignalling {
-  let signalling = signallings.get(ctx)
-  if (!signalling) {
-    signalling = new VideoSignalling(hubOf(ctx), ctx.settings)
-    signallings.set(ctx, signalling)
-  }
-  return signalling
-}
+export const signallingOf = oncePer((ctx: ServiceContext) => new VideoSignalling(hubOf(ctx), ctx.settings))
 
 export async function registerIntercom(app: FastifyInstance): Promise<void> {
   const { ctx } = app

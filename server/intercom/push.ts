@@ -5,6 +5,7 @@
 // A push service answering 404 or 410 has forgotten the subscription: it is deleted.
 import { generateRequestDetails } from 'web-push'
 import type { ServiceContext } from '../context.ts'
+import { oncePer } from '../oncePer.ts'
 import { doors } from '../db/doors.ts'
 import { pushSubscriptions, type PushSubscriptionRow } from '../db/push.ts'
 import { loadVapidKeys, type VapidKeys } from './pushKeys.ts'
@@ -117,14 +118,5 @@ export class PushSender {
   }
 }
 
-const senders = new WeakMap<ServiceContext, PushSender>()
-
 /** The push sender of a service (one per service, made on first use). */
-export function pushOf(ctx: ServiceContext): PushSender {
-  let sender = senders.get(ctx)
-  if (!sender) {
-    sender = new PushSender(ctx)
-    senders.set(ctx, sender)
-  }
-  return sender
-}
+export const pushOf = oncePer((ctx: ServiceContext) => new PushSender(ctx))
