@@ -11,6 +11,12 @@ export function ok(fields: Record<string, unknown> = {}): Envelope {
   return { type: 1, message: '', ...fields }
 }
 
+/** One page of a paged list: its rows, the total, and the next page with whether there is one (1 or 0). */
+export function okPage(rows: unknown[], total: number, page: number, perPage: number): Envelope {
+  const more = page * perPage < total
+  return ok({ rows, total, nextPage: more ? page + 1 : page, hasNextPage: more ? 1 : 0 })
+}
+
 /** Refusal with a text for the resident. */
 export function refuse(message: string): Envelope {
   return { type: 0, message }

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { bills, yuan, type BillItem, type BillTotals } from '../../db/bills.ts'
 import { units } from '../../db/units.ts'
-import { ok, refuse } from '../../http/envelope.ts'
+import { ok, okPage, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { requireUnit } from '../../http/session.ts'
 
@@ -68,13 +68,7 @@ export function registerBills(app: FastifyInstance): void {
     const unitId = requireUnit(request.session)
     const { page, rows } = fieldsOf(request).paging()
     const found = bills(ctx.db).noticePage(unitId, page, rows)
-    const more = page * rows < found.total
-    return ok({
-      rows: found.bills.map((bill) => ({ AccountingPeriod: bill.period, FileUrl: backslashed(bill.noticePath) })),
-      total: found.total,
-      nextPage: more ? page + 1 : page,
-      hasNextPage: more ? 1 : 0,
-    })
+    return okPage(found.bills.map((bill) => ({ AccountingPeriod: bill.period, FileUrl: backslashed(bill.noticePath) })), found.total, page, rows)
   })
 
   // Every unpaid item of the unit, oldest period first, with the total due.

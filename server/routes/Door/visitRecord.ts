@@ -2,7 +2,7 @@
 // the operator's; the app hides the record where a service refuses it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
-import { ok } from '../../http/envelope.ts'
+import { okPage } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { displayTime } from '../../dates.ts'
 import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts'
@@ -30,15 +30,9 @@ export function registerVisitRecord(app: FastifyInstance): void {
   app.get('/api/Door/GetVisitRecordList', async (request) => {
     const session = request.session
     const { page, rows } = fieldsOf(request).paging()
-    if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 })
+    if (session.unitId === null) return okPage([], 0, page, rows)
     const listed = visitRecords(ctx.db).pageOfUnit(session.unitId, page, rows)
-    const hasNextPage = page * rows < listed.total
     const origin = originOf(request, ctx)
-    return ok({
-      rows: listed.rows.map((row) => recordOf(row, origin)),
-      total: listed.total,
-      nextPage: hasNextPage ? page + 1 : page,
-      hasNextPage: hasNextPage ? 1 : 0,
-    })
+    return okPage(listed.rows.map((row) => recordOf(row, origin)), listed.total, page, rows)
   })
 }

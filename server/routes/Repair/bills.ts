@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { localDay, utcNow } from '../../dates.ts'
 import { BILL_STATUS, isOpen, repairs } from '../../db/repairs.ts'
-import { ok, refuse } from '../../http/envelope.ts'
+import { ok, okPage, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { requireUnit } from '../../http/session.ts'
 import { billDetail, billForm, billSummary, ownBill, visibleBill } from '../../repairs/records.ts'
@@ -27,15 +27,9 @@ export function registerBills(app: FastifyInstance): void {
   app.get('/api/Repair/GetBillList', async (request) => {
     const session = request.session
     const { page, rows } = fieldsOf(request).paging()
-    if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: 0 })
+    if (session.unitId === null) return okPage([], 0, page, rows)
     const listed = repairs(ctx.db).pageOfUnit(session.unitId, page, rows)
-    const hasNextPage = page * rows < listed.total
-    return ok({
-      rows: listed.rows.map((bill) => billSummary(bill, session)),
-      total: listed.total,
-      nextPage: hasNextPage ? page + 1 : page,
-      hasNextPage: hasNextPage ? 1 : 0,
-    })
+    return okPage(listed.rows.map((bill) => billSummary(bill, session)), listed.total, page, rows)
   })
 
   app.get('/api/Repair/GetBillInfo', async (request) => {
