@@ -7,14 +7,7 @@ import { openDatabase } from '../index.ts'
 import { runSeeds } from './index.ts'
 
 const settings = settingsFromEnv(process.env)
-let lock
-try {
-  lock = lockDataDir(settings.dataDir)
-} catch (error) {
-  if (!(error instanceof DataDirInUse)) throw error
-  console.error(error.message)
-  process.exit(1)
-}
+const lock = takeLock()
 const db = openDatabase(settings.databaseFile)
 try {
   const ran = runSeeds(db, { settings, files: createFileStore(settings.filesDir) })
@@ -22,4 +15,14 @@ try {
 } finally {
   db.close()
   lock.release()
+}
+
+function takeLock() {
+  try {
+    return lockDataDir(settings.dataDir)
+  } catch (error) {
+    if (!(error instanceof DataDirInUse)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
 }
