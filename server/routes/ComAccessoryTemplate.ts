@@ -7,7 +7,7 @@ import { registrations, type Accessory, type AccessoryFolder } from '../db/regis
 import { ok, refuse } from '../http/envelope.ts'
 import { fieldsOf } from '../http/fields.ts'
 import { readUpload } from '../http/multipart.ts'
-import type { Session } from '../accounts/sessions.ts'
+import { mayUseAccessory } from '../registrations/accessories.ts'
 import { pictureInfo } from '../files/pictures.ts'
 import { removeUploads, storePicture } from '../files/uploads.ts'
 
@@ -16,14 +16,6 @@ const FOLDERS: readonly AccessoryFolder[] = ['WyPet', 'CusBike']
 /** An accessory as the app reads it. */
 export function accessoryRecord(a: Pick<Accessory, 'id' | 'name' | 'url' | 'suffix'>) {
   return { AccessoryId: a.id, Name: a.name, Url: a.url, Suffix: a.suffix }
-}
-
-/** True when the resident may use (or delete) the picture: he sent it, or it belongs to his current unit. */
-export function mayUseAccessory(accessory: Accessory | null, session: Session): accessory is Accessory {
-  return (
-    accessory !== null
-    && (accessory.customerId === session.customerId || (accessory.unitId !== null && accessory.unitId === session.unitId))
-  )
 }
 
 export default function register(app: FastifyInstance): void {

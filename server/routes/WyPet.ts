@@ -7,7 +7,7 @@ import { CHECK, registrations, type Pet, type PetFields } from '../db/registrati
 import { ok, Refusal, refuse } from '../http/envelope.ts'
 import { fieldsOf, type Fields } from '../http/fields.ts'
 import { requireUnit } from '../http/session.ts'
-import { mayUseAccessory } from './ComAccessoryTemplate.ts'
+import { mayUseAccessory } from '../registrations/accessories.ts'
 import { dateField, dateTimeText, isDate } from '../dates.ts'
 
 export const PET_TYPES = ['小型犬', '中型犬', '大型犬'] as const
