@@ -30,6 +30,8 @@ export interface ScriptedService {
   requests: RecordedRequest[]
   /** answer this path (every method) with a fixed reply or a function of the request */
   reply(path: string, handler: Handler): void
+  /** answer this path with `reply` only once the returned release is called (a request still running) */
+  holdReply(path: string, reply: Reply): () => void
   /** the requests made to a path, oldest first */
   calls(path: string): RecordedRequest[]
   last(path: string): RecordedRequest | undefined
@@ -122,6 +124,15 @@ export async function scriptedService(): Promise<ScriptedService> {
     url: `http://127.0.0.1:${port}`,
     requests,
     reply: (path, handler) => void handlers.set(path, handler),
+    holdReply(path, reply) {
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      handlers.set(path, async () => {
+        await gate
+        return reply
+      })
+      return release
+    },
     calls: (path) => requests.filter((r) => r.path === path),
     last: (path) => svc.calls(path).at(-1),
     async waitForCall(path, n = 1, timeoutMs = WAIT_MS) {

@@ -55,12 +55,7 @@ describe('account cancellation', () => {
   })
 
   it('ignores a second tap while the request runs, then clears the local state and relaunches at login', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    svc.reply('/api/User/Logoff', async () => {
-      await gate
-      return { type: 1, message: '注销成功' }
-    })
+    const release = svc.holdReply('/api/User/Logoff', { type: 1, message: '注销成功' })
     await open()
     await confirmBoth()
     await svc.waitForCall('/api/User/Logoff')

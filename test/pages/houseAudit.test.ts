@@ -22,12 +22,7 @@ const refuseButton = () => screenEl().querySelector<HTMLButtonElement>('.audit__
 describe('the member review', () => {
   it('shows the application; agreeing decides once and replaces itself with my houses', async () => {
     svc.reply('/api/Common/GetUnitUserInfo', { type: 1, resultdata: application })
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    svc.reply('/api/Common/CheckUnitUser', async () => {
-      await gate
-      return { type: 1, message: '已同意申请' }
-    })
+    const release = svc.holdReply('/api/Common/CheckUnitUser', { type: 1, message: '已同意申请' })
     await open()
     await waitFor(() => expect(screenText()).toContain('申请人电话：13800000002'))
     expect(screenText()).toContain('类别：家属')
@@ -44,12 +39,7 @@ describe('the member review', () => {
   })
 
   it('the buttons do nothing until the application has loaded', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    svc.reply('/api/Common/GetUnitUserInfo', async () => {
-      await gate
-      return { type: 1, resultdata: application }
-    })
+    const release = svc.holdReply('/api/Common/GetUnitUserInfo', { type: 1, resultdata: application })
     await open()
     agree().click()
     refuseButton().click()

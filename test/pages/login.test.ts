@@ -60,12 +60,7 @@ describe('phone sign-in', () => {
   })
 
   it('shows the service\'s refusal and cannot be pressed twice while the request runs', async () => {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    svc.reply('/api/User/LoginByPhone', async () => {
-      await gate
-      return { type: 0, message: '手机号或密码错误' }
-    })
+    const release = svc.holdReply('/api/User/LoginByPhone', { type: 0, message: '手机号或密码错误' })
     await openLogin()
     await phoneMode()
     await typeInto('手机号', '13800000001')

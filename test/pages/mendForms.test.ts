@@ -54,12 +54,7 @@ describe('the public-area form', () => {
     expect(addTile()).not.toBeNull()
 
     await typeInto('请输入问题详情,以便我们更好的处理', '楼道灯不亮')
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    svc.reply(SAVE, async () => {
-      await gate
-      return { type: 1, message: '提交成功' }
-    })
+    const release = svc.holdReply(SAVE, { type: 1, message: '提交成功' })
     submit()
     submit()
     await svc.waitForCall(SAVE)

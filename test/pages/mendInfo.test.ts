@@ -60,12 +60,7 @@ describe('the request detail', () => {
 describe('rating a request', () => {
   it('shows the return slips without the tilde, sends 3-3-3 when untouched, once for two quick taps, then replaces itself', async () => {
     svc.reply(INFO, finished({ IsEvaluate: 0 }))
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    svc.reply('/api/Repair/EvaluateBill', async () => {
-      await gate
-      return { type: 1, message: '评价成功' }
-    })
+    const release = svc.holdReply('/api/Repair/EvaluateBill', { type: 1, message: '评价成功' })
     await mountScreen('/pages/mendAssess/mendAssess?RepairBillId=7', { service: svc })
     await waitFor(() => expect(screenEl().querySelectorAll('img[alt="回单图片"]')).toHaveLength(1))
     expect((screenEl().querySelector('img[alt="回单图片"]') as HTMLImageElement).getAttribute('src')).toBe(svc.url + '/upload/r.png')

@@ -115,12 +115,7 @@ describe('opening a notice', () => {
 
   it('ignores a second tap while the first notice is still downloading', async () => {
     await open({ rows: statements(1, 2), hasNextPage: 0 })
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    svc.reply('/upload/bills/1/P1.pdf', async () => {
-      await gate
-      return raw(PDF, 200, 'application/pdf')
-    })
+    const release = svc.holdReply('/upload/bills/1/P1.pdf', raw(PDF, 200, 'application/pdf'))
     svc.reply('/upload/bills/1/P2.pdf', raw(PDF, 200, 'application/pdf'))
     tapRow(0)
     await svc.waitForCall('/upload/bills/1/P1.pdf')
