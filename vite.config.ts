@@ -7,12 +7,11 @@ import { VitePWA } from 'vite-plugin-pwa'
 import cssInjectedByJs from 'vite-plugin-css-injected-by-js'
 import { vantIconSubset } from './scripts/vite/vantIcons.ts'
 import { precompress } from './scripts/vite/precompress.ts'
-import { firstScreenPreload, screensOfTable } from './scripts/vite/firstScreen.ts'
+import { firstScreenPreload } from './scripts/vite/firstScreen.ts'
 import { startScreenChunks } from './scripts/vite/startChunks.ts'
-import { EARLY_CALLS, LINKED_START_SCREENS } from './src/common/routes.ts'
+import { EARLY_CALLS, ENTRY_ROUTE, LINKED_START_SCREENS, ROUTES, TAB_SCREENS } from './src/common/routes.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const table = screensOfTable(fileURLToPath(new URL('./src/pages.ts', import.meta.url)))
 
 // Vant pieces used in templates as <van-…> are imported with their styles on demand, each from its own
 // directory rather than the package's index: the import graph then names only the pieces in use, which
@@ -32,8 +31,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [vantPiece], dts: false, dirs: [] }),
     vantIconSubset(root),
-    startScreenChunks({ root, login: table.login, signedIn: [...table.tabs, ...LINKED_START_SCREENS] }),
-    firstScreenPreload({ home: table.home, login: table.login, early: EARLY_CALLS, webUrl: process.env.VITE_WEB_URL }),
+    startScreenChunks({ root, login: ROUTES.login, signedIn: [...TAB_SCREENS, ...LINKED_START_SCREENS] }),
+    firstScreenPreload({ home: ENTRY_ROUTE, login: ROUTES.login, early: EARLY_CALLS, webUrl: process.env.VITE_WEB_URL }),
     // a lazily loaded chunk brings its styles inside its script rather than as one more file to fetch
     // (on a first visit each file is a round trip); the entry's style sheet stays a file and blocks the
     // first paint as before

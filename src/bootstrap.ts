@@ -25,7 +25,8 @@ import { whenStarted } from '@/platform/startup'
 import { allowEmbeddedMedia } from '@/platform/embedded'
 import { store } from '@/store'
 import noMore from '@/components/base/noMore.vue'
-import { ENTRY_ROUTE, routes } from './pages'
+import { ENTRY_ROUTE } from '@/common/routes'
+import { routes } from './pages'
 import { onHide, onLaunch, onShow } from './launch'
 
 export function createResidentApp(): VueApp {

@@ -3,7 +3,7 @@ import { linkAppFiles, registerServiceWorker } from '@/platform/pwa'
 import { askBannersEarly } from '@/common/content/earlyBanners'
 import { dropEarlyRequests } from '@/platform/earlyRequests'
 import { afterFirstScreen } from '@/platform/startup'
-import { ENTRY_ROUTE } from './pages'
+import { ENTRY_ROUTE } from '@/common/routes'
 import './styles.css'
 
 createResidentApp().mount('#app')

@@ -1,10 +1,10 @@
 /**
- * The screen table: every route in registration order (the first is the entry screen), each its
- * own lazily loaded chunk, and the tab bar. A `title` marks a screen that draws no top bar of its
- * own (the call screens draw their own controls): opened on top of another, it gets the platform's.
+ * The screen table: the route list of `common/routes.ts` with each screen's code, every screen its own
+ * lazily loaded chunk, and the tab bar drawn from the tab screens' entries.
  */
+import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigation'
-import { ROUTES, routeUrl } from '@/common/routes'
+import { ROUTE_NAMES, SCREENS, routePath, routeUrl, type RouteName, type ScreenDef, type TabIcon } from '@/common/routes'
 import type { TabItem } from '@/platform/TabBar.vue'
 // the tab icons are small drawings written into the code: on a first visit each file is one more request
 import index1 from '@/static/tabbar/index1.svg?inline'
@@ -18,66 +18,83 @@ import pay2 from '@/static/tabbar/pay2.svg?inline'
 import profile1 from '@/static/tabbar/profile.svg?inline'
 import profile2 from '@/static/tabbar/profile2.svg?inline'
 
-export const ENTRY_ROUTE = ROUTES.index
 export const LOGIN_URL = routeUrl('login')
 
-export const routes: RouteDef[] = [
-  { path: ROUTES.index, tab: true, load: () => import('./pages/index/index.vue') },
-  { path: ROUTES.profile, tab: true, load: () => import('./pages/profile/profile.vue') },
-  { path: ROUTES.profileInfo, load: () => import('./pages/profileInfo/profileInfo.vue') },
-  { path: ROUTES.openDoor, tab: true, load: () => import('./pages/openDoor/openDoor.vue') },
-  { path: ROUTES.keeper, tab: true, load: () => import('./pages/keeper/keeper.vue') },
-  { path: ROUTES.notice, load: () => import('./pages/notice/notice.vue') },
-  { path: ROUTES.mend, load: () => import('./pages/mend/mend.vue') },
-  { path: ROUTES.mendPublic, load: () => import('./pages/mendPublic/mendPublic.vue') },
-  { path: ROUTES.mendPersonal, load: () => import('./pages/mendPersonal/mendPersonal.vue') },
-  { path: ROUTES.userBill, tab: true, load: () => import('./pages/userBill/userBill.vue') },
-  { path: ROUTES.visitors, load: () => import('./pages/visitors/visitors.vue') },
-  { path: ROUTES.allBill, load: () => import('./pages/allBill/allBill.vue') },
-  { path: ROUTES.BindingHouse, load: () => import('./pages/BindingHouse/BindingHouse.vue') },
-  { path: ROUTES.myHouse, load: () => import('./pages/myHouse/myHouse.vue') },
-  { path: ROUTES.mendProgress, load: () => import('./pages/mendProgress/mendProgress.vue') },
-  { path: ROUTES.mendInfo, load: () => import('./pages/mendInfo/mendInfo.vue') },
-  { path: ROUTES.login, load: () => import('./pages/login/login.vue') },
-  { path: ROUTES.BingdingPhone, load: () => import('./pages/BingdingPhone/BingdingPhone.vue') },
-  { path: ROUTES.noticeDetails, load: () => import('./pages/noticeDetails/noticeDetails.vue') },
-  { path: ROUTES.mendPublicEditing, load: () => import('./pages/mendPublicEditing/mendPublicEditing.vue') },
-  { path: ROUTES.mendPersonalEditing, load: () => import('./pages/mendPersonalEditing/mendPersonalEditing.vue') },
-  { path: ROUTES.houseAudit, load: () => import('./pages/houseAudit/houseAudit.vue') },
-  { path: ROUTES.confirmBill, title: '确认账单', load: () => import('./pages/confirmBill/confirmBill.vue') },
-  { path: ROUTES.scanPage, title: '扫码', load: () => import('./pages/scanPage/scanPage.vue') },
-  { path: ROUTES.webView, title: '澄岚物业', load: () => import('./pages/webView/webView.vue') },
-  { path: ROUTES.carList, load: () => import('./pages/carList/carList.vue') },
-  { path: ROUTES.userBillMonth, load: () => import('./pages/userBillMonth/userBillMonth.vue') },
-  { path: ROUTES.userBillUnpay, load: () => import('./pages/userBillUnpay/userBillUnpay.vue') },
-  { path: ROUTES.userBillSecond, load: () => import('./pages/userBillSecond/userBillSecond.vue') },
-  { path: ROUTES.mendAssess, load: () => import('./pages/mendAssess/mendAssess.vue') },
-  { path: ROUTES.about, title: '关于我们', load: () => import('./pages/about/about.vue') },
-  { path: ROUTES.visitorsPreview, load: () => import('./pages/visitorsPreview/visitorsPreview.vue') },
-  { path: ROUTES.visitorsPreviewTalk, load: () => import('./pages/visitorsPreviewTalk/visitorsPreviewTalk.vue') },
-  { path: ROUTES.callPopup, load: () => import('./pages/callPopup/callPopup.vue') },
-  { path: ROUTES.ringList, load: () => import('./pages/ringList/ringList.vue') },
-  { path: ROUTES.cancelAccount, load: () => import('./pages/cancelAccount/cancelAccount.vue') },
-  { path: ROUTES['agreement-and-privacy'], title: '用户服务协议与隐私政策', load: () => import('./pages/agreement-and-privacy/agreement-and-privacy.vue') },
-  { path: ROUTES.bannerDetails, load: () => import('./pages/bannerDetails/bannerDetails.vue') },
-  { path: ROUTES.petList, load: () => import('./pages/petList/petList.vue') },
-  { path: ROUTES.petForm, load: () => import('./pages/petForm/petForm.vue') },
-  { path: ROUTES.bikeList, load: () => import('./pages/bikeList/bikeList.vue') },
-  { path: ROUTES.bikeForm, load: () => import('./pages/bikeForm/bikeForm.vue') },
-  { path: ROUTES.userFace, load: () => import('./pages/userFace/userFace.vue') },
-  { path: ROUTES.visitRecord, load: () => import('./pages/visitRecord/visitRecord.vue') },
-]
+type ScreenCode = () => Promise<{ default: Component }>
+
+// written out one by one, so that the bundler sees each import and makes each screen its own chunk
+const screenCode: Record<RouteName, ScreenCode> = {
+  index: () => import('./pages/index/index.vue'),
+  profile: () => import('./pages/profile/profile.vue'),
+  profileInfo: () => import('./pages/profileInfo/profileInfo.vue'),
+  openDoor: () => import('./pages/openDoor/openDoor.vue'),
+  keeper: () => import('./pages/keeper/keeper.vue'),
+  notice: () => import('./pages/notice/notice.vue'),
+  mend: () => import('./pages/mend/mend.vue'),
+  mendPublic: () => import('./pages/mendPublic/mendPublic.vue'),
+  mendPersonal: () => import('./pages/mendPersonal/mendPersonal.vue'),
+  userBill: () => import('./pages/userBill/userBill.vue'),
+  visitors: () => import('./pages/visitors/visitors.vue'),
+  allBill: () => import('./pages/allBill/allBill.vue'),
+  BindingHouse: () => import('./pages/BindingHouse/BindingHouse.vue'),
+  myHouse: () => import('./pages/myHouse/myHouse.vue'),
+  mendProgress: () => import('./pages/mendProgress/mendProgress.vue'),
+  mendInfo: () => import('./pages/mendInfo/mendInfo.vue'),
+  login: () => import('./pages/login/login.vue'),
+  BingdingPhone: () => import('./pages/BingdingPhone/BingdingPhone.vue'),
+  noticeDetails: () => import('./pages/noticeDetails/noticeDetails.vue'),
+  mendPublicEditing: () => import('./pages/mendPublicEditing/mendPublicEditing.vue'),
+  mendPersonalEditing: () => import('./pages/mendPersonalEditing/mendPersonalEditing.vue'),
+  houseAudit: () => import('./pages/houseAudit/houseAudit.vue'),
+  confirmBill: () => import('./pages/confirmBill/confirmBill.vue'),
+  scanPage: () => import('./pages/scanPage/scanPage.vue'),
+  webView: () => import('./pages/webView/webView.vue'),
+  carList: () => import('./pages/carList/carList.vue'),
+  userBillMonth: () => import('./pages/userBillMonth/userBillMonth.vue'),
+  userBillUnpay: () => import('./pages/userBillUnpay/userBillUnpay.vue'),
+  userBillSecond: () => import('./pages/userBillSecond/userBillSecond.vue'),
+  mendAssess: () => import('./pages/mendAssess/mendAssess.vue'),
+  about: () => import('./pages/about/about.vue'),
+  visitorsPreview: () => import('./pages/visitorsPreview/visitorsPreview.vue'),
+  visitorsPreviewTalk: () => import('./pages/visitorsPreviewTalk/visitorsPreviewTalk.vue'),
+  callPopup: () => import('./pages/callPopup/callPopup.vue'),
+  ringList: () => import('./pages/ringList/ringList.vue'),
+  cancelAccount: () => import('./pages/cancelAccount/cancelAccount.vue'),
+  'agreement-and-privacy': () => import('./pages/agreement-and-privacy/agreement-and-privacy.vue'),
+  bannerDetails: () => import('./pages/bannerDetails/bannerDetails.vue'),
+  petList: () => import('./pages/petList/petList.vue'),
+  petForm: () => import('./pages/petForm/petForm.vue'),
+  bikeList: () => import('./pages/bikeList/bikeList.vue'),
+  bikeForm: () => import('./pages/bikeForm/bikeForm.vue'),
+  userFace: () => import('./pages/userFace/userFace.vue'),
+  visitRecord: () => import('./pages/visitRecord/visitRecord.vue'),
+}
+
+const screenOf = (name: RouteName): ScreenDef => SCREENS[name]
+
+export const routes: RouteDef[] = ROUTE_NAMES.map((name) => {
+  const { tab, title } = screenOf(name)
+  return { path: routePath(name), tab: !!tab, title, load: screenCode[name] }
+})
+
+/** Each tab's icon, as drawn when the tab is not shown and when it is. */
+const tabIcons: Record<TabIcon, [string, string]> = {
+  index: [index1, index2],
+  keeper: [keeper1, keeper2],
+  open: [open1, open2],
+  pay: [pay1, pay2],
+  profile: [profile1, profile2],
+}
 
 export const tabBar = {
   // the tab table's hues, darkened to 4.5:1 on white
   color: '#767676',
   selectedColor: '#007a55',
   backgroundColor: '#FFFFFF',
-  list: [
-    { pagePath: ROUTES.index, text: '首页', iconPath: index1, selectedIconPath: index2 },
-    { pagePath: ROUTES.keeper, text: '管家你好', iconPath: keeper1, selectedIconPath: keeper2 },
-    { pagePath: ROUTES.openDoor, text: '开门', iconPath: open1, selectedIconPath: open2 },
-    { pagePath: ROUTES.userBill, text: '物业缴费', iconPath: pay1, selectedIconPath: pay2 },
-    { pagePath: ROUTES.profile, text: '我的', iconPath: profile1, selectedIconPath: profile2 },
-  ] as TabItem[],
+  list: ROUTE_NAMES.flatMap((name) => {
+    const tab = screenOf(name).tab
+    return tab ? [{ ...tab, name }] : []
+  })
+    .sort((a, b) => a.order - b.order)
+    .map(({ name, text, icon }): TabItem => ({ pagePath: routePath(name), text, iconPath: tabIcons[icon][0], selectedIconPath: tabIcons[icon][1] })),
 }

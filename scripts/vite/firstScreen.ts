@@ -8,10 +8,8 @@
  * way. A pushed screen in the address opens first with the home tab dormant beneath it, so only its own
  * files are preloaded.
  */
-import { readFileSync } from 'node:fs'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import { ROUTES } from '../../src/common/routes.ts'
 
 export interface FirstScreenOptions {
   /** calls the page sends itself for a signed-in start on a screen (see EARLY_CALLS), and the service's address ('' for the page's origin) */
@@ -20,21 +18,6 @@ export interface FirstScreenOptions {
   /** the screen opened with no address, and the one opened without a session */
   home: string
   login: string
-}
-
-/**
- * The entry, login and tab screens as the screen table (src/pages.ts) names them: by the names of the
- * route table (src/common/routes.ts), or by their paths written out.
- */
-export function screensOfTable(file: string): FirstScreenOptions & { tabs: string[] } {
-  const text = readFileSync(file, 'utf8')
-  const path = (name: string | undefined) => (name === undefined ? undefined : (ROUTES as Record<string, string>)[name.replace(/^\['|'\]$/g, '')])
-  const name = String.raw`(?:ROUTES(?:\.(\w+)|(\['[^']+'\])))`
-  const home = /ENTRY_ROUTE = '([^']+)'/.exec(text)?.[1] ?? path(new RegExp(`ENTRY_ROUTE = ${name}`).exec(text)?.slice(1).find(Boolean))
-  const login = /LOGIN_URL = '\/?([^']+)'/.exec(text)?.[1] ?? path(/LOGIN_URL = routeUrl\('([^']+)'\)/.exec(text)?.[1])
-  if (!home || !login) throw new Error(`the screen table ${file} does not name its entry and login screens`)
-  const tabs = [...text.matchAll(new RegExp(String.raw`path: (?:'([^']+)'|${name}), tab: true`, 'g'))].map((m) => m[1] ?? path(m[2] ?? m[3])).filter((t): t is string => !!t)
-  return { home, login, tabs }
 }
 
 const SCREEN = /[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/]+)\.vue$/

@@ -21,14 +21,13 @@ import { $http, isOk } from './http'
 import { User } from './user'
 import { callPopupUrl, parseFrame, todoOf, visitCallOf, type SocketFrame } from './intercom/visitCall'
 import { doorNameOf, loadDoorNames } from './intercom/doorNames'
-import { ROUTES } from './routes'
+import { CALL_SCREENS } from './routes'
 
 export const KEEP_ALIVE_MS = 5000
 /** the socket's close code for a token the service refused */
 export const TOKEN_REFUSED = 4001
 /** how long a ring waits for its call screen to take it, before the same ring may open another */
 const RING_CLAIM_MS = 10000
-const CALL_SCREENS: string[] = [ROUTES.callPopup, ROUTES.visitorsPreviewTalk, ROUTES.visitorsPreview]
 
 export interface SocketListeners {
   message?: (frame: SocketFrame) => void
