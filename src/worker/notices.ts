@@ -2,6 +2,7 @@
  * What the worker shows for a push from the service: a ring, the end of a call, a missed call. Plain
  * functions over the push's JSON, so the rules are tested without a worker.
  */
+import { routePath } from '../common/routes'
 
 export interface RingPush {
   kind: 'ring'
@@ -99,8 +100,8 @@ export function showsCall(url: string, groupId: string): boolean {
   } catch {
     /* keep it as it is */
   }
-  return address.includes('pages/callPopup/callPopup') && address.includes(groupId)
+  return address.includes(routePath('callPopup')) && address.includes(groupId)
 }
 
 /** The screen a tap on a notice opens. */
-export const VISIT_RECORD_PATH = '/#/pages/visitRecord/visitRecord'
+export const VISIT_RECORD_PATH = '/#/' + routePath('visitRecord')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { missedNotice, parsePush, ringNotice, showsCall } from '@/worker/notices'
+import { missedNotice, parsePush, ringNotice, showsCall, VISIT_RECORD_PATH } from '@/worker/notices'
+import { ROUTES } from '@/common/routes'
 
 describe('a push from the service', () => {
   it.each([
@@ -36,4 +37,8 @@ describe('a window that shows the call', () => {
   ])('%s shows %s: %s', (address, groupId, shown) => {
     expect(showsCall(address, groupId)).toBe(shown)
   })
+})
+
+it('opens the call record on a tap on a notice: its screen in the address the app opens on', () => {
+  expect(VISIT_RECORD_PATH).toBe('/#/' + ROUTES.visitRecord)
 })

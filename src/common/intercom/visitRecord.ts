@@ -4,8 +4,9 @@
  */
 import { rowsOf } from '../http'
 import { fileUrl } from '../base/fileUrl'
+import { routeUrl } from '../routes'
 
-export const VISIT_RECORD_URL = '/pages/visitRecord/visitRecord'
+export const VISIT_RECORD_URL = routeUrl('visitRecord')
 export const VISIT_PAGE_ROWS = 15
 
 export interface VisitRecord {

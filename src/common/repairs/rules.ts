@@ -134,9 +134,9 @@ export function cardActions(bill: RepairSummary): CardAction[] {
 
 /** The editing screen of a request's area, or null for an area that has none. */
 export function editUrl(bill: RepairSummary): string | null {
-  const id = encodeURIComponent(String(bill.RepairBillId))
-  if (bill.RepairArea === PUBLIC_AREA) return `/pages/mendPublicEditing/mendPublicEditing?RepairBillId=${id}`
-  if (bill.RepairArea === HOME_AREA) return `/pages/mendPersonalEditing/mendPersonalEditing?RepairBillId=${id}`
+  const query = { RepairBillId: String(bill.RepairBillId) }
+  if (bill.RepairArea === PUBLIC_AREA) return routeUrl('mendPublicEditing', query)
+  if (bill.RepairArea === HOME_AREA) return routeUrl('mendPersonalEditing', query)
   return null
 }
 

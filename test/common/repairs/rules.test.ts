@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
 import { setClock } from '@/common/base/dates'
-import { billFields, cardActions, confirmSlot, detailView, parsePictures, returnSlipUrls, slotsFor, visitColumns, type RepairSummary } from '@/common/repairs/rules'
+import { billFields, cardActions, confirmSlot, detailView, editUrl, parsePictures, returnSlipUrls, slotsFor, visitColumns, type RepairSummary } from '@/common/repairs/rules'
 
 afterEach(() => setClock(null))
 
@@ -59,6 +59,16 @@ describe('the actions of a card', () => {
     ['an unknown state of mine', bill({ BillStatus: '处理中' }), ['cancel', 'edit', 'view']],
   ])('%s', (_case, summary, actions) => {
     expect(cardActions(summary)).toEqual(actions)
+  })
+})
+
+describe('the editing screen of a request', () => {
+  it.each([
+    ['公共区域', 'B-1&2', '/pages/mendPublicEditing/mendPublicEditing?RepairBillId=B-1%262'],
+    ['业主区域', 7, '/pages/mendPersonalEditing/mendPersonalEditing?RepairBillId=7'],
+    ['别的区域', 7, null],
+  ])('of an area %s', (RepairArea, RepairBillId, url) => {
+    expect(editUrl({ RepairBillId, RepairArea, BillStatus: '未接单' })).toBe(url)
   })
 })
 
