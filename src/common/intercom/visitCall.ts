@@ -20,6 +20,11 @@ export interface VisitCall {
   userHeadImg: string
 }
 
+/** A call as it was checked at its ring: with the name of the door the visitor stands at ('' while unknown). */
+export interface LiveCall extends VisitCall {
+  doorName: string
+}
+
 /** A message of the conversation on the video screens. */
 export interface ChatRecord {
   Url: string
