@@ -50,10 +50,10 @@ test('the door station rings, the resident answers, talks, lets the visitor in, 
 
   await expect(page.getByText('有访客进行来访')).toBeVisible()
   await expect(page.getByText('快递员')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/callPopup\/callPopup\?data=/)
+  await expect(page).toHaveURL(new RegExp(`#/pages/callPopup/callPopup\\?groupId=${groupId}$`))
   await page.getByRole('button', { name: '接通' }).click()
 
-  await expect(page).toHaveURL(/#\/pages\/visitorsPreviewTalk\/visitorsPreviewTalk\?isConnect=1/)
+  await expect(page).toHaveURL(new RegExp(`#/pages/visitorsPreviewTalk/visitorsPreviewTalk\\?groupId=${groupId}$`))
   await expect.poll(async () => (await callOf(groupId)).state).toBe('accepted')
   const video = page.locator('iframe.embedded-page--placed')
   await expect(video).toBeVisible()

@@ -200,7 +200,7 @@ test('answered without talking: the picture and the visitor play, the resident�
   test.setTimeout(90000)
   await ringFromStation('邻居')
   await resident.getByRole('button', { name: '静音接听' }).click()
-  await expect(resident).toHaveURL(/#\/pages\/visitorsPreview\/visitorsPreview\?isConnect=1/)
+  await expect(resident).toHaveURL(/#\/pages\/visitorsPreview\/visitorsPreview\?groupId=[^&]+$/)
   const frame = await cameraFrame(/\/customer\/#\/owner-video-notalk\?/)
   await expectPlaying(frame)
   await expectGrowing(() => audioBytesIn(frame))

@@ -1,33 +1,25 @@
 /**
- * The intercom socket `$WS`: the address request, one connection at a time signed in with the
- * token, the five-second keep-alive that sends heartbeats and reconnects, and a visitor's ring
- * turned into a notification and the incoming-call screen.
+ * The intercom socket `$WS`, its transport only: the address request, one connection at a time signed
+ * in with the token, the five-second keep-alive that sends heartbeats and reconnects, and the frames
+ * handed on. What a frame means is for its subscribers: the intercom's ring handling follows every
+ * connection (`onFrame`, `onSignIn`); the call screens listen to the one that is current (`listen`).
  *
  * Listeners of the call screens are attached to the connection that is current when they load
- * (`listen`) and detached when the screen goes; a connection that is superseded is closed and
- * loses its listeners, so one ring can never open two call screens. A change of the token
- * (sign-out, sign-in, a new token after a change of unit) closes the connection at once, so the
- * next resident on the phone never receives the previous one's rings.
+ * and detached when the screen goes; a connection that is superseded is closed and loses its
+ * listeners, and its frames are handed to nobody, so one ring can never arrive twice. A change of
+ * the token (sign-out, sign-in, a new token after a change of unit) closes the connection at once,
+ * so the next resident on the phone never receives the previous one's rings.
  */
 import { watch } from 'vue'
 import { connectSocket, CONNECTING, OPEN, type SocketTask } from '@/platform/socket'
-import { createNotification } from '@/platform/notify'
-import { bringToFront, isAndroid } from '@/platform/app'
-import { requestMicrophonePermission } from '@/platform/audio'
-import { routeTable } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
-import { config } from './config'
 import { $http, isOk } from './http'
 import { User } from './user'
-import { callPopupUrl, parseFrame, todoOf, visitCallOf, type SocketFrame } from './intercom/visitCall'
-import { doorNameOf, loadDoorNames } from './intercom/doorNames'
-import { CALL_SCREENS } from './routes'
+import { parseFrame, type SocketFrame } from './intercom/visitCall'
 
 export const KEEP_ALIVE_MS = 5000
 /** the socket's close code for a token the service refused */
 export const TOKEN_REFUSED = 4001
-/** how long a ring waits for its call screen to take it, before the same ring may open another */
-const RING_CLAIM_MS = 10000
 
 export interface SocketListeners {
   message?: (frame: SocketFrame) => void
@@ -51,8 +43,9 @@ let lostAt = 0
 let connection: Connection | null = null
 let refusedToken = ''
 let watching = false
-/** calls whose screen is open (or about to open), by groupId: the time until which the claim holds */
-const calls = new Map<string, number>()
+/** app-wide subscribers: every frame of the current connection, and each sign-in on a new one */
+const frameHandlers = new Set<(frame: SocketFrame) => void>()
+const signInHandlers = new Set<() => void>()
 
 function currentToken(): string {
   return typeof User.token === 'string' ? User.token : ''
@@ -126,23 +119,6 @@ function scheduleReconnect(): void {
   }, delay)
 }
 
-/** Loads the call screens' code ahead of the first ring, so a ring never waits for the network. */
-function warmCallScreens(): void {
-  for (const r of routeTable()) if (CALL_SCREENS.includes(r.path)) void r.load().catch(() => undefined)
-}
-
-function onRing(frame: SocketFrame): void {
-  const call = visitCallOf(frame)
-  if (!call) return
-  // tagged by the call, so the worker's notification of the same ring is replaced, not doubled
-  createNotification({ title: '有访客来访！', content: doorNameOf(call.doorId), tag: call.groupId })
-  if (isAndroid()) bringToFront(config.appPackageName)
-  const claim = calls.get(call.groupId)
-  if (claim !== undefined && claim > Date.now()) return // this ring's screen is already up
-  calls.set(call.groupId, Date.now() + RING_CLAIM_MS)
-  User.navigate({ url: callPopupUrl(frame) }, 'navigateTo')
-}
-
 /**
  * Opens a new connection when there is a token and an address. Without `replace`, a connection that
  * is opening or open for the same token is kept; the keep-alive replaces one that is not open.
@@ -164,8 +140,7 @@ function initWebSocket(replace = false): void {
     retries = 0
     $WS.webSocketReadyState = true
     task.send(JSON.stringify({ TodoFlag: 'Token', Token: currentToken(), UserFlag: 'Owner' }))
-    warmCallScreens()
-    void loadDoorNames()
+    signInHandlers.forEach((h) => safely(h))
   })
   task.onClose((ev) => {
     if (connection === conn) $WS.webSocketReadyState = false
@@ -182,7 +157,7 @@ function initWebSocket(replace = false): void {
     if (conn.retired) return
     const frame = parseFrame(data)
     if (!frame) return
-    if (todoOf(frame) === 'HasVisit') safely(() => onRing(frame))
+    frameHandlers.forEach((h) => safely(() => h(frame)))
     ;[...conn.listeners].forEach((l) => l.message && safely(() => l.message!(frame)))
   })
 }
@@ -275,21 +250,15 @@ export const $WS = {
     return () => void conn.listeners.delete(listeners)
   },
 
-  /** a call screen holds its call while it is open, so a repeated ring of it opens no second screen */
-  holdCall(groupId: string): () => void {
-    calls.set(groupId, Number.POSITIVE_INFINITY)
-    return () => void calls.delete(groupId)
+  /** follows every frame of whichever connection is current, before the screens' listeners; returns the stop */
+  onFrame(handler: (frame: SocketFrame) => void): () => void {
+    frameHandlers.add(handler)
+    return () => void frameHandlers.delete(handler)
   },
 
-  /** whether a call other than this one is held by an open call screen */
-  otherCallHeld(groupId: string): boolean {
-    const now = Date.now()
-    for (const [id, until] of calls) if (id !== groupId && until > now) return true
-    return false
-  },
-
-  /** asks for the microphone; the outcome changes nothing */
-  initAudioPermission(): void {
-    void requestMicrophonePermission().catch(() => undefined)
+  /** runs after each sign-in on a new connection; returns the stop */
+  onSignIn(handler: () => void): () => void {
+    signInHandlers.add(handler)
+    return () => void signInHandlers.delete(handler)
   },
 }

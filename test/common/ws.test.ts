@@ -1,33 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $WS } from '@/common/ws'
 import { User } from '@/common/user'
 import { userRecord } from '../kit/service'
-import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
+import { mountApp, settle, signedInStorage } from '../kit/app'
 import { waitFor } from '../kit/dom'
-import { intercomRig, pushAndDeliver } from '../kit/intercom'
+import { intercomRig } from '../kit/intercom'
 import { networkIdle } from '../kit/setup'
-import { hasVisit } from '../kit/socketServer'
 
 const rig = await intercomRig()
 const { svc, sock } = rig
-const notifications: string[] = []
-
-class FakeNotification {
-  static permission = 'granted'
-  static requestPermission = async () => 'granted'
-  constructor(title: string) {
-    notifications.push(title)
-  }
-
-  close() {}
-}
-
-beforeAll(() => void vi.stubGlobal('Notification', FakeNotification))
-afterAll(() => void vi.unstubAllGlobals())
 beforeEach(() => {
   // the keep-alive's interval is under the test's control; everything else runs in real time
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-  notifications.splice(0)
 })
 afterEach(() => {
   $WS.shutdown()
@@ -125,38 +109,6 @@ describe('the connection', () => {
   })
 })
 
-describe('a ring', () => {
-  it.each([
-    ['a HasVisit of type 0', JSON.stringify(hasVisit({ type: 0 }))],
-    ['a frame that is not JSON', '{"type":1,"todo":"HasVisit"'],
-    ['a HasVisit without a call', JSON.stringify(hasVisit({ groupId: '' }))],
-  ])('ignores %s', async (_case, frame) => {
-    await mountApp({ service: svc, storage: signedInStorage() })
-    await sock.waitForConnection()
-    await sock.waitForFrame('Token')
-    await pushAndDeliver(rig, frame)
-    await settle()
-    expect(stackPaths()).toEqual(['pages/index/index'])
-    expect(notifications).toEqual([])
-  })
-
-  it('raises the notification and opens the incoming-call screen with the message; two rings open two screens', async () => {
-    await mountApp({ service: svc, storage: signedInStorage() })
-    await sock.waitForConnection()
-    await sock.waitForFrame('Token')
-    sock.push(hasVisit({ groupId: 'g-1', userName: '快递员' }))
-    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index', 'pages/callPopup/callPopup']))
-    expect(notifications).toEqual(['有访客来访！'])
-    sock.push(hasVisit({ groupId: 'g-2', userName: '外卖员' }))
-    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index', 'pages/callPopup/callPopup', 'pages/callPopup/callPopup']))
-    expect(document.querySelector('.page-layer:last-child')?.textContent).toContain('外卖员')
-    // the same call rung again opens no third screen
-    await pushAndDeliver(rig, hasVisit({ groupId: 'g-2', userName: '外卖员' }))
-    await settle()
-    expect(stackPaths()).toHaveLength(3)
-  })
-})
-
 describe('a connection that never opens', () => {
   it('is closed and loses its listeners when the keep-alive replaces it, so only one connection can carry a ring', async () => {
     const net = await import('node:net')
@@ -171,6 +123,8 @@ describe('a connection that never opens', () => {
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()))
     const { port } = silent.address() as import('node:net').AddressInfo
     svc.reply('/api/Door/GetWebSocketUrl', { type: 1, url: `ws://127.0.0.1:${port}/ws` })
+    // no address left by an earlier test: a change of token at the start would connect there first
+    $WS.webSocketUrl = ''
     try {
       await mountApp({ service: svc, storage: signedInStorage() })
       await waitFor(() => expect(sockets).toHaveLength(1))

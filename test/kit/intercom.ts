@@ -3,7 +3,10 @@
  * loopback socket server, both fresh for every test, and the app signed in on that socket.
  */
 import { afterAll, afterEach, beforeEach } from 'vitest'
+import { navigateTo } from '@/platform/navigation'
 import { $WS } from '@/common/ws'
+import { liveCalls } from '@/common/intercom/liveCalls'
+import { videoScreenUrl, type VideoScreen, type VisitCall } from '@/common/intercom/visitCall'
 import { mountApp, signedInStorage } from './app'
 import { waitFor } from './dom'
 import { scriptSignedIn, scriptedService, type ScriptedService } from './service'
@@ -42,6 +45,12 @@ export async function signedInOnSocket(rig: IntercomRig, storage: Record<string,
   const connection = await rig.sock.waitForConnection()
   await rig.sock.waitForFrame('Token')
   return connection
+}
+
+/** The video screen of an answered call, its call registered as its ring would have registered it. */
+export async function openVideoScreen(call: VisitCall, screen: VideoScreen = 'talk'): Promise<void> {
+  liveCalls.ring({ ...call, doorName: '' })
+  await navigateTo(videoScreenUrl(call.groupId, screen))
 }
 
 /**

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backgroundAudio } from '@/platform/audio'
-import { navigateTo } from '@/platform/navigation'
+import { currentPage, navigateTo } from '@/platform/navigation'
 import { $WS } from '@/common/ws'
 import { useRingStore } from '@/store'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
@@ -120,9 +120,57 @@ describe('the incoming call', () => {
     expect(backgroundAudio.playing).toBe(false)
   })
 
-  it('leaves a damaged call message without breaking', async () => {
-    await mountApp({ service: svc, storage: signedInStorage(), firstUrl: '/pages/index/index' })
-    await navigateTo('/pages/callPopup/callPopup?data=%7B%22groupId%22%3A')
+  it('carries neither the frame nor the stream in any address of the call\'s screens', async () => {
+    const addresses: string[] = []
+    for (const kind of ['pushState', 'replaceState'] as const) {
+      const original = window.history[kind].bind(window.history)
+      vi.spyOn(window.history, kind).mockImplementation((state, unused, url) => {
+        if (url) addresses.push(String(url))
+        original(state, unused, url)
+      })
+    }
+    await ringing({ groupId: 'g-6', videoUrl: 'sim://door-2/live?call=secret-stream', ysToken: 'secret-token', userName: '快递员' })
+    addresses.push(currentPage()!.url, location.href)
+    await tapText('接通')
+    await waitFor(() => expect(stackPaths().at(-1)).toBe(TALK))
+    addresses.push(currentPage()!.url, location.href)
+    vi.restoreAllMocks()
+    expect(addresses.filter((a) => a.includes('groupId=g-6')).length).toBeGreaterThanOrEqual(4)
+    for (const a of addresses.map((x) => decodeURIComponent(x))) {
+      expect(a).not.toMatch(/secret|HasVisit|快递员|ysToken|\{/)
+    }
+    // the stream reaches the door-camera page all the same
+    await waitFor(() => expect(document.querySelector('iframe.embedded-page')?.getAttribute('src')).toContain('token=secret-token'))
+  })
+})
+
+describe('a call screen opened for a call that is not ringing', () => {
+  it.each([
+    ['the incoming call of a call this start never heard of (a reload)', '/pages/callPopup/callPopup?groupId=g-gone'],
+    ['the talk screen of such a call', '/pages/visitorsPreviewTalk/visitorsPreviewTalk?groupId=g-gone'],
+    ['the voice-reply screen of such a call', '/pages/visitorsPreview/visitorsPreview?groupId=g-gone'],
+    ['an address of the old form', '/pages/callPopup/callPopup?data=%7B%22groupId%22%3A'],
+  ])('ends %s as an interrupted call, and leaves the socket alone', async (_case, url) => {
+    const connection = await signedInOnSocket(rig)
+    await navigateTo(url)
+    await expectToast('通话已中断')
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
+    expect(backgroundAudio.playing).toBe(false)
+    expect(document.querySelector('iframe.embedded-page')).toBeNull()
+    await settle()
+    expect(connection.closed).toBe(false)
+    expect(sock.framesOf('AcceptVisit')).toEqual([])
+    expect(sock.framesOf('NotAcceptVisit')).toEqual([])
+  })
+
+  it('ends the screen of a call that was hung up, opened again from its old address', async () => {
+    await ringing({ groupId: 'g-10' })
+    const address = currentPage()!.url
+    await tapText('挂断')
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
+    await navigateTo(address)
+    await expectToast('通话已中断')
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
+    expect(backgroundAudio.playing).toBe(false)
   })
 })

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
-import { navigateTo } from '@/platform/navigation'
 import { setRecorderFactory, type Recorder, type RecordedClip } from '@/platform/audio'
 import { config } from '@/common/config'
-import { videoScreenUrl, visitCallOf } from '@/common/intercom/visitCall'
+import { visitCallOf } from '@/common/intercom/visitCall'
 import { $WS } from '@/common/ws'
 import { settle, signedInStorage, stackPaths } from '../kit/app'
 import { useFakeClock } from '../kit/clock'
 import { expectToast, screenEl, screenText, tapText, typeInto, waitFor, waitForDialog } from '../kit/dom'
-import { intercomRig, signedInOnSocket } from '../kit/intercom'
+import { intercomRig, openVideoScreen, signedInOnSocket } from '../kit/intercom'
 import { hasVisit } from '../kit/socketServer'
 
 const rig = await intercomRig()
@@ -33,7 +32,7 @@ const CALL = visitCallOf(hasVisit({ groupId: 'g-5', userId: '101', doorId: '2', 
 /** signed in on the socket at home, then the video screen of an answered call */
 async function openVideo(screen: 'talk' | 'voice' = 'talk') {
   const connection = await signedInOnSocket(rig, signedInStorage('token-1', {}))
-  await navigateTo(videoScreenUrl(CALL, screen))
+  await openVideoScreen(CALL, screen)
   await settle()
   return connection
 }

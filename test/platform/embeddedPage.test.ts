@@ -1,10 +1,9 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
-import { navigateTo } from '@/platform/navigation'
 import { config } from '@/common/config'
-import { videoScreenUrl, visitCallOf } from '@/common/intercom/visitCall'
-import { intercomRig } from '../kit/intercom'
+import { visitCallOf } from '@/common/intercom/visitCall'
+import { intercomRig, openVideoScreen } from '../kit/intercom'
 import { mountApp, settle, signedInStorage } from '../kit/app'
 import { screenEl, tapText, waitFor } from '../kit/dom'
 import { hasVisit } from '../kit/socketServer'
@@ -21,7 +20,7 @@ async function talkScreenWithPagesAt(root: string): Promise<void> {
   onTestFinished(() => void (config.videoPageRoot = before))
   await mountApp({ service: svc, storage: signedInStorage('token-1', {}) })
   await sock.waitForFrame('Token')
-  await navigateTo(videoScreenUrl(CALL, 'talk'))
+  await openVideoScreen(CALL, 'talk')
   await settle()
   await waitFor(() => expect(screenEl().querySelector('iframe.embedded-page--placed')).not.toBeNull(), 2000)
 }

@@ -28,12 +28,12 @@ describe('a push from the service', () => {
 })
 
 describe('a window that shows the call', () => {
-  const url = 'https://app.example/#/pages/callPopup/callPopup?data=' + encodeURIComponent(JSON.stringify({ groupId: 'abc123' }))
+  const url = 'https://app.example/#/pages/callPopup/callPopup?groupId=abc123'
   it.each([
     [url, 'abc123', true],
     [url, 'other', false],
     ['https://app.example/#/pages/index/index', 'abc123', false],
-    ['https://app.example/#/pages/callPopup/callPopup?data=%E0%A4%A', 'abc123', false],
+    ['https://app.example/#/pages/callPopup/callPopup?groupId=%E0%A4%A', 'abc123', false],
   ])('%s shows %s: %s', (address, groupId, shown) => {
     expect(showsCall(address, groupId)).toBe(shown)
   })

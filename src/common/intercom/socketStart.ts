@@ -1,8 +1,8 @@
 /**
  * The intercom socket's part of the launch and of each show and hide. The socket itself (`$WS` in ./ws:
- * the connection, the rings, what the call screens send and hear) asks for its address only once the
- * first screen is up, so its code is loaded then too, and is not part of what every first screen waits for.
- * The call screens import `$WS` themselves; they open after a ring, when it is loaded.
+ * the connection, what the call screens send and hear) and the ring handling that follows it (./ringing)
+ * start only once the first screen is up, so their code is loaded then too, and is not part of what every
+ * first screen waits for. The call screens import `$WS` themselves; they open after a ring, when it is loaded.
  */
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
@@ -12,7 +12,12 @@ type SocketModule = typeof import('../ws')
 let loaded: SocketModule | null = null
 
 // could not be loaded (offline): asked for again by the next show or tapped ring
-const loadCode = loadOnce(() => import('../ws').then((m) => (loaded = m)))
+const loadCode = loadOnce(() =>
+  Promise.all([import('../ws'), import('./ringing')]).then(([socket, ringing]) => {
+    // the rings are followed before the socket can connect, so none is missed
+    ringing.startRinging()
+    return (loaded = socket)
+  }))
 
 /** The socket once its code has loaded; undefined before. */
 export function loadedSocket(): SocketModule['$WS'] | undefined {

@@ -77,26 +77,24 @@ export function visitCallOf(v: unknown): VisitCall | null {
   }
 }
 
-/** The incoming-call screen for a received "HasVisit": the whole message goes along, encoded. */
-export function callPopupUrl(frame: SocketFrame): string {
-  return routeUrl('callPopup', { data: JSON.stringify(frame) })
+/** The call a received frame rings for: a valid "HasVisit" that names a call; null for any other frame. */
+export function ringingCallOf(frame: SocketFrame): VisitCall | null {
+  return todoOf(frame) === 'HasVisit' ? visitCallOf(frame) : null
 }
 
-/** The call from the incoming-call screen's `data` query; null when it is damaged. */
-export function callFromQuery(data: string | undefined): VisitCall | null {
-  return visitCallOf(parseFrame(data ?? ''))
+/**
+ * The incoming-call screen of a call. The screens of a call are opened with its groupId alone and read
+ * the call from the live calls: a frame and its stream token never go into an address (nor the history).
+ */
+export function callScreenUrl(groupId: string): string {
+  return routeUrl('callPopup', { groupId })
 }
 
 export type VideoScreen = 'talk' | 'voice'
 
-/**
- * The video screen of an answered call. Every value is encoded as a query component, so that a
- * stream address with "&", "#" or "%" arrives whole.
- */
-export function videoScreenUrl(call: VisitCall, screen: VideoScreen): string {
-  const route = screen === 'talk' ? routeUrl('visitorsPreviewTalk') : routeUrl('visitorsPreview')
-  const e = encodeURIComponent
-  return `${route}?isConnect=1&vurl=${e(call.videoUrl)}&userId=${e(call.userId)}&doorId=${e(call.doorId)}&groupId=${e(call.groupId)}&token=${e(call.ysToken)}`
+/** The video screen of an answered call. */
+export function videoScreenUrl(groupId: string, screen: VideoScreen): string {
+  return routeUrl(screen === 'talk' ? 'visitorsPreviewTalk' : 'visitorsPreview', { groupId })
 }
 
 export interface VideoGeometry {

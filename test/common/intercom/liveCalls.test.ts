@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CALL_CLAIM_MS, createCallRegistry } from '@/common/intercom/liveCalls'
-import { visitCallOf, type LiveCall } from '@/common/intercom/visitCall'
+import { callScreenUrl, ringingCallOf, videoScreenUrl, visitCallOf, type LiveCall } from '@/common/intercom/visitCall'
 import { hasVisit } from '../../kit/socketServer'
 
 function registry() {
@@ -83,5 +83,27 @@ describe('the live calls', () => {
     calls.hold('g-1')
     clock.now += CALL_CLAIM_MS
     expect(calls.otherCallLive('g-2')).toBe(true)
+  })
+})
+
+describe('a ring frame', () => {
+  it.each([
+    ['a HasVisit', hasVisit({ groupId: 'g-7' }), 'g-7'],
+    ['a HasVisit of type "1"', hasVisit({ type: '1', groupId: 8 }), '8'],
+    ['a HasVisit of type 0', hasVisit({ type: 0 }), null],
+    ['a HasVisit without a call', hasVisit({ groupId: '' }), null],
+    ['another todo', { ...hasVisit(), todo: 'HasMessage' }, null],
+  ])('%s rings for %s', (_case, frame, groupId) => {
+    expect(ringingCallOf(frame)?.groupId ?? null).toBe(groupId)
+  })
+})
+
+describe('the call screens\' addresses', () => {
+  it.each([
+    ['the incoming call', callScreenUrl('g 1&x'), '/pages/callPopup/callPopup?groupId=g%201%26x'],
+    ['the talk screen', videoScreenUrl('g-1', 'talk'), '/pages/visitorsPreviewTalk/visitorsPreviewTalk?groupId=g-1'],
+    ['the voice-reply screen', videoScreenUrl('g-1', 'voice'), '/pages/visitorsPreview/visitorsPreview?groupId=g-1'],
+  ])('%s is named by the call alone', (_case, url, expected) => {
+    expect(url).toBe(expected)
   })
 })

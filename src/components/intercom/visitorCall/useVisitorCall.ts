@@ -23,6 +23,8 @@ import {
   type SocketFrame,
   type VideoScreen,
 } from '@/common/intercom/visitCall'
+import { leaveCallSocket, takeCall } from '@/common/intercom/callScreen'
+import type { CallHold } from '@/common/intercom/liveCalls'
 import { User } from '@/common/user'
 import { $WS } from '@/common/ws'
 import { routeUrl } from '@/common/routes'
@@ -80,7 +82,7 @@ export function useVisitorCall(screen: VideoScreen) {
   let countdownTimer: ReturnType<typeof setInterval> | undefined
   let closed = false
   let detach = () => {}
-  let release = () => {}
+  let hold: CallHold | null = null
 
   usePageSubscription(() => onKeyboardHeightChange((h) => (state.chatBottom = h > 0 ? h : 0)))
 
@@ -95,7 +97,7 @@ export function useVisitorCall(screen: VideoScreen) {
 
   function leaveSocket(): void {
     detach()
-    if (!$WS.otherCallHeld(call.groupId)) $WS.closeSocket()
+    if (hold) leaveCallSocket(call.groupId)
   }
 
   /** ends the conversation once: the connection goes (the keep-alive opens a new one) and home shows */
@@ -132,13 +134,18 @@ export function useVisitorCall(screen: VideoScreen) {
   }
 
   onLoad((query) => {
-    state.isConnect = query.isConnect ?? ''
-    call.userId = query.userId ?? ''
-    call.doorId = query.doorId ?? ''
-    call.groupId = query.groupId ?? ''
-    state.webViewUrl = videoPageUrl(screen, geometry, query.vurl ?? '', query.token ?? '')
+    hold = takeCall(query.groupId)
+    if (!hold) {
+      // a call that is over, or not of this start (a reload, an old history entry)
+      showToast({ title: '通话已中断', icon: 'none' })
+      closeConversation()
+      return
+    }
+    const live = hold.call
+    state.isConnect = '1'
+    Object.assign(call, { userId: live.userId, doorId: live.doorId, groupId: live.groupId })
+    state.webViewUrl = videoPageUrl(screen, geometry, live.videoUrl, live.ysToken)
     state.showSwiper = geometry.proportion >= 2
-    if (call.groupId) release = $WS.holdCall(call.groupId)
     detach = $WS.listen({ message: onMessage, close: onClosed })
     timers.timeout(() => {
       state.pageLoading = true
@@ -150,7 +157,7 @@ export function useVisitorCall(screen: VideoScreen) {
   onUnload(() => {
     closed = true
     leaveSocket()
-    release()
+    hold?.release()
   })
 
   /** sends a text reply; a text that could not go out stays in the input */
