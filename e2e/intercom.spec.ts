@@ -86,3 +86,17 @@ test('after the service restarts, the app signs in on the socket again within 5 
   await page.getByRole('button', { name: '挂断' }).click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
+
+test('a reload while the door station rings: the call screen of the address ends, and the ring of the new sign-in opens the call again, whole', async ({ page }) => {
+  await signedInOnSocket(page)
+  const groupId = await ring('送水工')
+  const callScreen = new RegExp(`#/pages/callPopup/callPopup\\?groupId=${groupId}$`)
+  await expect(page).toHaveURL(callScreen)
+  await page.reload()
+  await expect(page.getByText('送水工')).toBeVisible()
+  await expect(page).toHaveURL(callScreen)
+  await expect(page.locator('.call-popup')).toHaveCount(1)
+  await page.getByRole('button', { name: '挂断' }).click()
+  await expect.poll(async () => (await callOf(groupId)).state).toBe('declined')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
