@@ -16,7 +16,6 @@ import { callScreenUrl, ringingCallOf, type LiveCall, type SocketFrame } from '.
 import { doorNameOf, loadDoorNames } from './doorNames'
 import { liveCalls } from './liveCalls'
 
-
 let started = false
 
 /** Loads the call screens' code ahead of the first ring, so a ring never waits for the network. */
