@@ -50,9 +50,17 @@ export function rowsOf<T = Record<string, unknown>>(reply: unknown, field = 'row
   return Array.isArray(v) ? (v as T[]) : []
 }
 
+export const SIGN_IN_FIRST = '请先登录'
+
+/**
+ * What a call that needed a token yields when there was none: the resident has been sent to sign in
+ * already, so `errorCheck` ends the caller's operation without a toast of its own.
+ */
+const NOT_SIGNED_IN: TransportError = Object.freeze({ errMsg: 'request:fail not signed in' })
+
 function checkToken(required: boolean): boolean {
   if (required && !currentToken()) {
-    showToast({ title: '请先登录', icon: 'none' })
+    showToast({ title: SIGN_IN_FIRST, icon: 'none' })
     void navigateTo(routeUrl('login'))
     return false
   }
@@ -60,10 +68,7 @@ function checkToken(required: boolean): boolean {
 }
 
 async function request<T = ApiReply>(opts: ApiOptions): Promise<ApiResult<T>> {
-  if (opts.token && !checkToken(!!opts.checkToken)) {
-    // The caller's operation ends here, with no toast of its own.
-    return new Promise<ApiResult<T>>(() => {})
-  }
+  if (opts.token && !checkToken(!!opts.checkToken)) return [NOT_SIGNED_IN, undefined]
   const header: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded', ...(opts.header ?? {}) }
   const token = currentToken()
   if (token) header.Authorization = token
@@ -91,8 +96,9 @@ function errorCheck(err: TransportError | null | undefined, handler?: () => void
   try {
     handler?.()
   } finally {
-    // offline every call fails; say why once instead of "加载失败" for each
-    showToast({ title: isOnline() ? '加载失败' : '网络不可用', icon: 'none' })
+    // a call refused for want of a token has said "请先登录" already; offline every call fails:
+    // say why once instead of "加载失败" for each
+    if (err !== NOT_SIGNED_IN) showToast({ title: isOnline() ? '加载失败' : '网络不可用', icon: 'none' })
   }
   return false
 }

@@ -83,15 +83,17 @@ describe('the service client', () => {
     }
   })
 
-  it('with checkToken and no token sends nothing, says "请先登录" and pushes the login screen', async () => {
+  it('with checkToken and no token sends nothing, says "请先登录", pushes the login screen and settles at once', async () => {
     User.signOut()
-    let settled = false
-    void $http.get('/api/f', {}, { token: true, checkToken: true }).then(() => (settled = true))
-    await expectToast('请先登录')
+    const seen: string[] = []
+    const [err, res] = await $http.get('/api/f', {}, { token: true, checkToken: true })
+    expect(res).toBeUndefined()
+    expect($http.errorCheck(err, () => seen.push('handler'))).toBe(false)
+    expect(seen).toEqual(['handler'])
     await settle()
+    expect(toastText()).toBe('请先登录')
     expect(svc.calls('/api/f')).toHaveLength(0)
     expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/login/login'])
-    expect(settled).toBe(false)
   })
 })
 
