@@ -1,67 +1,24 @@
 /**
- * The calls a screen makes, each the whole routine: the loading mask, the request with the token,
- * "加载失败" on a transport failure and the refusal's message as a toast. Each gives what the screen
- * needs on success and null (or false) otherwise; the resident has been told why, so the screen
- * has no error branch of its own.
+ * The routines of a screen's calls, each over the one service call: the mask, the request with the
+ * token, "加载失败" on a transport failure and the refusal's message as a toast. Each gives what the
+ * screen needs on success and null (or false) otherwise; the resident has been told why, so the
+ * screen has no error branch of its own.
  */
 import type { Ref } from 'vue'
-import { hideLoading, showLoading, showLoadingWhilePending, showModal, showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { uploadFile, type Fields } from '@/platform/http'
 import { navigateBack } from '@/platform/navigation'
 import { readBillSummary, refusalOf, type BillSummary } from './bills/rules'
 import { config } from './config'
-import { $http, type ApiReply } from './http'
-import { isOk } from './base/reply'
+import type { ApiReply } from './http'
+import { LOADING, messageOf, replyOf, sayRefusal, serviceCall, takenWhole } from './serviceCall'
 import { User } from './user'
 
-export const LOADING = '加载中...'
-
-/** the refusal's message as a toast; `fallback` when the message is empty */
-function refused(reply: ApiReply | undefined, fallback = ''): null {
-  showToast({ title: String(reply?.message || fallback), icon: 'none' })
-  return null
-}
-
-/** What came back: nothing after a transport failure (the resident has been told), else the body. */
-type Sent<T> = { failed: true } | { failed: false; body: T | null }
-
-/**
- * The request with the token, behind the mask titled `title` (none for null), with "加载失败" on a
- * transport failure. A change holds the screen's taps from the start; a read's mask comes only if it
- * is not answered within a moment.
- */
-async function sendOnce<T>(method: 'get' | 'post', path: string, fields: Fields, title: string | null): Promise<Sent<T>> {
-  const holdsTaps = title !== null && method === 'post'
-  if (holdsTaps) showLoading({ title, mask: true })
-  const call = $http[method]<T>(path, fields, { token: true })
-  const masked = holdsTaps || (title !== null && (await showLoadingWhilePending(call, { title })))
-  const [err, res] = await call
-  if (!$http.errorCheck(err, masked ? hideLoading : undefined)) return { failed: true }
-  if (masked) hideLoading()
-  return { failed: false, body: (res?.data ?? null) as T | null }
-}
-
-/** The same: the body, or null after "加载失败". */
-async function send<T>(method: 'get' | 'post', path: string, fields: Fields, title: string | null): Promise<T | null> {
-  const sent = await sendOnce<T>(method, path, fields, title)
-  return sent.failed ? null : sent.body
-}
-
-const checked = (reply: ApiReply | null, fallback = ''): ApiReply | null => (reply === null ? null : isOk(reply) ? reply : refused(reply, fallback))
+export { LOADING }
 
 /** GET behind the mask: the reply on success, null after a toast. */
 export async function maskedGet(path: string, fields: Fields = {}, title = LOADING): Promise<ApiReply | null> {
-  return checked(await send<ApiReply>('get', path, fields, title))
-}
-
-/** POST behind the mask: the reply on success, null after a toast (`fallback` for a refusal without a message). */
-export async function maskedPost(path: string, fields: Fields = {}, title = LOADING, fallback = ''): Promise<ApiReply | null> {
-  return checked(await send<ApiReply>('post', path, fields, title), fallback)
-}
-
-/** POST without the mask (the screen shows its own busy state): the reply on success, null after a toast. */
-export async function postChecked(path: string, fields: Fields = {}): Promise<ApiReply | null> {
-  return checked(await send<ApiReply>('post', path, fields, null))
+  return replyOf(await serviceCall('get', path, fields, { mask: title }))
 }
 
 export interface Wording {
@@ -76,25 +33,23 @@ export interface Wording {
  * success toast, a refusal's message (or `said.failed`) as a plain one. True once done.
  */
 export async function postAndSay(path: string, fields: Fields, said: Wording): Promise<boolean> {
-  const reply = await send<ApiReply>('post', path, fields, null)
-  if (reply === null) return false
-  const message = typeof reply.message === 'string' ? reply.message : ''
-  const ok = isOk(reply)
-  showToast(ok ? { title: message || said.done, icon: 'success' } : { title: message || said.failed, icon: 'none' })
-  return ok
+  const result = await serviceCall('post', path, fields)
+  if (result.ok) showToast({ title: messageOf(result.reply) || said.done, icon: 'success' })
+  else if ('refused' in result) sayRefusal(result.message, said.failed)
+  return result.ok
 }
 
 /**
  * GET behind the mask for a reply taken whole, whatever its `type` says (details, list pages):
  * its body, or null after a transport failure.
  */
-export function maskedRead<T = unknown>(path: string, fields: Fields = {}, title = LOADING): Promise<T | null> {
-  return send<T>('get', path, fields, title)
+export async function maskedRead<T = unknown>(path: string, fields: Fields = {}, title = LOADING): Promise<T | null> {
+  return replyOf(await serviceCall<T>('get', path, fields, { mask: title, refusalOf: takenWhole }))
 }
 
 /** The same without the mask, for a load the screen shows in place (a list on show). */
-export function readReply<T = unknown>(path: string, fields: Fields = {}): Promise<T | null> {
-  return send<T>('get', path, fields, null)
+export async function readReply<T = unknown>(path: string, fields: Fields = {}): Promise<T | null> {
+  return replyOf(await serviceCall<T>('get', path, fields, { refusalOf: takenWhole }))
 }
 
 /**
@@ -102,13 +57,7 @@ export function readReply<T = unknown>(path: string, fields: Fields = {}): Promi
  * saying no from a bill to show. The reply's body, or null after a toast (the screen keeps what it showed).
  */
 export async function maskedGetBill(path: string, fields: Fields = {}): Promise<unknown> {
-  const sent = await sendOnce<unknown>('get', path, fields, LOADING)
-  if (sent.failed) return null
-  const reply = sent.body
-  const refusal = refusalOf(reply)
-  if (refusal === null) return reply
-  showToast({ title: refusal, icon: 'none' })
-  return null
+  return replyOf(await serviceCall<unknown>('get', path, fields, { mask: LOADING, refusalOf }))
 }
 
 /** The bill summary of a period ('' for the current bill and everything due), or null after a toast. */
@@ -132,12 +81,9 @@ export interface Departure {
 export async function saveAndLeave(path: string, fields: Fields, busy: Ref<boolean>, { timers, leave = () => void navigateBack() }: Departure): Promise<boolean> {
   if (busy.value) return false
   busy.value = true
-  const [err, res] = await $http.post(path, fields, { token: true })
-  if (!$http.errorCheck(err, () => (busy.value = false))) return false
-  const reply = res?.data
-  if (!isOk(reply)) {
+  const saved = replyOf(await serviceCall('post', path, fields))
+  if (saved === null) {
     busy.value = false
-    refused(reply)
     return false
   }
   showToast({ title: '提交成功', icon: 'success' })
@@ -155,16 +101,13 @@ export async function confirmAndDelete(path: string, fields: Fields, busy: Ref<b
   const { confirm } = await showModal({ title: '提示', content: '确认删除吗？' })
   if (!confirm) return false
   busy.value = true
-  const [err, res] = await $http.post(path, fields, { token: true })
-  if (!$http.errorCheck(err, () => (busy.value = false))) return false
-  const reply = res?.data
-  if (isOk(reply)) {
-    showToast({ title: String(reply?.message || '删除成功'), icon: 'success' })
-    return true
+  const deleted = replyOf(await serviceCall('post', path, fields))
+  if (deleted === null) {
+    busy.value = false
+    return false
   }
-  showToast({ title: String(reply?.message ?? ''), icon: 'none' })
-  busy.value = false
-  return false
+  showToast({ title: messageOf(deleted) || '删除成功', icon: 'success' })
+  return true
 }
 
 /**
@@ -172,18 +115,8 @@ export async function confirmAndDelete(path: string, fields: Fields, busy: Ref<b
  * "删除图片失败" (then "加载失败"); a refusal says its message, or `fallback` when it has none.
  */
 export async function deletePicture(path: string, fields: Fields, fallback = ''): Promise<boolean> {
-  showLoading({ title: '删除中...', mask: true })
-  const [err, res] = await $http.post(path, fields, { token: true })
-  hideLoading()
-  if (err) {
-    showToast({ title: '删除图片失败', icon: 'none' })
-    $http.errorCheck(err)
-    return false
-  }
-  const reply = res?.data
-  if (isOk(reply)) return true
-  showToast({ title: String(reply?.message ?? fallback), icon: 'none' })
-  return false
+  const onFailure = () => showToast({ title: '删除图片失败', icon: 'none' })
+  return replyOf(await serviceCall('post', path, fields, { mask: '删除中...', onFailure }), fallback) !== null
 }
 
 export interface UploadPart {
