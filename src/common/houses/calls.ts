@@ -1,5 +1,5 @@
 /** Houses: the change of the current unit, with the session and the socket that follow it. */
-import { $http, isOk, type ApiReply } from '../http'
+import { messageOf, serviceCall } from '../serviceCall'
 import { User } from '../user'
 import { $WS } from '../ws'
 
@@ -10,12 +10,12 @@ import { $WS } from '../ws'
  * ("加载失败" shown); otherwise whether the service agreed and its message.
  */
 export async function changeCurrentUnit(UnitId: string, refreshed?: () => void): Promise<{ ok: boolean; message: string } | null> {
-  const [err, res] = await $http.post<ApiReply>('/api/Common/ChangeUnit', { UnitId }, { token: true })
-  if (!$http.errorCheck(err)) return null
-  const reply = res?.data
-  const message = typeof reply?.message === 'string' ? reply.message : ''
-  if (!reply || !isOk(reply) || typeof reply.Token !== 'string' || !reply.Token) return { ok: false, message: message || '更换失败' }
-  User.replaceToken(reply.Token)
+  const result = await serviceCall('post', '/api/Common/ChangeUnit', { UnitId })
+  if ('failed' in result) return null
+  const message = result.ok ? messageOf(result.reply) : result.message
+  const token = result.ok ? result.reply.Token : undefined
+  if (typeof token !== 'string' || !token) return { ok: false, message: message || '更换失败' }
+  User.replaceToken(token)
   void User.checkUserLogin(refreshed)
   $WS.closeSocket()
   return { ok: true, message }
