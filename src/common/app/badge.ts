@@ -1,7 +1,7 @@
 /** The housekeeper tab's badge: the count of unread housekeeper messages. */
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
-import { $http } from '../http'
+import { serviceCall, takenWhole } from '../serviceCall'
 
 export const KEEPER_TAB_INDEX = 1
 
@@ -9,9 +9,10 @@ export async function refreshUnreadBadge(): Promise<void> {
   // on a first visit the badge comes once the app has started: no tab draws its first screen with it,
   // and its call would race that screen's own for the few connections
   await whenStarted()
-  const [err, res] = await $http.get<{ Num?: unknown }>('/api/Message/GetNoViewMsgNum', {}, { token: true })
-  if (!$http.errorCheck(err)) return
-  const num = Number(res?.data?.Num)
+  // read whatever its type says; sent as it is, the tab's own session check sends a signed-out resident away
+  const result = await serviceCall<{ Num?: unknown } | null>('get', '/api/Message/GetNoViewMsgNum', {}, { refusalOf: takenWhole, needsToken: false })
+  if (!result.ok) return
+  const num = Number(result.reply?.Num)
   if (num > 0) setTabBarBadge(KEEPER_TAB_INDEX, String(num))
   else removeTabBarBadge(KEEPER_TAB_INDEX)
 }

@@ -5,7 +5,7 @@
 import { showModal, showToast } from '@/platform/feedback'
 import { wechat, type MiniProgramLaunch } from '@/platform/wechat'
 import { config } from '../config'
-import { $http } from '../http'
+import { serviceCall } from '../serviceCall'
 import { PAY_PAGE_PATH, payQuery } from './rules'
 
 export const NO_WECHAT = '当前环境不支持微信操作!'
@@ -32,5 +32,5 @@ export async function payBill(period: string, unitId: unknown): Promise<void> {
 
 /** Demo builds: the service keeps each simulated launch, so the office (and the tests) can see it. */
 export function recordMiniProgramLaunch(launch: MiniProgramLaunch): void {
-  void $http.post('/api/Common/RecordMiniProgramLaunch', { AppId: launch.id, Path: launch.path, Query: launch.query }, { token: true })
+  void serviceCall('post', '/api/Common/RecordMiniProgramLaunch', { AppId: launch.id, Path: launch.path, Query: launch.query }, { quiet: true })
 }

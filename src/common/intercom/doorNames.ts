@@ -4,7 +4,7 @@
  * and from the stored common doors, so a ring never waits for the network to name its door.
  */
 import { useCommonDoorStore } from '@/store'
-import { $http } from '../http'
+import { serviceCall, takenWhole } from '../serviceCall'
 import { catalogueOf, type DoorRecord } from '../doors'
 
 const names = new Map<string, string>()
@@ -24,12 +24,12 @@ export function doorNameOf(doorId: string | number): string {
 /** Loads the catalogue's names once; a failure or an empty catalogue is silent and the next call tries again. */
 export function loadDoorNames(): Promise<void> {
   loaded ??= (async () => {
-    const [err, res] = await $http.get('/api/Door/GetUserDoorListAll', {}, { token: true })
-    if (err || !res) {
+    const result = await serviceCall<unknown>('get', '/api/Door/GetUserDoorListAll', {}, { quiet: true, refusalOf: takenWhole })
+    if (!result.ok) {
       loaded = null
       return
     }
-    const catalogue = catalogueOf(res.data)
+    const catalogue = catalogueOf(result.reply)
     const doors = [...catalogue.DoorData, ...catalogue.DtData]
     remember(doors)
     if (doors.length === 0) loaded = null // refused or empty: asked again at the next ring

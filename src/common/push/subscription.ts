@@ -14,7 +14,7 @@ import { watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { holdPrompt } from '@/platform/feedback'
 import { askNotificationPermission, notificationPermission, pushEndpoint, pushSupported, subscribePush, unsubscribePush } from '@/platform/push'
-import { $http, isOk } from '../http'
+import { serviceCall } from '../serviceCall'
 import { User } from '../user'
 import { push } from './state'
 import { PUSH_ASKED_KEY, shouldOfferPushSheet, type PushStatus } from './rules'
@@ -35,8 +35,8 @@ function boundUnit(): boolean {
 /** The service's key, asked for once while it answers; '' when the service has no push. */
 export function loadPushKey(): Promise<string> {
   keyAsked ??= (async () => {
-    const [err, res] = await $http.get<{ type: number; PublicKey?: unknown }>('/api/Door/GetPushKey', {}, { token: true })
-    const key = !err && res && isOk(res.data) && typeof res.data.PublicKey === 'string' ? res.data.PublicKey : ''
+    const result = await serviceCall('get', '/api/Door/GetPushKey', {}, { quiet: true })
+    const key = result.ok && typeof result.reply.PublicKey === 'string' ? result.reply.PublicKey : ''
     if (!key) keyAsked = null // asked again later: the service may come back, or the resident sign in
     push.serviceKey = key
     return key
@@ -53,10 +53,8 @@ export async function refreshPushStatus(): Promise<PushStatus> {
 async function saveSubscription(key: string): Promise<{ ok: boolean; message: string }> {
   const sub = await subscribePush(key)
   if (!sub) return { ok: false, message: '' }
-  const [err, res] = await $http.post('/api/Door/SavePushSubscription', { Subscription: sub.json }, { token: true })
-  if (err || !res) return { ok: false, message: '' }
-  if (!isOk(res.data)) return { ok: false, message: typeof res.data.message === 'string' ? res.data.message : '' }
-  return { ok: true, message: '' }
+  const result = await serviceCall('post', '/api/Door/SavePushSubscription', { Subscription: sub.json }, { quiet: true })
+  return { ok: result.ok, message: 'refused' in result ? result.message : '' }
 }
 
 export type EnableOutcome = { result: 'on' } | { result: 'denied' } | { result: 'unavailable'; message: string }
@@ -89,7 +87,8 @@ export async function dropPush(previousToken: string): Promise<void> {
   const endpoint = await unsubscribePush()
   push.status = pushSupported() ? 'off' : 'unsupported'
   if (endpoint && previousToken) {
-    await $http.post('/api/Door/DeletePushSubscription', { Endpoint: endpoint }, { header: { Authorization: previousToken } })
+    // the session has ended: the call goes with the token it held
+    await serviceCall('post', '/api/Door/DeletePushSubscription', { Endpoint: endpoint }, { quiet: true, needsToken: false, header: { Authorization: previousToken } })
   }
 }
 

@@ -1,7 +1,6 @@
 // The home tab's four blocks asked of the service: the banners, the newest notices, the housekeeper
 // and his newest messages. A block that fails keeps what it showed and makes the next show ask again.
 import { ref } from 'vue'
-import { $http } from '@/common/http'
 import { freshness, TAB_REUSE_MS } from '@/common/app/freshness'
 import { takeEarlyBanners } from '@/common/content/earlyBanners'
 import { bannersOf, newestMessages, type BannerRecord, type KeeperMessage } from '@/common/content/home'
@@ -13,8 +12,8 @@ import { afterFirstPaint } from '@/platform/startup'
 async function bannerReply(): Promise<unknown> {
   const early = takeEarlyBanners()
   if (!early) return readReply('/api/Common/GetBannerList')
-  const [err, res] = await early
-  return $http.errorCheck(err) ? (res?.data ?? null) : null
+  const result = await early
+  return result.ok ? result.reply : null
 }
 
 export function useHomeBlocks() {
