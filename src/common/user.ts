@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/navigation'
-import { $http, isOk, type ApiReply } from './http'
+import type { ApiReply } from './http'
+import { requireSignIn, serviceCall } from './serviceCall'
 import { stringOf } from './base/reply'
 import { routeUrl } from './routes'
 
@@ -92,7 +93,7 @@ function markProtocolRead(): void {
 
 /** Guarded navigation: without a token "请先登录" and the login screen, otherwise the given kind. */
 function navigate(target: { url: string }, kind: NavigateKind = 'navigateTo'): void {
-  if (!$http.checkToken(true)) return
+  if (!requireSignIn()) return
   const ops: Record<NavigateKind, (url: string) => unknown> = { navigateTo, redirectTo, reLaunch, switchTab }
   const op = ops[kind]
   if (op) void op(target.url)
@@ -100,11 +101,11 @@ function navigate(target: { url: string }, kind: NavigateKind = 'navigateTo'): v
 
 /** Refreshes the record from the service; a refused token signs the resident out silently. */
 async function checkUserLogin(done?: () => void): Promise<void> {
-  const [err, res] = await $http.get<UserRecord>('/api/User/GetUserLoginInfo', {}, { token: true })
-  if (!$http.errorCheck(err)) return
-  const reply = res?.data
-  if (reply && isOk(reply)) {
-    replaceRecord(reply)
+  // sent without a token too: the service's refusal signs out what is left of the session
+  const result = await serviceCall<UserRecord>('get', '/api/User/GetUserLoginInfo', {}, { needsToken: false })
+  if ('failed' in result) return
+  if (result.ok) {
+    replaceRecord(result.reply)
     done?.()
     return
   }

@@ -13,7 +13,7 @@
 import { watch } from 'vue'
 import { connectSocket, CONNECTING, OPEN, type SocketTask } from '@/platform/socket'
 import { whenStarted } from '@/platform/startup'
-import { $http, isOk } from './http'
+import { serviceCall } from './serviceCall'
 import { User } from './user'
 import { parseFrame, type SocketFrame } from './intercom/visitCall'
 
@@ -176,10 +176,9 @@ export const $WS = {
     watchToken()
     // the first screen comes first; a ring missed meanwhile is rung again when the socket signs in
     await whenStarted()
-    const [err, res] = await $http.get<{ type: number; url?: string }>('/api/Door/GetWebSocketUrl', {})
-    if (!$http.errorCheck(err)) return
-    if (res && isOk(res.data) && typeof res.data.url === 'string') {
-      $WS.webSocketUrl = res.data.url
+    const result = await serviceCall('get', '/api/Door/GetWebSocketUrl', {}, { needsToken: false })
+    if (result.ok && typeof result.reply.url === 'string') {
+      $WS.webSocketUrl = result.reply.url
       initWebSocket()
     }
   },

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { watch } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { whenStarted } from '@/platform/startup'
-import { $http, isOk } from '@/common/http'
+import { serviceCall } from '@/common/serviceCall'
 import { User } from '@/common/user'
 import { DEFAULT_RING, DEFAULT_RING_ID, restoredChoice, serviceTones, type RingTone } from '@/common/intercom/rings'
 
@@ -35,12 +35,13 @@ export const useRingStore = defineStore('ring', {
       const next: RingTone[] = [{ ...DEFAULT_RING }]
       // needed only when a ring comes: asked once the first screen is up
       await whenStarted()
-      const [err, res] = await $http.get('/api/Common/GetAppRingList', {}, { token: true })
-      if (!$http.errorCheck(err)) {
+      // asked at every launch, signed in or not: the default tone stays when the service refuses
+      const result = await serviceCall('get', '/api/Common/GetAppRingList', {}, { needsToken: false })
+      if ('failed' in result) {
         this.clearRingCurrent()
         return
       }
-      if (isOk(res?.data)) next.push(...serviceTones(res?.data))
+      if (result.ok) next.push(...serviceTones(result.reply))
       else this.clearRingCurrent()
       this.list = next
       const choice = restoredChoice(getStorageSync(CURRENT_RING_KEY), next)

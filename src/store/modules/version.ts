@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { config } from '@/common/config'
-import { $http, type ApiReply } from '@/common/http'
+import { serviceCall, takenWhole } from '@/common/serviceCall'
 import { hasNewVersion, packageAddress, packageFileName } from '@/common/app/update'
 import { downloadFile, type DownloadTask } from '@/platform/http'
 import { showModal, showToast } from '@/platform/feedback'
@@ -26,9 +26,9 @@ export const useVersionStore = defineStore(VERSION_STORE_ID, {
   actions: {
     /** Asks the service for a newer version; with `tell`, "已是最新版本" when there is none. */
     async toCheckUpdata(tell = false): Promise<void> {
-      const [err, res] = await $http.get<ApiReply>('/api/Common/GetAppUpdateInfo', { EditionNum: this.VersionNum }, { token: true })
-      if (!$http.errorCheck(err)) return
-      const reply = res?.data
+      const result = await serviceCall('get', '/api/Common/GetAppUpdateInfo', { EditionNum: this.VersionNum }, { refusalOf: takenWhole })
+      if (!result.ok) return
+      const reply = result.reply
       if (!hasNewVersion(reply)) {
         if (tell) showToast({ title: '已是最新版本', icon: 'success' })
         return
