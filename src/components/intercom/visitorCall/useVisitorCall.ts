@@ -10,7 +10,7 @@ import { showModal, showToast } from '@/platform/feedback'
 import { switchTab } from '@/platform/navigation'
 import { onLoad, onUnload, usePageSubscription, usePageTimers } from '@/platform/page'
 import { openDoor } from '@/common/doors/calls'
-import { $http, isOk } from '@/common/http'
+import { sayRefusal, serviceCall, takenWhole } from '@/common/serviceCall'
 import {
   bannerPictures,
   outgoing,
@@ -128,9 +128,9 @@ export function useVisitorCall(screen: VideoScreen) {
   }
 
   async function loadBanners(): Promise<void> {
-    const [err, res] = await $http.get('/api/Door/GetBannerList', { PictureType: 'GuestVisit', ConfigId: 'SetDoorGuestTips' }, { token: true })
-    if (!$http.errorCheck(err)) return
-    state.bannerswiperimage = bannerPictures(res?.data?.pictureList)
+    const result = await serviceCall('get', '/api/Door/GetBannerList', { PictureType: 'GuestVisit', ConfigId: 'SetDoorGuestTips' }, { refusalOf: takenWhole })
+    if (!result.ok) return
+    state.bannerswiperimage = bannerPictures(result.reply?.pictureList)
   }
 
   onLoad((query) => {
@@ -199,16 +199,14 @@ export function useVisitorCall(screen: VideoScreen) {
   async function letVisitorIn(): Promise<void> {
     if (state.setDoorDisabled || state.setDoorLoading || closed) return
     state.setDoorLoading = true
-    const [err, res] = await $http.post('/api/Door/SetDoorGuestAll', { UserId: call.userId }, { token: true })
-    if (!$http.errorCheck(err, () => (state.setDoorLoading = false))) return
+    const result = await serviceCall('post', '/api/Door/SetDoorGuestAll', { UserId: call.userId })
     state.setDoorLoading = false
-    if (closed) return
-    const reply = res?.data
-    if (!isOk(reply)) {
-      showToast({ title: text(reply?.message), icon: 'none' })
+    if (closed || 'failed' in result) return
+    if (!result.ok) {
+      sayRefusal(result.message)
       return
     }
-    showToast({ title: text(reply?.message), icon: 'success' })
+    showToast({ title: text(result.reply.message), icon: 'success' })
     state.setDoorDisabled = true
     void openDoor({ DoorId: call.doorId }, '开门发送中...')
     $WS.send(outgoing.canOpenDoor(call.groupId))
