@@ -4,10 +4,10 @@
  * cannot return here.
  */
 import type { Ref } from 'vue'
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { wechat } from '@/platform/wechat'
-import { $http, isOk } from '@/common/http'
+import { sayRefusal, serviceCall } from '@/common/serviceCall'
 import { routeUrl } from '@/common/routes'
 import { User, type UserRecord } from '@/common/user'
 import { CONSENT_TOAST, phoneLoginProblem } from '@/common/account/validate'
@@ -20,6 +20,8 @@ export interface SignInForm {
   /** on while the phone sign-in is on its way */
   busy: Ref<boolean>
 }
+
+const SIGNING_IN = '登录中...'
 
 export function useSignIn(form: SignInForm) {
   function finishSignIn(reply: UserRecord) {
@@ -40,18 +42,11 @@ export function useSignIn(form: SignInForm) {
     }
     const profile = await bridge.getUserInfo('weixin')
     if (!profile) return
-    showLoading({ title: '登录中...', mask: true })
-    const [err, res] = await $http.get<UserRecord>('/api/User/WxAppToUserInfo', {
-      Nickname: profile.nickName,
-      Headimgurl: profile.avatarUrl,
-      Openid: profile.openId,
-      Unionid: profile.unionId,
-    })
-    if (!$http.errorCheck(err, hideLoading)) return
-    hideLoading()
-    const reply = res?.data
-    if (reply && isOk(reply)) finishSignIn(reply)
-    else showToast({ title: '登录失败', icon: 'none' })
+    const fields = { Nickname: profile.nickName, Headimgurl: profile.avatarUrl, Openid: profile.openId, Unionid: profile.unionId }
+    // a sign-in holds the screen's taps from the start, read though it is
+    const result = await serviceCall<UserRecord>('get', '/api/User/WxAppToUserInfo', fields, { mask: SIGNING_IN, maskLate: false, needsToken: false })
+    if (result.ok) finishSignIn(result.reply)
+    else if ('refused' in result) sayRefusal('登录失败')
   }
 
   async function phoneLogin() {
@@ -61,22 +56,12 @@ export function useSignIn(form: SignInForm) {
       showToast({ title: problem, icon: 'none' })
       return
     }
-    showLoading({ title: '登录中...', mask: true })
     form.busy.value = true
-    const [err, res] = await $http.post<UserRecord>('/api/User/LoginByPhone', {
-      Phone: form.phone.value,
-      Password: form.password.value,
-      LoginType: 'APP',
-    })
-    const stop = () => {
-      hideLoading()
-      form.busy.value = false
-    }
-    if (!$http.errorCheck(err, stop)) return
-    stop()
-    const reply = res?.data
-    if (reply && isOk(reply)) finishSignIn(reply)
-    else showToast({ title: String(reply?.message ?? '登录失败'), icon: 'none' })
+    const fields = { Phone: form.phone.value, Password: form.password.value, LoginType: 'APP' }
+    const result = await serviceCall<UserRecord>('post', '/api/User/LoginByPhone', fields, { mask: SIGNING_IN, needsToken: false })
+    form.busy.value = false
+    if (result.ok) finishSignIn(result.reply)
+    else if ('refused' in result) sayRefusal(result.message, '登录失败')
   }
 
   return { wxLogin, phoneLogin }
