@@ -59,6 +59,15 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'import from vant/es/<piece>', allowTypeImports: true }] }] },
   },
   {
+    // a call to the property service goes through serviceCall, which checks the token, masks the screen
+    // and tells a failure; $http is its transport
+    files: ['src/**'],
+    ignores: ['src/common/http.ts', 'src/common/serviceCall.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'MemberExpression[object.name="$http"]', message: 'call the service through serviceCall (common/serviceCall.ts)' }],
+    },
+  },
+  {
     // the service spells "absent" as `== null`
     files: ['server/**'],
     rules: { eqeqeq: ['error', 'always', { null: 'ignore' }] },

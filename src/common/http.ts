@@ -1,6 +1,7 @@
 /**
  * The property-service client. Every call yields [transport error, response] and never throws;
- * the JSON envelope is `response.data`.
+ * the JSON envelope is `response.data`. The app's calls go through `serviceCall` (./serviceCall.ts),
+ * which reads the pair as one outcome.
  *
  * The token: a request carries the current token in "Authorization" whenever the resident is
  * signed in (calls without the token option rely on this too, the socket-address request among
