@@ -1,5 +1,6 @@
 // Bills, their fee items and the recorded hand-overs to the payment mini program. Amounts are whole cents.
 import { defineQueries } from './index.ts'
+import { readPage, type Page } from './paging.ts'
 
 export interface Bill {
   id: number
@@ -81,7 +82,6 @@ export const bills = defineQueries((db) => {
   )
   const noticePage = db.prepare<[number, number, number], Bill>(`SELECT id, unit_id AS unitId, period, year,
       notice_path AS noticePath FROM bills WHERE unit_id = ? ORDER BY period DESC LIMIT ? OFFSET ?`)
-  const countOf = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM bills WHERE unit_id = ?')
   const byNotice = db.prepare<[string], Bill>(`SELECT id, unit_id AS unitId, period, year, notice_path AS noticePath
     FROM bills WHERE notice_path = ?`)
   const markPaid = db.prepare<[number]>('UPDATE bill_items SET paid_cents = amount_cents, transfering = 0 WHERE bill_id = ?')
@@ -128,10 +128,8 @@ export const bills = defineQueries((db) => {
     /** Every unpaid item of the unit, oldest period first. */
     unpaidItems: (unitId: number): BillItem[] => unpaidItems.all(unitId),
     /** One page of the unit's bills for the payment notices, newest first. */
-    noticePage: (unitId: number, page: number, rows: number): { bills: Bill[]; total: number } => ({
-      bills: noticePage.all(unitId, rows, (page - 1) * rows),
-      total: countOf.get(unitId)?.n ?? 0,
-    }),
+    noticePage: (unitId: number, page: number, rows: number): Page<Bill> =>
+      readPage((limit, offset) => noticePage.all(unitId, limit, offset), page, rows),
     byNoticePath: (noticePath: string): Bill | null => byNotice.get(noticePath) ?? null,
     /** Marks every item of the bill paid; the bank no longer needs to debit it. */
     markPaid: (billId: number): void => void markPaid.run(billId),

@@ -1,6 +1,7 @@
 // The conversation as the app and the console read it, and the uploaded pictures (the chat's and the repairs').
 import { defineQueries } from './index.ts'
 import type { NewMessage } from './messages.ts'
+import { readPage, type Page } from './paging.ts'
 
 export interface PictureRow {
   id: number
@@ -65,7 +66,6 @@ export const pictures = defineQueries((db) => {
 export const chat = defineQueries((db) => {
   const page = db.prepare<[number, number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages
     WHERE customer_id = ? AND unit_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare<[number, number], { n: number }>('SELECT count(*) AS n FROM messages WHERE customer_id = ? AND unit_id = ?')
   // the oldest messages not yet listed to the resident, so that a long backlog arrives in order
   const unseen = db.prepare<[number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages
     WHERE customer_id = ? AND unit_id = ? AND seen_by_resident = 0 ORDER BY id ASC LIMIT ?`)
@@ -76,28 +76,32 @@ export const chat = defineQueries((db) => {
     `INSERT INTO messages (customer_id, unit_id, from_resident, message_type, content, seen_by_resident, picture_id, created_at)
      VALUES (@customerId, @unitId, @fromResident, @messageType, @content, 0, @pictureId, @createdAt)`,
   )
-  const conversations = db.prepare<[], ConversationRow>(`SELECT m.customer_id AS customerId, m.unit_id AS unitId,
-      c.name AS customerName, c.nickname AS customerNickname, c.phone AS customerPhone, u.full_name AS unitFullName,
-      m.id AS lastId, m.content AS lastContent, m.message_type AS lastType, m.from_resident AS lastFromResident,
-      m.created_at AS lastCreatedAt,
-      (SELECT count(*) FROM messages x WHERE x.customer_id = m.customer_id AND x.unit_id = m.unit_id) AS total
-    FROM messages m
-    JOIN customers c ON c.id = m.customer_id
-    JOIN units u ON u.id = m.unit_id
-    WHERE m.id = (SELECT max(id) FROM messages y WHERE y.customer_id = m.customer_id AND y.unit_id = m.unit_id)
-    ORDER BY m.id DESC`)
+  // the conversations table (kept by triggers on messages) holds each one's newest message and its count
+  const conversations = db.prepare<[number, number], ConversationRow>(`SELECT v.customer_id AS customerId,
+      v.unit_id AS unitId, c.name AS customerName, c.nickname AS customerNickname, c.phone AS customerPhone,
+      u.full_name AS unitFullName, m.id AS lastId, m.content AS lastContent, m.message_type AS lastType,
+      m.from_resident AS lastFromResident, m.created_at AS lastCreatedAt, v.message_count AS total
+    FROM conversations v
+    JOIN messages m ON m.id = v.last_message_id
+    JOIN customers c ON c.id = v.customer_id
+    JOIN units u ON u.id = v.unit_id
+    WHERE v.last_message_id < ?
+    ORDER BY v.last_message_id DESC LIMIT ?`)
+  const exists = db.prepare<[number, number], { one: number }>(
+    'SELECT 1 AS one FROM conversations WHERE customer_id = ? AND unit_id = ?',
+  )
   const all = db.prepare<[number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages
     WHERE customer_id = ? AND unit_id = ? ORDER BY id ASC`)
 
   return {
     /** One page of the conversation, newest first; listing it counts as the resident having seen it. */
-    listPage(customerId: number, unitId: number, pageNo: number, rows: number): { rows: MessageRow[]; total: number } {
+    listPage(customerId: number, unitId: number, pageNo: number, rows: number): Page<MessageRow> {
       return db.transaction(() => {
-        const found = page.all(customerId, unitId, rows, (pageNo - 1) * rows)
+        const found = readPage((limit, offset) => page.all(customerId, unitId, limit, offset), pageNo, rows)
         // The first page shows the newest messages: everything up to them has been put before the resident.
-        if (pageNo === 1 && found.length > 0) seenUpTo.run(customerId, unitId, found[0].id)
-        else for (const m of found) seenOne.run(m.id)
-        return { rows: found, total: count.get(customerId, unitId)?.n ?? 0 }
+        if (pageNo === 1 && found.rows.length > 0) seenUpTo.run(customerId, unitId, found.rows[0].id)
+        else for (const m of found.rows) seenOne.run(m.id)
+        return found
       })()
     },
     /** The messages not yet listed to the resident (oldest of them first, at most `rows`), newest first; now listed. */
@@ -110,7 +114,9 @@ export const chat = defineQueries((db) => {
     },
     add: (message: { customerId: number; unitId: number; fromResident: 0 | 1; messageType: 1 | 2; content: string; pictureId: number | null; createdAt: string }): number =>
       Number(insert.run(message).lastInsertRowid),
-    conversations: (): ConversationRow[] => conversations.all(),
+    /** The conversations newest message first, `limit` of them whose newest message is older than `before`. */
+    conversations: (limit: number, before = Number.MAX_SAFE_INTEGER): ConversationRow[] => conversations.all(before, limit),
+    hasConversation: (customerId: number, unitId: number): boolean => exists.get(customerId, unitId) !== undefined,
     conversation: (customerId: number, unitId: number): MessageRow[] => all.all(customerId, unitId),
   }
 })

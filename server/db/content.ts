@@ -1,5 +1,6 @@
 // Banners, community notices, the estates' housekeepers and the published app versions.
 import { defineQueries } from './index.ts'
+import { readPage, type Page } from './paging.ts'
 
 export interface BannerRow {
   id: number
@@ -52,7 +53,6 @@ export const content = defineQueries((db) => {
   const newsPage = db.prepare<[number, number], NewsSummary>(
     `SELECT ${NEWS_COLUMNS} FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const newsCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM news')
   const newsById = db.prepare<[number], NewsRow>(`SELECT ${NEWS_COLUMNS}, content_html AS contentHtml FROM news WHERE id = ?`)
   const addNews = db.prepare<[string, string, string, string | null]>(
     'INSERT INTO news (title, picture, content_html, created_at) VALUES (?, ?, ?, coalesce(?, datetime(\'now\')))',
@@ -78,11 +78,8 @@ export const content = defineQueries((db) => {
       Number(addBanner.run(picture, linkType, link, sort).lastInsertRowid),
 
     /** One page of notices, newest first, and whether a further page exists. */
-    newsPage(page: number, rows: number): { rows: NewsSummary[]; hasNextPage: boolean } {
-      const list = newsPage.all(rows, (page - 1) * rows)
-      const total = newsCount.get()?.n ?? 0
-      return { rows: list, hasNextPage: page * rows < total }
-    },
+    newsPage: (page: number, rows: number): Page<NewsSummary> =>
+      readPage((limit, offset) => newsPage.all(limit, offset), page, rows),
     news: (id: number): NewsRow | null => newsById.get(id) ?? null,
     addNews: (news: NewNews): number =>
       Number(addNews.run(news.title, news.picture, news.contentHtml, news.createdAt ?? null).lastInsertRowid),

@@ -1,5 +1,6 @@
 // Repair requests of the residents and their assignments to repairers.
 import { defineQueries } from './index.ts'
+import { readPage, type Page } from './paging.ts'
 
 export const REPAIR_AREAS = ['公共区域', '业主区域'] as const
 export type RepairArea = (typeof REPAIR_AREAS)[number]
@@ -86,7 +87,6 @@ export const repairs = defineQueries((db) => {
     VALUES (@billCode, @customerId, @unitId, @area, @content, @pictures, @repairDate, @repairTimeName, @status, @createdAt, @createdAt)`)
   const byId = db.prepare<[number], BillRow>(`SELECT ${BILL_COLUMNS} WHERE b.id = ?`)
   const ofUnit = db.prepare<[number, number, number], BillRow>(`SELECT ${BILL_COLUMNS} WHERE b.unit_id = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`)
-  const countOfUnit = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM repair_bills WHERE unit_id = ?')
   const all = db.prepare<[], BillRow>(`SELECT ${BILL_COLUMNS} ORDER BY b.id DESC`)
   const setStatus = db.prepare<[string, number]>(`UPDATE repair_bills SET status = ?, updated_at = datetime('now') WHERE id = ?`)
   const edit = db.prepare<BillEdit & { id: number }>(`UPDATE repair_bills SET area = @area, content = @content,
@@ -108,10 +108,8 @@ export const repairs = defineQueries((db) => {
   return {
     add: (bill: NewBill): number => Number(insert.run({ status: BILL_STATUS.open, ...bill }).lastInsertRowid),
     find: (id: number): BillRow | null => byId.get(id) ?? null,
-    pageOfUnit: (unitId: number, page: number, rows: number): { rows: BillRow[]; total: number } => ({
-      rows: ofUnit.all(unitId, rows, (page - 1) * rows),
-      total: countOfUnit.get(unitId)?.n ?? 0,
-    }),
+    pageOfUnit: (unitId: number, page: number, rows: number): Page<BillRow> =>
+      readPage((limit, offset) => ofUnit.all(unitId, limit, offset), page, rows),
     list: (): BillRow[] => all.all(),
     setStatus: (id: number, status: BillStatus): void => void setStatus.run(status, id),
     edit: (id: number, change: BillEdit): void => void edit.run({ ...change, id }),

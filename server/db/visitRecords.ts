@@ -1,6 +1,7 @@
 // The call record of a unit (GetVisitRecordList): the calls the hub stored, newest first, with the door's
 // name, the state as the resident reads it and how long the talk lasted.
 import { defineQueries } from './index.ts'
+import { readPage, type Page } from './paging.ts'
 
 export interface VisitRecordRow {
   groupId: string
@@ -34,15 +35,12 @@ export const visitRecords = defineQueries((db) => {
     FROM visitor_calls c LEFT JOIN doors d ON d.id = c.door_id
     WHERE c.unit_id = ? AND c.state <> 'ringing'
     ORDER BY c.id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM visitor_calls WHERE unit_id = ? AND state <> \'ringing\'')
   const answered = db.prepare<[string]>('UPDATE visitor_calls SET answered_at = datetime(\'now\') WHERE group_id = ? AND answered_at IS NULL')
   const picture = db.prepare<[string, string]>('UPDATE visitor_calls SET visitor_picture = ? WHERE group_id = ?')
 
   return {
-    pageOfUnit: (unitId: number, pageNo: number, rows: number): { rows: VisitRecordRow[]; total: number } => ({
-      rows: page.all(unitId, rows, (pageNo - 1) * rows),
-      total: count.get(unitId)?.n ?? 0,
-    }),
+    pageOfUnit: (unitId: number, pageNo: number, rows: number): Page<VisitRecordRow> =>
+      readPage((limit, offset) => page.all(unitId, limit, offset), pageNo, rows),
     markAnswered: (groupId: string): void => void answered.run(groupId),
     /** The picture the ring carried, as a stored path below the service's origin. */
     setPicture: (groupId: string, path: string): void => void picture.run(path, groupId),

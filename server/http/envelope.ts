@@ -11,10 +11,9 @@ export function ok(fields: Record<string, unknown> = {}): Envelope {
   return { type: 1, message: '', ...fields }
 }
 
-/** One page of a paged list: its rows, the total, and the next page with whether there is one (1 or 0). */
-export function okPage(rows: unknown[], total: number, page: number, perPage: number): Envelope {
-  const more = page * perPage < total
-  return ok({ rows, total, nextPage: more ? page + 1 : page, hasNextPage: more ? 1 : 0 })
+/** One page of a paged list: its rows, and the next page with whether there is one (1 or 0). */
+export function okPage(rows: unknown[], hasNextPage: boolean, page: number): Envelope {
+  return ok({ rows, nextPage: hasNextPage ? page + 1 : page, hasNextPage: hasNextPage ? 1 : 0 })
 }
 
 /** Refusal with a text for the resident. */

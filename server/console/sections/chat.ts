@@ -21,23 +21,35 @@ export function pictureOfBody(body: unknown): Buffer | null {
 }
 
 type Conversation = { Params: { customerId: string; unitId: string } }
+type ConversationList = { Querystring: { before?: string; limit?: string } }
+
+/** Conversations a page of the list holds, unless the console asks for fewer. */
+export const CONVERSATIONS_PER_PAGE = 50
 
 export const chatSection: ConsoleSection = {
   id: 'chat',
   title: '管家',
   register(api: FastifyInstance) {
-    // GET /console/api/chat/conversations — every conversation, the latest first
-    api.get('/chat/conversations', async () => ({
-      conversations: chat(api.ctx.db).conversations().map((c) => ({
-        customerId: c.customerId,
-        unitId: c.unitId,
-        customerName: c.customerName || c.customerNickname,
-        customerPhone: c.customerPhone,
-        unitFullName: c.unitFullName,
-        total: c.total,
-        last: { id: c.lastId, type: c.lastType, content: c.lastContent, fromResident: c.lastFromResident === 1, createdAt: displayTime(c.lastCreatedAt) },
-      })),
-    }))
+    // GET /console/api/chat/conversations?before=&limit= — a page of the conversations, the latest first; the
+    // next page is asked with before = the answer's nextBefore (null: no more)
+    api.get<ConversationList>('/chat/conversations', async (request) => {
+      const before = idOf(request.query.before ?? '') || undefined
+      const limit = Math.min(idOf(request.query.limit ?? '') || CONVERSATIONS_PER_PAGE, CONVERSATIONS_PER_PAGE)
+      const found = chat(api.ctx.db).conversations(limit + 1, before)
+      const page = found.slice(0, limit)
+      return {
+        conversations: page.map((c) => ({
+          customerId: c.customerId,
+          unitId: c.unitId,
+          customerName: c.customerName || c.customerNickname,
+          customerPhone: c.customerPhone,
+          unitFullName: c.unitFullName,
+          total: c.total,
+          last: { id: c.lastId, type: c.lastType, content: c.lastContent, fromResident: c.lastFromResident === 1, createdAt: displayTime(c.lastCreatedAt) },
+        })),
+        nextBefore: found.length > limit ? page[page.length - 1].lastId : null,
+      }
+    })
 
     // GET /console/api/chat/conversations/:customerId/:unitId — the messages, oldest first
     api.get<Conversation>('/chat/conversations/:customerId/:unitId', async (request) => ({
@@ -50,7 +62,7 @@ export const chatSection: ConsoleSection = {
     api.post<Conversation>('/chat/conversations/:customerId/:unitId/messages', { bodyLimit: PICTURE_BODY_LIMIT }, async (request, reply) => {
       const customerId = idOf(request.params.customerId)
       const unitId = idOf(request.params.unitId)
-      if (chat(api.ctx.db).conversation(customerId, unitId).length === 0) return reply.code(404).send({ error: '没有这个会话' })
+      if (!chat(api.ctx.db).hasConversation(customerId, unitId)) return reply.code(404).send({ error: '没有这个会话' })
       const picture = pictureOfBody(request.body)
       if (picture !== null) {
         const record = await savePicture(api.ctx, null, picture, '管家上传')

@@ -68,7 +68,7 @@ export function registerBills(app: FastifyInstance): void {
     const unitId = requireUnit(request.session)
     const { page, rows } = fieldsOf(request).paging()
     const found = bills(ctx.db).noticePage(unitId, page, rows)
-    return okPage(found.bills.map((bill) => ({ AccountingPeriod: bill.period, FileUrl: backslashed(bill.noticePath) })), found.total, page, rows)
+    return okPage(found.rows.map((bill) => ({ AccountingPeriod: bill.period, FileUrl: backslashed(bill.noticePath) })), found.hasNextPage, page)
   })
 
   // Every unpaid item of the unit, oldest period first, with the total due.

@@ -30,9 +30,9 @@ export function registerVisitRecord(app: FastifyInstance): void {
   app.get('/api/Door/GetVisitRecordList', async (request) => {
     const session = request.session
     const { page, rows } = fieldsOf(request).paging()
-    if (session.unitId === null) return okPage([], 0, page, rows)
+    if (session.unitId === null) return okPage([], false, page)
     const listed = visitRecords(ctx.db).pageOfUnit(session.unitId, page, rows)
     const origin = originOf(request, ctx)
-    return okPage(listed.rows.map((row) => recordOf(row, origin)), listed.total, page, rows)
+    return okPage(listed.rows.map((row) => recordOf(row, origin)), listed.hasNextPage, page)
   })
 }

@@ -45,19 +45,17 @@ export function registerChat(app: FastifyInstance): void {
     const { page, rows } = form.paging()
     const filter = filterOf(form)
     // A resident without a unit has no conversation: an empty list, not a refusal.
-    if (session.unitId === null) return ok({ rows: [], total: 0, nextPage: page, hasNextPage: false })
+    if (session.unitId === null) return ok({ rows: [], nextPage: page, hasNextPage: false })
     const head = customers(ctx.db).find(session.customerId)?.headImg ?? ''
     if (filter.unseenOnly) {
       const found = chat(ctx.db).takeUnseen(session.customerId, session.unitId, rows)
-      return ok({ rows: found.map((m) => messageRecord(m, head)), total: found.length, nextPage: 1, hasNextPage: false })
+      return ok({ rows: found.map((m) => messageRecord(m, head)), nextPage: 1, hasNextPage: false })
     }
     const listed = chat(ctx.db).listPage(session.customerId, session.unitId, page, rows)
-    const hasNextPage = page * rows < listed.total
     return ok({
       rows: listed.rows.map((m) => messageRecord(m, head)),
-      total: listed.total,
-      nextPage: hasNextPage ? page + 1 : page,
-      hasNextPage,
+      nextPage: listed.hasNextPage ? page + 1 : page,
+      hasNextPage: listed.hasNextPage,
     })
   })
 

@@ -27,9 +27,9 @@ export function registerBills(app: FastifyInstance): void {
   app.get('/api/Repair/GetBillList', async (request) => {
     const session = request.session
     const { page, rows } = fieldsOf(request).paging()
-    if (session.unitId === null) return okPage([], 0, page, rows)
+    if (session.unitId === null) return okPage([], false, page)
     const listed = repairs(ctx.db).pageOfUnit(session.unitId, page, rows)
-    return okPage(listed.rows.map((bill) => billSummary(bill, session)), listed.total, page, rows)
+    return okPage(listed.rows.map((bill) => billSummary(bill, session)), listed.hasNextPage, page)
   })
 
   app.get('/api/Repair/GetBillInfo', async (request) => {

@@ -12,30 +12,39 @@ ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
   const heading = el('h3', { text: '请选择会话' })
   const input = el('input', { type: 'text', placeholder: '回复内容', maxlength: '500', 'aria-label': '回复内容' })
   const file = el('input', { type: 'file', accept: 'image/*', 'aria-label': '回复图片' })
+  const more = el('button', { type: 'button', text: '更多会话', hidden: true, onclick: () => loadConversations(true) })
   /** @type {ConsoleConversation | null} */
   let current = null
+  /** where the next page of conversations starts (null: none) @type {number | null} */
+  let nextBefore = null
+  let listed = 0
 
   /** @param {string} text */
   function say(text) {
     status.textContent = text
   }
 
-  async function loadConversations() {
+  /** The first page of the conversations, or with `append` the next one after those listed. */
+  async function loadConversations(append = false) {
     try {
-      const { conversations } = /** @type {{ conversations: ConsoleConversation[] }} */ (await api('GET', '/chat/conversations'))
-      list.replaceChildren(
-        ...conversations.map((c) =>
-          el(
-            'li',
-            {},
-            el('button', {
-              type: 'button',
-              text: (c.customerName || c.customerPhone || '住户') + ' · ' + c.unitFullName + '（' + c.total + '）',
-              onclick: () => open(c),
-            }),
-          )),
-      )
-      say('共 ' + conversations.length + ' 个会话')
+      const query = append && nextBefore !== null ? '?before=' + nextBefore : ''
+      const page = /** @type {{ conversations: ConsoleConversation[], nextBefore: number | null }} */ (await api('GET', '/chat/conversations' + query))
+      const items = page.conversations.map((c) =>
+        el(
+          'li',
+          {},
+          el('button', {
+            type: 'button',
+            text: (c.customerName || c.customerPhone || '住户') + ' · ' + c.unitFullName + '（' + c.total + '）',
+            onclick: () => open(c),
+          }),
+        ))
+      if (append) list.append(...items)
+      else list.replaceChildren(...items)
+      listed = (append ? listed : 0) + items.length
+      nextBefore = page.nextBefore
+      more.hidden = nextBefore === null
+      say('已列出 ' + listed + ' 个会话' + (nextBefore === null ? '' : '，还有更多'))
     } catch (error) {
       say(errorText(error))
     }
@@ -102,6 +111,7 @@ ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: () => { loadConversations(); loadThread() } }), status),
     list,
+    more,
     heading,
     thread,
     el(
