@@ -4,7 +4,8 @@
 // signed-in socket belongs to the unit its session carries: a visitor's ring ("HasVisit") goes to every
 // signed-in socket of the unit, and a socket may act only on calls of that unit. The session is looked up
 // again before every ring and every action, so a token that was ended or replaced (sign-out, unit change)
-// stops receiving at once.
+// stops receiving at once. The hub keeps its signed-in sockets by unit, so a ring looks up only the sessions
+// of the rung unit's sockets, however many phones of other flats are connected.
 //
 // A call rings until a resident answers, every ringing resident declined, the visitor cancels, or the ring
 // time (RING_SECONDS) is over ("TimeOut"). A resident who signs in while a call of his unit still rings gets
@@ -113,6 +114,9 @@ function text(value: unknown): string {
 
 export class IntercomHub {
   private readonly clients = new Set<Client>()
+  /** the signed-in sockets of each unit, and the unit each is filed under */
+  private readonly byUnit = new Map<number, Set<Client>>()
+  private readonly unitOf = new Map<Client, number>()
   private readonly calls = new Map<string, LiveCall>()
   private nextId = 1
   private sweeper: ReturnType<typeof setInterval> | null = null
@@ -142,6 +146,8 @@ export class IntercomHub {
       client.socket.close(1001, 'service stopping')
     }
     this.clients.clear()
+    this.byUnit.clear()
+    this.unitOf.clear()
   }
 
   // ---- sockets ----
@@ -164,6 +170,7 @@ export class IntercomHub {
   disconnect(client: Client, code?: number): void {
     clearTimeout(client.signInTimer)
     if (!this.clients.delete(client)) return
+    this.file(client, null)
     for (const call of [...this.calls.values()]) {
       call.ringing.delete(client)
       if (call.answeredBy === client) this.finish(call, code === CLOSE_NORMAL ? 'ended' : 'offline')
@@ -204,11 +211,13 @@ export class IntercomHub {
     const session = token === '' ? null : this.ctx.sessions.find(token)
     if (!session) {
       client.session = null
+      this.file(client, null)
       client.socket.close(CLOSE_REFUSED, 'token refused')
       return
     }
     client.token = token
     client.session = session
+    this.file(client, session.unitId)
     // a ring that started while this resident was not connected still reaches him
     for (const call of this.calls.values()) {
       if (call.unitId === session.unitId && !call.answeredBy && !call.declined.has(session.customerId)) this.ring(call, client)
@@ -221,11 +230,36 @@ export class IntercomHub {
     const session = this.ctx.sessions.find(client.token)
     if (!session) {
       client.session = null
+      this.file(client, null)
       client.socket.close(CLOSE_REFUSED, 'token refused')
       return null
     }
     client.session = session
+    this.file(client, session.unitId)
     return session
+  }
+
+  /** Files a socket under the unit of its session (null: under none). */
+  private file(client: Client, unitId: number | null): void {
+    const before = this.unitOf.get(client)
+    if (before === unitId) return
+    if (before !== undefined) {
+      const sockets = this.byUnit.get(before)
+      sockets?.delete(client)
+      if (sockets?.size === 0) this.byUnit.delete(before)
+      this.unitOf.delete(client)
+    }
+    if (unitId === null) return
+    let sockets = this.byUnit.get(unitId)
+    if (!sockets) this.byUnit.set(unitId, (sockets = new Set()))
+    sockets.add(client)
+    this.unitOf.set(client, unitId)
+  }
+
+  /** The signed-in sockets of a unit, each with its session as it is now. */
+  private socketsOfUnit(unitId: number): Client[] {
+    // a copy: checking a session may refile or drop its socket
+    return [...(this.byUnit.get(unitId) ?? [])].filter((client) => this.currentSession(client)?.unitId === unitId)
   }
 
   private send(client: Client, frame: Frame): void {
@@ -244,12 +278,7 @@ export class IntercomHub {
 
   /** Signed-in sockets per unit (the console shows who can be rung). */
   onlineByUnit(): Map<number, number> {
-    const counts = new Map<number, number>()
-    for (const client of this.clients) {
-      const unitId = client.session?.unitId
-      if (unitId != null) counts.set(unitId, (counts.get(unitId) ?? 0) + 1)
-    }
-    return counts
+    return new Map([...this.byUnit].map(([unitId, sockets]) => [unitId, sockets.size]))
   }
 
   // ---- calls ----
@@ -277,10 +306,7 @@ export class IntercomHub {
     this.calls.set(groupId, call)
     call.timer = setTimeout(() => this.finish(call, 'timeout'), this.ctx.settings.ringSeconds * 1000)
     call.timer.unref?.()
-    for (const client of this.clients) {
-      const session = client.session ? this.currentSession(client) : null
-      if (session && session.unitId === call.unitId) this.ring(call, client)
-    }
+    for (const client of this.socketsOfUnit(call.unitId)) this.ring(call, client)
     // phones whose socket is asleep or gone hear it by push
     visitRecords(this.ctx.db).setPicture(groupId, call.picture)
     pushOf(this.ctx).ring(pushed(call))
