@@ -11,7 +11,7 @@ import { runSeeds } from './db/seed/index.ts'
 import { createFileStore } from './files/store.ts'
 import { registerFileRoutes } from './files/serve.ts'
 import { writeNoticesOnDemand } from './bills/notices.ts'
-import { ensureVariants } from './files/variants.ts'
+import { ensureVariantsApart } from './files/variants.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerConsole } from './console/index.ts'
@@ -36,8 +36,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const files = createFileStore(settings.filesDir)
   const db = openDatabase(settings.databaseFile)
   runSeeds(db, { settings, files })
-  // phone-sized copies of the seeded (or dropped-in) home and notice pictures
-  await ensureVariants(files)
+  // phone-sized copies of the seeded (or dropped-in) home and notice pictures, made apart from the service
+  if (!(await ensureVariantsApart(files))) app.log.warn('the pictures\' phone-sized copies were not all made')
   const ctx = createContext({ settings, db, files, log: app.log })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => db.close())

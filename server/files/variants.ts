@@ -5,8 +5,10 @@
 //
 // sharp works on its own threads, so making copies never holds up the event loop. It is loaded only when
 // a copy is to be made: a service whose pictures all have their copies never holds the image library.
+import { spawn } from 'node:child_process'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FileStore, StoredFile } from './store.ts'
 
 /** The folders of the store whose pictures get copies. */
@@ -50,8 +52,9 @@ export async function makeVariants(files: FileStore, storedPath: string): Promis
   return copies.reduce((n, c) => n + c, 0)
 }
 
-/** Makes the missing copies of every picture in the copy folders (the seeded ones on a first start). */
-export async function ensureVariants(files: FileStore): Promise<void> {
+/** The stored paths of the pictures in the copy folders that have no copies yet. */
+async function missingCopies(files: FileStore): Promise<string[]> {
+  const missing: string[] = []
   for (const folder of VARIANT_FOLDERS) {
     let names: string[]
     try {
@@ -59,10 +62,34 @@ export async function ensureVariants(files: FileStore): Promise<void> {
     } catch {
       continue
     }
-    const missing = names.filter((name) => SOURCE.test(name) && !COPY.test(name) && !names.some((n) => n.startsWith(name.replace(SOURCE, '') + '@w')))
-    // a picture sharp cannot read keeps no copies; its original is still served
-    await Promise.all(missing.map((name) => makeVariants(files, `/upload/${folder}/${name}`).catch(() => 0)))
+    for (const name of names) {
+      if (SOURCE.test(name) && !COPY.test(name) && !names.some((n) => n.startsWith(name.replace(SOURCE, '') + '@w'))) missing.push(`/upload/${folder}/${name}`)
+    }
   }
+  return missing
+}
+
+/** Makes the missing copies of every picture in the copy folders (the seeded ones on a first start). */
+export async function ensureVariants(files: FileStore): Promise<void> {
+  // a picture sharp cannot read keeps no copies; its original is still served
+  await Promise.all((await missingCopies(files)).map((stored) => makeVariants(files, stored).catch(() => 0)))
+}
+
+/**
+ * ensureVariants in a child process that ends when the copies are made: the image library, its threads and
+ * what it allocated go with it, so a service after its first start idles as light as after a restart.
+ * Answers whether the copies were made (a failure is the caller's to note; the originals are still served).
+ */
+export async function ensureVariantsApart(files: FileStore): Promise<boolean> {
+  if ((await missingCopies(files)).length === 0) return true
+  const script = fileURLToPath(new URL(`./variantCopies${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url))
+  // run from the TypeScript sources (tests, `npx tsx server/main.ts`), the child needs the same loader
+  const execArgv = script.endsWith('.ts') ? ['--import', 'tsx'] : []
+  return await new Promise((resolve) => {
+    const child = spawn(process.execPath, [...execArgv, script, files.root], { stdio: ['ignore', 'inherit', 'inherit'] })
+    child.once('error', () => resolve(false))
+    child.once('exit', (code) => resolve(code === 0))
+  })
 }
 
 /**
