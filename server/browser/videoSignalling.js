@@ -6,7 +6,7 @@
 
 /**
  * @typedef {{ kind: 'join', role: 'station', groupId: string, token: string }
- *   | { kind: 'join', role: 'resident', vurl: string, token: string, talk: boolean }} JoinFrame
+ *   | { kind: 'join', role: 'resident', vurl: string, token: string, session: string, talk: boolean }} JoinFrame
  * @typedef {JoinFrame
  *   | { kind: 'offer' | 'answer', sdp: string }
  *   | { kind: 'candidate', candidate: RTCIceCandidateInit }} OutgoingFrame

@@ -103,6 +103,8 @@ export interface StreamCall {
   ysToken: string
   videoUrl: string
   answered: boolean
+  /** the session of the phone that answered: the door-camera page must belong to it; null while ringing */
+  answererSession: number | null
 }
 
 /** Told when a live call is answered ('accepted') and when it ends (its final state). */
@@ -440,7 +442,7 @@ export class IntercomHub {
   }
 
   private streamView(call: LiveCall): StreamCall {
-    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null }
+    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null, answererSession: call.answeredBy?.session?.id ?? null }
   }
 
   /** Follows the calls' answers and ends; answers the function that stops following. */

@@ -14,7 +14,7 @@ import { registerVideoPages } from './videoPage.ts'
 export const hubOf = oncePer((ctx: ServiceContext) => new IntercomHub(ctx))
 
 /** The door-camera signalling of a service (made on first use, like the hub). */
-export const signallingOf = oncePer((ctx: ServiceContext) => new VideoSignalling(hubOf(ctx), ctx.settings))
+export const signallingOf = oncePer((ctx: ServiceContext) => new VideoSignalling(hubOf(ctx), ctx.settings, ctx.sessions))
 
 export async function registerIntercom(app: FastifyInstance): Promise<void> {
   const { ctx } = app

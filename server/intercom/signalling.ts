@@ -3,8 +3,10 @@
 // the media then flows directly between the two browsers.
 //
 // Every socket starts with a "join" (JSON text frames):
-//   {"kind":"join","role":"resident","vurl":…,"token":…,"talk":true|false}   the door-camera page: the call's
-//       stream address and stream token, both as the resident's "HasVisit" carried them
+//   {"kind":"join","role":"resident","vurl":…,"token":…,"session":…,"talk":true|false}   the door-camera page:
+//       the call's stream address and stream token, both as the resident's "HasVisit" carried them, and the
+//       session token of the app around it (a live session of the call's unit; once the call is answered,
+//       the session of the phone that answered: an old ring's token alone lets nobody in)
 //   {"kind":"join","role":"station","groupId":…,"token":…}                   the console's door station: the
 //       station token that the console's ring answered
 // and gets {"kind":"joined","iceServers":[…]}, or {"kind":"ended","message":"视频已结束"} and the close.
@@ -14,7 +16,9 @@
 // leaving is the door station going offline.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../settings.ts'
+import type { SessionStore } from '../accounts/sessions.ts'
 import { frameOf, type HubSocket, type IntercomHub } from './hub.ts'
+import { MAX_CANDIDATES, usableCandidate, usableSdp } from './iceCandidates.ts'
 
 export const CLOSE_ENDED = 4003
 const JOIN_MS = 10000
@@ -30,6 +34,10 @@ interface Peer {
   role: Role | null
   groupId: string
   talk: boolean
+  /** the resident page's session; null for the station */
+  sessionId: number | null
+  /** candidates passed on from this end */
+  candidates: number
   joinTimer: ReturnType<typeof setTimeout> | null
 }
 
@@ -48,21 +56,6 @@ function sameToken(given: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-const LOOPBACK = '127.0.0.1'
-
-/** The address of an ICE candidate line ("candidate:1 1 udp 2122260223 127.0.0.1 54321 typ host …"). */
-export function candidateAddress(line: string): string {
-  return line.replace(/^a=/, '').split(' ')[4] ?? ''
-}
-
-/** An SDP without the candidates of addresses other than 127.0.0.1. */
-export function loopbackSdp(sdp: string): string {
-  return sdp
-    .split('\r\n')
-    .filter((line) => !line.startsWith('a=candidate:') || candidateAddress(line) === LOOPBACK)
-    .join('\r\n')
-}
-
 export class VideoSignalling {
   private readonly rooms = new Map<string, Room>()
   private readonly unwatch: () => void
@@ -70,9 +63,10 @@ export class VideoSignalling {
   constructor(
     private readonly hub: IntercomHub,
     private readonly settings: Settings,
+    private readonly sessions: SessionStore,
   ) {
     this.unwatch = hub.watch((groupId, state) => {
-      if (state === 'accepted') this.offerWhenReady(groupId)
+      if (state === 'accepted') this.answered(groupId)
       else this.end(groupId)
     })
   }
@@ -89,7 +83,7 @@ export class VideoSignalling {
   }
 
   connect(socket: HubSocket): Peer {
-    const peer: Peer = { socket, role: null, groupId: '', talk: false, joinTimer: null }
+    const peer: Peer = { socket, role: null, groupId: '', talk: false, sessionId: null, candidates: 0, joinTimer: null }
     peer.joinTimer = setTimeout(() => this.refuse(peer), JOIN_MS)
     peer.joinTimer.unref?.()
     return peer
@@ -106,7 +100,7 @@ export class VideoSignalling {
     if (!room || room[peer.role] !== peer) return
     const other = peer.role === 'station' ? room.resident : room.station
     if (!other) return
-    const relayed = this.relayed(peer.role, frame)
+    const relayed = this.relayed(peer, frame)
     if (relayed) this.send(other, relayed)
   }
 
@@ -137,7 +131,12 @@ export class VideoSignalling {
     let groupId: string | null = null
     if (frame.role === 'resident' && typeof frame.vurl === 'string') {
       const call = this.hub.streamCall(frame.vurl)
-      if (call && sameToken(frame.token, call.ysToken)) groupId = call.groupId
+      const session = typeof frame.session === 'string' ? this.sessions.find(frame.session) : null
+      if (call && sameToken(frame.token, call.ysToken) && session?.unitId === call.unitId
+        && (call.answererSession === null || call.answererSession === session.id)) {
+        groupId = call.groupId
+        peer.sessionId = session.id
+      }
     } else if (frame.role === 'station' && typeof frame.groupId === 'string') {
       const room = this.hub.liveStream(frame.groupId) ? this.rooms.get(frame.groupId) : undefined
       if (room && sameToken(frame.token, room.stationToken)) groupId = room.groupId
@@ -159,6 +158,17 @@ export class VideoSignalling {
     this.offerWhenReady(groupId)
   }
 
+  /** The call was answered: a page of another session than the answering phone's goes. */
+  private answered(groupId: string): void {
+    const room = this.rooms.get(groupId)
+    const answerer = this.hub.liveStream(groupId)?.answererSession ?? null
+    if (room?.resident && room.resident.sessionId !== answerer) {
+      this.close(room.resident)
+      room.resident = null
+    }
+    this.offerWhenReady(groupId)
+  }
+
   /** Both ends are there and the call is answered: the station offers. */
   private offerWhenReady(groupId: string): void {
     const room = this.rooms.get(groupId)
@@ -166,12 +176,12 @@ export class VideoSignalling {
     this.send(room.station, { kind: 'viewer', talk: room.resident.talk })
   }
 
-  private relayed(role: Role, frame: Frame): Frame | null {
+  private relayed(peer: Peer, frame: Frame): Frame | null {
     const kind = frame.kind
-    const description = role === 'station' ? 'offer' : 'answer'
+    const description = peer.role === 'station' ? 'offer' : 'answer'
     if (kind === description) {
       if (typeof frame.sdp !== 'string' || frame.sdp.length > MAX_SDP) return null
-      return { kind, sdp: this.settings.iceLoopbackOnly ? loopbackSdp(frame.sdp) : frame.sdp }
+      return { kind, sdp: usableSdp(frame.sdp, this.settings.iceLoopbackOnly) }
     }
     if (kind === 'candidate') {
       const c = frame.candidate
@@ -181,7 +191,8 @@ export class VideoSignalling {
       if (sdpMid !== null && sdpMid !== undefined && (typeof sdpMid !== 'string' || sdpMid.length > 32)) return null
       if (sdpMLineIndex !== null && sdpMLineIndex !== undefined && !(Number.isInteger(sdpMLineIndex) && (sdpMLineIndex as number) >= 0 && (sdpMLineIndex as number) < 16)) return null
       // an empty candidate is the end of the candidates
-      if (this.settings.iceLoopbackOnly && candidate !== '' && candidateAddress(candidate) !== LOOPBACK) return null
+      if (candidate !== '' && !usableCandidate(candidate, this.settings.iceLoopbackOnly)) return null
+      if (++peer.candidates > MAX_CANDIDATES) return null
       return { kind, candidate: { candidate, sdpMid: sdpMid ?? null, sdpMLineIndex: sdpMLineIndex ?? null } }
     }
     return null

@@ -34,22 +34,33 @@ async function ringOwner(extra: Record<string, unknown> = {}, estateIndex = 0) {
   const reply = await consoleCall('POST', '/intercom/calls', { unitId: unit.unitId, stationId: station.id, ...extra })
   expect(reply.status).toBe(200)
   const rung = await phone.next('HasVisit')
-  return { phone, rung, groupId: reply.body.call.groupId as string, stationToken: reply.body.stationToken as string, call: reply.body.call }
+  return { phone, token, rung, groupId: reply.body.call.groupId as string, stationToken: reply.body.stationToken as string, call: reply.body.call }
 }
 
-async function residentPage(vurl: unknown, token: unknown, talk = true): Promise<ServerSocket> {
+/** The door-camera page of the app signed in with `session`, joining with a ring's stream address and token. */
+async function residentPage(vurl: unknown, token: unknown, session: string, talk = true): Promise<ServerSocket> {
   const page = await socket('/ws/video')
-  page.send({ kind: 'join', role: 'resident', vurl, token, talk })
+  page.send({ kind: 'join', role: 'resident', vurl, token, session, talk })
   return page
 }
 
+async function stationOf(groupId: string, stationToken: string): Promise<ServerSocket> {
+  const station = await socket('/ws/video')
+  station.send({ kind: 'join', role: 'station', groupId, token: stationToken })
+  await station.next('joined')
+  return station
+}
+
+const candidateFrame = (address: string, port = 50002) =>
+  ({ kind: 'candidate', candidate: { candidate: `candidate:3 1 udp 2122260223 ${address} ${port} typ host`, sdpMid: '0', sdpMLineIndex: 0 } })
+
 describe('the door-camera signalling', () => {
   it('pairs the door station with the page of the answered call and passes offer, answer and loopback candidates', async () => {
-    const { phone, rung, groupId, stationToken } = await ringOwner()
+    const { phone, token, rung, groupId, stationToken } = await ringOwner()
     const station = await socket('/ws/video')
     station.send({ kind: 'join', role: 'station', groupId, token: stationToken })
     expect(await station.next('joined')).toEqual({ kind: 'joined', iceServers: ICE })
-    const page = await residentPage(rung.videoUrl, rung.ysToken, true)
+    const page = await residentPage(rung.videoUrl, rung.ysToken, token, true)
     expect((await page.next('joined')).iceServers).toEqual(ICE)
     await quiet(page, station)
     // nothing flows before the resident answers
@@ -62,9 +73,7 @@ describe('the door-camera signalling', () => {
     expect((await page.next('offer')).sdp).toBe(['v=0', 'a=candidate:2 1 udp 2122260223 127.0.0.1 50001 typ host', ''].join('\r\n'))
     page.send({ kind: 'answer', sdp: 'v=0\r\n' })
     expect(await station.next('answer')).toEqual({ kind: 'answer', sdp: 'v=0\r\n' })
-    for (const address of ['192.168.1.20', '::1', '127.0.0.1']) {
-      page.send({ kind: 'candidate', candidate: { candidate: `candidate:3 1 udp 2122260223 ${address} 50002 typ host`, sdpMid: '0', sdpMLineIndex: 0 } })
-    }
+    for (const address of ['192.168.1.20', '::1', '127.0.0.1']) page.send(candidateFrame(address))
     // a station cannot answer, a page cannot offer
     station.send({ kind: 'answer', sdp: 'v=0\r\n' })
     page.send({ kind: 'offer', sdp: 'v=0\r\n' })
@@ -75,7 +84,7 @@ describe('the door-camera signalling', () => {
     expect(page.frames).toEqual([])
 
     // the page goes away: the station is told; the call goes on
-    const again = await residentPage(rung.videoUrl, rung.ysToken, false)
+    const again = await residentPage(rung.videoUrl, rung.ysToken, token, false)
     await again.next('joined')
     expect(await page.next('ended')).toMatchObject({ message: '视频已结束' })
     expect(await station.next('viewer-left')).toEqual({ kind: 'viewer-left' })
@@ -93,9 +102,9 @@ describe('the door-camera signalling', () => {
     ['a wrong stream token', (call: Frame) => [call.videoUrl, 'not-the-token']],
     ['no stream address', (call: Frame) => [undefined, call.ysToken]],
   ])('refuses the page with %s: "视频已结束" and the close', async (_case, join) => {
-    const { rung } = await ringOwner()
+    const { rung, token: session } = await ringOwner()
     const [vurl, token] = join(rung)
-    const page = await residentPage(vurl, token)
+    const page = await residentPage(vurl, token, session)
     expect(await page.next('ended')).toEqual({ kind: 'ended', message: '视频已结束' })
     expect(await page.closed).toBe(4003)
   })
@@ -103,7 +112,7 @@ describe('the door-camera signalling', () => {
   it('refuses another unit\'s stream token, an ended call\'s and a station with a wrong station token', async () => {
     const mine = await ringOwner()
     const other = await ringOwner({}, 1)
-    const crossed = await residentPage(mine.rung.videoUrl, other.rung.ysToken)
+    const crossed = await residentPage(mine.rung.videoUrl, other.rung.ysToken, mine.token)
     expect(await crossed.closed).toBe(4003)
 
     const station = await socket('/ws/video')
@@ -111,22 +120,72 @@ describe('the door-camera signalling', () => {
     expect(await station.closed).toBe(4003)
 
     await consoleCall('POST', `/intercom/calls/${mine.groupId}/cancel`)
-    const late = await residentPage(mine.rung.videoUrl, mine.rung.ysToken)
+    const late = await residentPage(mine.rung.videoUrl, mine.rung.ysToken, mine.token)
     expect(await late.next('ended')).toMatchObject({ message: '视频已结束' })
   })
 
   it('takes the door station leaving during a call as the station going offline', async () => {
-    const { phone, rung, groupId, stationToken } = await ringOwner()
-    const station = await socket('/ws/video')
-    station.send({ kind: 'join', role: 'station', groupId, token: stationToken })
-    await station.next('joined')
+    const { phone, token, rung, groupId, stationToken } = await ringOwner()
+    const station = await stationOf(groupId, stationToken)
     phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
-    const page = await residentPage(rung.videoUrl, rung.ysToken)
+    const page = await residentPage(rung.videoUrl, rung.ysToken, token)
     await station.next('viewer')
     station.close()
     expect(await phone.next('OtherUserOffLine')).toMatchObject({ message: '门口机已离线' })
     expect(await page.closed).toBe(4003)
     expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('hungup')
+  })
+})
+
+describe('who may watch the door video', () => {
+  it('belongs, once answered, to the session of the phone that answered', async () => {
+    const { phone, token, rung, groupId, stationToken } = await ringOwner()
+    // another phone of the unit was rung too and opened the page before the answer
+    const other = await signIn(svc.app)
+    const early = await residentPage(rung.videoUrl, rung.ysToken, other)
+    await early.next('joined')
+    const station = await stationOf(groupId, stationToken)
+    phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    expect(await early.closed).toBe(4003)
+
+    const page = await residentPage(rung.videoUrl, rung.ysToken, token)
+    await page.next('joined')
+    await station.next('viewer')
+    // a join from another session is refused and the answering page stays
+    for (const session of [other, '']) {
+      const intruder = await residentPage(rung.videoUrl, rung.ysToken, session)
+      expect(await intruder.next('ended')).toMatchObject({ message: '视频已结束' })
+      expect(await intruder.closed).toBe(4003)
+    }
+    await quiet(page, station)
+    expect(page.frames).toEqual([])
+    expect(station.frames).toEqual([])
+    // the answering phone's page opened again takes its place
+    const reloaded = await residentPage(rung.videoUrl, rung.ysToken, token)
+    await reloaded.next('joined')
+    expect(await page.closed).toBe(4003)
+  })
+
+  it('refuses an old ring\'s stream token to a session that has ended', async () => {
+    const { rung, groupId, stationToken } = await ringOwner()
+    const member = await signIn(svc.app)
+    await post(svc.app, '/api/User/Logout', {}, member)
+    const page = await residentPage(rung.videoUrl, rung.ysToken, member)
+    expect(await page.closed).toBe(4003)
+    const station = await stationOf(groupId, stationToken)
+    await quiet(station)
+    expect(station.frames).toEqual([])
+  })
+
+  it('passes on a bounded number of candidates', async () => {
+    const { phone, token, rung, groupId, stationToken } = await ringOwner()
+    const station = await stationOf(groupId, stationToken)
+    phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    const page = await residentPage(rung.videoUrl, rung.ysToken, token)
+    await station.next('viewer')
+    for (let port = 50000; port < 50100; port++) page.send(candidateFrame('127.0.0.1', port))
+    await quiet(page, station)
+    expect(station.frames.filter((f) => f.kind === 'candidate')).toHaveLength(64)
   })
 })
 

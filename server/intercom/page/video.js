@@ -28,6 +28,19 @@ function params() {
 }
 
 /**
+ * The session token of the app this page is embedded in (same origin: its storage key "token", kept as
+ * JSON text): the service lets the page into an answered call only for the phone that answered it.
+ */
+function appSession() {
+  try {
+    const stored = JSON.parse(localStorage.getItem('token') || '""')
+    return typeof stored === 'string' ? stored : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
  * An element of the page by its id, of the kind the page is written with.
  * @template {typeof HTMLElement} T
  * @param {string} id
@@ -212,7 +225,7 @@ function connect() {
   if (!p.stream || !p.token || typeof RTCPeerConnection === 'undefined') return end()
   say('正在连接门口机…', false)
   const client = openVideoSignalling(
-    { kind: 'join', role: 'resident', vurl: p.stream, token: p.token, talk: p.talk },
+    { kind: 'join', role: 'resident', vurl: p.stream, token: p.token, session: appSession(), talk: p.talk },
     { onMessage: (message) => handle(client, message), onClose: end },
   )
   signalling = client
