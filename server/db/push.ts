@@ -18,11 +18,23 @@ export interface NewPushSubscription {
   sessionId: number
 }
 
+/** The stored subscription of an endpoint, and whether the session that saved it is still live. */
+export interface EndpointHolder {
+  id: number
+  customerId: number
+  p256dh: string
+  sessionLive: 0 | 1
+}
+
 export const pushSubscriptions = defineQueries((db) => {
-  const save = db.prepare<NewPushSubscription>(`INSERT INTO push_subscriptions (endpoint, p256dh, auth, customer_id, session_id)
-    VALUES (@endpoint, @p256dh, @auth, @customerId, @sessionId)
-    ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-      customer_id = excluded.customer_id, session_id = excluded.session_id, created_at = datetime('now')`)
+  const add = db.prepare<NewPushSubscription>(`INSERT INTO push_subscriptions (endpoint, p256dh, auth, customer_id, session_id)
+    VALUES (@endpoint, @p256dh, @auth, @customerId, @sessionId)`)
+  const holder = db.prepare<[string], EndpointHolder>(`SELECT p.id, p.customer_id AS customerId, p.p256dh,
+      EXISTS (SELECT 1 FROM sessions s WHERE s.id = p.session_id) AS sessionLive
+    FROM push_subscriptions p WHERE p.endpoint = ?`)
+  const removeOfSession = db.prepare<[number]>('DELETE FROM push_subscriptions WHERE session_id = ?')
+  const keepNewest = db.prepare<[number, number, number]>(`DELETE FROM push_subscriptions WHERE customer_id = ? AND id NOT IN
+    (SELECT id FROM push_subscriptions WHERE customer_id = ? ORDER BY id DESC LIMIT ?)`)
   // the same phones the socket rings: live sessions whose current unit is the call's, membership approved
   const ofUnit = db.prepare<[number, number], PushSubscriptionRow>(`SELECT p.id, p.endpoint, p.p256dh, p.auth,
       p.customer_id AS customerId
@@ -38,7 +50,11 @@ export const pushSubscriptions = defineQueries((db) => {
   const purge = db.prepare('DELETE FROM push_subscriptions WHERE session_id NOT IN (SELECT id FROM sessions)')
 
   return {
-    save: (row: NewPushSubscription): void => void save.run(row),
+    add: (row: NewPushSubscription): void => void add.run(row),
+    holder: (endpoint: string): EndpointHolder | null => holder.get(endpoint) ?? null,
+    removeOfSession: (sessionId: number): void => void removeOfSession.run(sessionId),
+    /** Keeps a customer's newest `count` subscriptions. */
+    keepNewest: (customerId: number, count: number): void => void keepNewest.run(customerId, customerId, count),
     /** The live subscriptions of the residents whose session is at the unit. */
     ofUnit: (unitId: number): PushSubscriptionRow[] => ofUnit.all(REVIEW.approved, unitId),
     /** The live subscriptions of a customer. */

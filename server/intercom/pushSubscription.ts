@@ -2,6 +2,16 @@
 // checked before it is stored: the endpoint must be https on a push host of the setting PUSH_HOSTS (plain
 // http only for a loopback host named there), and the keys must be a P-256 point and a 16-byte secret. The
 // service posts to nothing else.
+//
+// A session (one browser) keeps one subscription and an account at most SUBSCRIPTIONS_PER_ACCOUNT, the
+// oldest replaced, so that one resident cannot make a ring fan out into thousands of posts. An endpoint
+// another account saved stays his while his session lives, unless the keys prove the same browser.
+import type { Db } from '../db/index.ts'
+import type { Session } from '../accounts/sessions.ts'
+import { pushSubscriptions } from '../db/push.ts'
+import { Refusal } from '../http/envelope.ts'
+
+export const SUBSCRIPTIONS_PER_ACCOUNT = 5
 
 export interface CheckedSubscription {
   endpoint: string
@@ -56,4 +66,21 @@ export function checkSubscription(json: unknown, pushHosts: readonly string[]): 
   const auth = key(keys.auth, 16)
   if (!p256dh || !auth) return '推送订阅缺少密钥'
   return { endpoint, p256dh, auth }
+}
+
+/** Stores a checked subscription as the session's own (see the top of this file); refuses another's. */
+export function saveSubscription(db: Db, session: Session, subscription: CheckedSubscription): void {
+  const rows = pushSubscriptions(db)
+  db.transaction(() => {
+    rows.purgeEnded()
+    const holder = rows.holder(subscription.endpoint)
+    if (holder && holder.customerId !== session.customerId && holder.sessionLive && holder.p256dh !== subscription.p256dh) {
+      throw new Refusal('该推送地址已被其他账号使用')
+    }
+    // a new row: nothing of the previous holder (his session, his keys) carries over
+    if (holder) rows.remove(holder.id)
+    rows.removeOfSession(session.id)
+    rows.add({ ...subscription, customerId: session.customerId, sessionId: session.id })
+    rows.keepNewest(session.customerId, SUBSCRIPTIONS_PER_ACCOUNT)
+  })()
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
@@ -24,6 +24,7 @@ afterAll(async () => {
 })
 
 const SAVE = '/api/Door/SavePushSubscription'
+const clearSubscriptions = () => void svc.app.ctx.db.prepare('DELETE FROM push_subscriptions').run()
 const storedCount = () => (svc.app.ctx.db.prepare('SELECT count(*) AS n FROM push_subscriptions').get() as { n: number }).n
 
 async function subscribed(token: string): Promise<TestSubscription> {
@@ -81,17 +82,76 @@ describe('saving a subscription', () => {
   })
 
   it('accepts a push host of the default list and its subdomains, and replaces the same endpoint', async () => {
-    const token = await signIn(svc.app)
     const { keys } = good()
-    for (const endpoint of ['https://fcm.googleapis.com/fcm/send/one', 'https://wns2-par02p.notify.windows.com/w/?token=x']) {
-      expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint, keys }) }, token)).json().type).toBe(1)
+    const tokens = [await signIn(svc.app), await signIn(svc.app)]
+    const endpoints = ['https://fcm.googleapis.com/fcm/send/one', 'https://wns2-par02p.notify.windows.com/w/?token=x']
+    for (const [i, endpoint] of endpoints.entries()) {
+      expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint, keys }) }, tokens[i])).json().type).toBe(1)
     }
-    expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/one', keys }) }, token)).json().type).toBe(1)
+    expect((await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint: endpoints[0], keys }) }, tokens[0])).json().type).toBe(1)
     expect(storedCount()).toBe(2)
-    for (const Endpoint of ['https://fcm.googleapis.com/fcm/send/one', 'https://wns2-par02p.notify.windows.com/w/?token=x']) {
-      expect((await post(svc.app, '/api/Door/DeletePushSubscription', { Endpoint }, token)).json().type).toBe(1)
+    for (const [i, Endpoint] of endpoints.entries()) {
+      expect((await post(svc.app, '/api/Door/DeletePushSubscription', { Endpoint }, tokens[i])).json().type).toBe(1)
     }
     expect(storedCount()).toBe(0)
+  })
+})
+
+describe('how many subscriptions ring', () => {
+  const endpointsOf = (token: string) => {
+    const customerId = svc.app.ctx.sessions.find(token)!.customerId
+    return (svc.app.ctx.db.prepare('SELECT endpoint FROM push_subscriptions WHERE customer_id = ? ORDER BY id').all(customerId) as Array<{ endpoint: string }>).map((r) => r.endpoint)
+  }
+  beforeEach(clearSubscriptions)
+  afterAll(clearSubscriptions)
+
+  it('keeps one a session: a browser saving a new endpoint replaces its old one', async () => {
+    const token = await signIn(svc.app)
+    const subs = [await subscribed(token), await subscribed(token), await subscribed(token)]
+    expect(endpointsOf(token)).toEqual([subs[2].endpoint])
+  })
+
+  it('keeps the newest five of an account, however many sessions save one', async () => {
+    const subs: TestSubscription[] = []
+    let token = ''
+    for (let i = 0; i < 8; i++) subs.push(await subscribed((token = await signIn(svc.app))))
+    expect(endpointsOf(token)).toEqual(subs.slice(3).map((s) => s.endpoint))
+    const { groupId } = await ring()
+    await pushOf(svc.app.ctx).settled()
+    expect(receiver.received.filter((p) => p.payload.kind === 'ring' && p.payload.groupId === groupId)).toHaveLength(5)
+  })
+})
+
+describe('an endpoint saved by another account', () => {
+  afterAll(clearSubscriptions)
+  const holderOf = (endpoint: string) =>
+    svc.app.ctx.db.prepare('SELECT id, customer_id AS customerId, session_id AS sessionId FROM push_subscriptions WHERE endpoint = ?').get(endpoint) as
+      { id: number; customerId: number; sessionId: number } | undefined
+  const saveAs = async (token: string, endpoint: string, keys: TestSubscription['keys']) =>
+    (await post(svc.app, SAVE, { Subscription: JSON.stringify({ endpoint, keys }) }, token)).json()
+
+  it('stays with the first resident while his session lives and the keys differ', async () => {
+    const owner = await signIn(svc.app)
+    const sub = await subscribed(owner)
+    const before = holderOf(sub.endpoint)!
+    const other = await signIn(svc.app, NO_UNIT)
+    expect(await saveAs(other, sub.endpoint, receiver.subscription().keys)).toEqual({ type: 0, message: '该推送地址已被其他账号使用' })
+    expect(holderOf(sub.endpoint)).toEqual(before)
+    const { groupId } = await ring()
+    await pushOf(svc.app.ctx).settled()
+    expect(pushesOf(sub, 'ring', groupId)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the same browser\'s keys', async () => undefined, true],
+    ['the first session ended', async (owner: string) => void (await post(svc.app, '/api/User/Logout', {}, owner)), false],
+  ])('becomes a new subscription of the new session with %s', async (_case, before, sameKeys) => {
+    const owner = await signIn(svc.app)
+    const sub = await subscribed(owner)
+    await before(owner)
+    const other = await signIn(svc.app, NO_UNIT)
+    expect((await saveAs(other, sub.endpoint, sameKeys ? sub.keys : receiver.subscription().keys)).type).toBe(1)
+    expect(holderOf(sub.endpoint)).toMatchObject({ customerId: svc.app.ctx.sessions.find(other)!.customerId, sessionId: svc.app.ctx.sessions.find(other)!.id })
   })
 })
 

@@ -5,7 +5,7 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { pushSubscriptions } from '../../db/push.ts'
 import { pushOf } from '../../intercom/push.ts'
-import { checkSubscription } from '../../intercom/pushSubscription.ts'
+import { checkSubscription, saveSubscription } from '../../intercom/pushSubscription.ts'
 
 export function registerPush(app: FastifyInstance): void {
   const { ctx } = app
@@ -18,9 +18,7 @@ export function registerPush(app: FastifyInstance): void {
     const session = request.session
     const checked = checkSubscription(fieldsOf(request).json('Subscription', { label: '推送订阅', max: 4000 }), ctx.settings.pushHosts)
     if (typeof checked === 'string') return refuse(checked)
-    const rows = pushSubscriptions(ctx.db)
-    rows.purgeEnded()
-    rows.save({ ...checked, customerId: session.customerId, sessionId: session.id })
+    saveSubscription(ctx.db, session, checked)
     return ok({ message: '来访提醒已开启' })
   })
 
