@@ -23,6 +23,8 @@ export interface StoredFile {
 
 export interface FileStore {
   readonly root: string
+  /** The stored path a file of that folder and name gets, "/upload/<subdir>/<name>" (nothing is written). */
+  storedPath(subdir: string, name: string): string
   /** Writes a file (replacing one of the same name) and answers its stored path "/upload/<subdir>/<name>". */
   saveFile(subdir: string, name: string, data: Uint8Array): Promise<string>
   /** The same, synchronously, for the seeds. */
@@ -81,6 +83,8 @@ export function createFileStore(root: string): FileStore {
 
   return {
     root: realRoot,
+
+    storedPath: (subdir, name) => target(subdir, name).stored,
 
     async saveFile(subdir, name, data) {
       const { dir, file, stored } = target(subdir, name)

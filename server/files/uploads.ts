@@ -25,19 +25,62 @@ export function usedUploadBytes(db: Db, customerId: number): number {
   return uploads(db).usedBytes(customerId)
 }
 
-/** Refuses when `bytes` more would take the resident over his quota. */
+function quotaRefusal(quota: number): Refusal {
+  return new Refusal(`您的上传空间（${Math.round(quota / 1024 / 1024)}MB）已用完，请删除不再需要的图片后再试`)
+}
+
+/** Refuses when `bytes` more would take the resident over his quota (a check before costly work; see reserveUploads). */
 export function ensureUploadRoom(ctx: ServiceContext, customerId: number, bytes: number): void {
   const quota = ctx.settings.uploadQuotaBytes
-  if (uploads(ctx.db).usedBytes(customerId) + bytes > quota) {
-    throw new Refusal(`您的上传空间（${Math.round(quota / 1024 / 1024)}MB）已用完，请删除不再需要的图片后再试`)
+  if (uploads(ctx.db).usedBytes(customerId) + bytes > quota) throw quotaRefusal(quota)
+}
+
+interface Reservation {
+  path: string
+  bytes: number
+}
+
+/**
+ * Charges files to the resident before they are written, in one transaction with the check of his room:
+ * uploads sent at once cannot all see the same free room. Refuses when they do not fit.
+ */
+function reserveUploads(ctx: ServiceContext, customerId: number, files: Reservation[]): void {
+  const ledger = uploads(ctx.db)
+  const quota = ctx.settings.uploadQuotaBytes
+  ctx.db.transaction(() => {
+    const bytes = files.reduce((sum, file) => sum + file.bytes, 0)
+    if (ledger.usedBytes(customerId) + bytes > quota) throw quotaRefusal(quota)
+    for (const file of files) ledger.charge(file.path, customerId, file.bytes)
+  })()
+}
+
+interface NewFile {
+  folder: string
+  name: string
+  data: Uint8Array
+}
+
+/**
+ * Stores files of a resident within his quota (reserved first, given back when a write fails) and answers
+ * their stored paths; the console's (null) count against no quota.
+ */
+async function storeUploads(ctx: ServiceContext, customerId: number | null, files: NewFile[]): Promise<string[]> {
+  const paths = files.map((file) => ctx.files.storedPath(file.folder, file.name))
+  if (customerId !== null) reserveUploads(ctx, customerId, files.map((file, i) => ({ path: paths[i], bytes: file.data.length })))
+  const written: string[] = []
+  try {
+    for (const file of files) written.push(await ctx.files.saveFile(file.folder, file.name, file.data))
+    return written
+  } catch (error) {
+    if (customerId !== null) for (const path of paths) uploads(ctx.db).release(path)
+    for (const path of written) await ctx.files.removeFile(path).catch(() => false)
+    throw error
   }
 }
 
 /** Stores a resident's file (within his quota) and enters it in the ledger; answers its stored path. */
 export async function storeUpload(ctx: ServiceContext, customerId: number | null, folder: string, name: string, data: Uint8Array): Promise<string> {
-  if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length)
-  const path = await ctx.files.saveFile(folder, name, data)
-  if (customerId !== null) uploads(ctx.db).charge(path, customerId, data.length)
+  const [path] = await storeUploads(ctx, customerId, [{ folder, name, data }])
   return path
 }
 
@@ -70,12 +113,14 @@ export async function storePicture(
   limits: PictureLimits = UPLOAD_LIMITS,
 ): Promise<StoredPicture> {
   const size = await inspectPicture(data, limits)
+  // a resident already over his quota costs no display copy
+  if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length)
   const copy = await displayCopy(data, size)
-  if (customerId !== null) ensureUploadRoom(ctx, customerId, data.length + (copy?.data.length ?? 0))
   const stem = newFileName('picture')
-  const original = await storeUpload(ctx, customerId, folder, `${stem}.${size.kind}`, data)
+  const files = [{ folder, name: `${stem}.${size.kind}`, data }]
+  if (copy !== null) files.push({ folder, name: `${stem}-display.${copy.kind}`, data: copy.data })
+  const [original, shown] = await storeUploads(ctx, customerId, files)
   if (copy === null) return { path: original, original: null, kind: size.kind }
-  const shown = await storeUpload(ctx, customerId, folder, `${stem}-display.${copy.kind}`, copy.data)
   return { path: shown, original, kind: copy.kind }
 }
 

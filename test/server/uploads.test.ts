@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
@@ -100,6 +102,24 @@ describe('upload quota', () => {
       expect(await send(piece)).toEqual({ type: 0, message: '您的上传空间（1MB）已用完，请删除不再需要的图片后再试' })
       expect((await post(small.app, '/api/Common/DeleteImg', { Id: String(ids[0]) }, token)).json().type).toBe(1)
       expect((await send(piece)).type).toBe(1)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('holds against uploads sent at once: the room is reserved before the file is written', async () => {
+    const small = await startService({ UPLOAD_QUOTA_MB: '1' })
+    try {
+      const token = await signIn(small.app)
+      // an MP3 frame header and 300 KB after it: three fit into 1 MB, twelve sent at once must not
+      const clip = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(300 * 1024)])
+      const replies = await Promise.all(Array.from({ length: 12 }, () =>
+        uploadFile(small.app, '/api/Common/UploadAudioFile', { data: clip, field: 'voice', fileName: 'clip.mp3' }, {}, token).then((r) => r.json())))
+      expect(replies.filter((r) => r.type === 1)).toHaveLength(3)
+      const stored = await Promise.all(replies.filter((r) => r.type === 1).map((r) => small.app.inject({ method: 'GET', url: r.resultdata })))
+      expect(stored.map((r) => r.statusCode)).toEqual([200, 200, 200])
+      const files = readdirSync(path.join(small.dataDir, 'files', 'voice'))
+      expect(files).toHaveLength(3)
     } finally {
       await small.close()
     }
