@@ -141,6 +141,14 @@ export const registrations = defineQueries((db) => {
 
   const setNickname = db.prepare<[string, number]>('UPDATE customers SET nickname = ? WHERE id = ?')
 
+  // a stored path inside the picture fields (some hold JSON lists of records) of another resident's registrations
+  const usedByOthers = db.prepare<{ path: string; customerId: number }, { used: 0 | 1 }>(`SELECT
+      EXISTS (SELECT 1 FROM pets WHERE customer_id <> @customerId
+        AND (instr(picture, @path) > 0 OR instr(picture_b, @path) > 0 OR instr(vaccination_detail, @path) > 0))
+      OR EXISTS (SELECT 1 FROM bikes WHERE customer_id <> @customerId
+        AND (instr(picture_list, @path) > 0 OR instr(user_sign, @path) > 0 OR instr(convention, @path) > 0)) AS used`)
+  const accessoriesOf = db.prepare<[number], { url: string; original: string | null }>('SELECT url, original FROM accessories WHERE customer_id = ?')
+
   return {
     petsOfUnit: (unitId: number): Pet[] => petsOfUnit.all(unitId),
     allPets: (): Pet[] => allPets.all(),
@@ -177,5 +185,10 @@ export const registrations = defineQueries((db) => {
     setAccessoryOriginal: (id: number, original: string | null): void => void setAccessoryOriginal.run(original, id),
 
     setNickname: (customerId: number, nickname: string): void => void setNickname.run(nickname, customerId),
+
+    /** True when another resident's pet or e-bike registration shows the stored file. */
+    usedByOthers: (path: string, customerId: number): boolean => usedByOthers.get({ path, customerId })?.used === 1,
+    /** The form pictures a resident uploaded, with the picture as sent behind a display copy. */
+    accessoriesOf: (customerId: number): Array<{ url: string; original: string | null }> => accessoriesOf.all(customerId),
   }
 })

@@ -7,7 +7,7 @@ export function registerAccount(app: FastifyInstance): void {
   const { ctx } = app
   app.post('/api/User/Logoff', async (request) => {
     const session = request.session
-    removeAccount(ctx, session.customerId)
+    await removeAccount(ctx, session.customerId)
     return ok({ message: '注销成功' })
   })
 }
