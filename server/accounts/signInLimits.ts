@@ -9,9 +9,12 @@
 //   answered only after a growing pause (at most 8 s), which slows guessers spread over many addresses.
 // A failure is forgotten a day after the last one of its kind; a right password clears its address's tries
 // on that number (not the address's count, which a guesser could reset with an account of his own).
+// A device that signed in to the number before (signInDevice.ts) is kept out of its address's limits: the
+// per-address count does not hold it, and its waits on the number are its own, not the address's.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { signInFailures } from '../db/signInFailures.ts'
+import type { SignInDevices } from './signInDevice.ts'
 
 export const ADDRESS_FAILURES_PER_MINUTE = 10
 const PAIR_FREE_FAILURES = 3
@@ -47,7 +50,7 @@ export function forgetSignInFailures(db: Db, phone: string): void {
   signInFailures(db).clearNumber(phone)
 }
 
-export function createSignInLimits(app: FastifyInstance, db: Db, now: () => number = Date.now, pause = sleep): SignInLimits {
+export function createSignInLimits(app: FastifyInstance, db: Db, devices: SignInDevices, now: () => number = Date.now, pause = sleep): SignInLimits {
   const addressLimit = app.createRateLimit({
     max: ADDRESS_FAILURES_PER_MINUTE,
     timeWindow: 60_000,
@@ -56,13 +59,21 @@ export function createSignInLimits(app: FastifyInstance, db: Db, now: () => numb
     nameSpace: 'sign-in:',
   } as Parameters<FastifyInstance['createRateLimit']>[0])
   const rows = signInFailures(db)
+  /** whose tries on the number count together: the known device's own, else the address's */
+  const tryer = (request: FastifyRequest, phone: string) => {
+    const device = devices.known(request, phone)
+    return device === null ? { known: false, key: pairKey(request.ip, phone) } : { known: true, key: pairKey(`device:${device}`, phone) }
+  }
 
   return {
     async begin(request, phone) {
-      const limit = await addressLimit(request)
-      if (!limit.isAllowed && limit.isExceeded) return tooManyTries(limit.ttl)
+      const who = tryer(request, phone)
+      if (!who.known) {
+        const limit = await addressLimit(request)
+        if (!limit.isAllowed && limit.isExceeded) return tooManyTries(limit.ttl)
+      }
       const at = now()
-      const pair = rows.get('pair', pairKey(request.ip, phone), at - FORGET_AFTER_MS)
+      const pair = rows.get('pair', who.key, at - FORGET_AFTER_MS)
       if (pair.failures >= PAIR_FREE_FAILURES) {
         const wait = Math.min(PAIR_MAX_WAIT_MS, 1000 * 2 ** (pair.failures - PAIR_FREE_FAILURES))
         const left = pair.lastAt + wait - at
@@ -75,7 +86,7 @@ export function createSignInLimits(app: FastifyInstance, db: Db, now: () => numb
       const at = now()
       db.transaction(() => {
         rows.prune(at - FORGET_AFTER_MS)
-        rows.bump('pair', pairKey(request.ip, phone), at, at - FORGET_AFTER_MS)
+        rows.bump('pair', tryer(request, phone).key, at, at - FORGET_AFTER_MS)
         rows.bump('number', phone, at, at - FORGET_AFTER_MS)
       })()
       const failures = rows.get('number', phone, at - FORGET_AFTER_MS).failures
@@ -83,8 +94,9 @@ export function createSignInLimits(app: FastifyInstance, db: Db, now: () => numb
     },
 
     async succeeded(request, phone) {
-      await addressLimit(request, { refund: true })
-      rows.clear('pair', pairKey(request.ip, phone))
+      const who = tryer(request, phone)
+      if (!who.known) await addressLimit(request, { refund: true })
+      rows.clear('pair', who.key)
     },
   }
 }

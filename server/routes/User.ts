@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { customers, type Customer } from '../db/customers.ts'
 import { decoyHash, verifyPassword } from '../accounts/passwords.ts'
 import { createSignInLimits } from '../accounts/signInLimits.ts'
+import { signInDevices } from '../accounts/signInDevice.ts'
 import { userRecord } from '../accounts/userRecord.ts'
 import { SIGNUPS_REFUSED, takeSignup } from '../accounts/signups.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -25,8 +26,9 @@ export default function register(app: FastifyInstance): void {
     return ok({ message: '已退出登录' })
   })
 
-  const limits = createSignInLimits(app, ctx.db)
-  app.post('/api/User/LoginByPhone', { config: { open: true } }, async (request) => {
+  const devices = signInDevices(ctx.settings.consoleKey)
+  const limits = createSignInLimits(app, ctx.db, devices)
+  app.post('/api/User/LoginByPhone', { config: { open: true } }, async (request, reply) => {
     const form = fieldsOf(request)
     const phone = form.phone('Phone')
     const password = form.exact('Password', { label: '密码' })
@@ -43,6 +45,7 @@ export default function register(app: FastifyInstance): void {
       return refuse('手机号或密码错误')
     }
     await limits.succeeded(request, phone)
+    devices.remember(request, reply, phone)
     return signIn(tokenOf(request), customer)
   })
 

@@ -124,6 +124,53 @@ describe('sign-in by phone', () => {
     })
   })
 
+  describe('on an address many residents share', () => {
+    const TOO_MANY = /^尝试次数过多，请\d+(秒|分钟)后再试$/
+    const shared = '203.0.113.77'
+    const login = (app: Service['app'], Phone: string, Password: string, cookie?: string) =>
+      app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: shared,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: formBody({ Phone, Password, LoginType: 'APP' }),
+      })
+    const deviceCookie = (reply: { headers: Record<string, unknown> }) => String(reply.headers['set-cookie']).split(';')[0]
+
+    it('lets in a resident whose device signed in there before, while a spray from it is stopped', async () => {
+      const fresh = await startService()
+      try {
+        const owner = deviceCookie(await login(fresh.app, OWNER, DEMO_PASSWORD))
+        const other = deviceCookie(await login(fresh.app, NO_UNIT, DEMO_PASSWORD))
+        expect(owner).toMatch(/^signin_device=/)
+        for (let i = 0; i < 25; i++) await login(fresh.app, `139${String(i).padStart(8, '0')}`, 'guess123')
+        expect((await login(fresh.app, '13999999999', 'guess123')).json().message).toMatch(TOO_MANY)
+
+        expect((await login(fresh.app, OWNER, DEMO_PASSWORD, owner)).json().type).toBe(1)
+        expect((await login(fresh.app, NO_UNIT, DEMO_PASSWORD, other)).json().type).toBe(1)
+        // the spray defence stays: no cookie, another number's cookie, a forged one
+        const [name, value] = owner.split('=')
+        const forged = `${name}=${value.replace(/^\d+/, '13999999999')}`
+        for (const cookie of [undefined, other, forged]) {
+          expect((await login(fresh.app, OWNER, DEMO_PASSWORD, cookie)).json().message).toMatch(TOO_MANY)
+        }
+      } finally {
+        await fresh.close()
+      }
+    })
+
+    it('keeps a known device\'s waits on its number apart from the address\'s', async () => {
+      const fresh = await startService()
+      try {
+        const owner = deviceCookie(await login(fresh.app, OWNER, DEMO_PASSWORD))
+        for (let i = 0; i < 4; i++) expect((await login(fresh.app, OWNER, 'wrong')).json().message).toEqual(i < 3 ? '手机号或密码错误' : expect.stringMatching(TOO_MANY))
+        expect((await login(fresh.app, OWNER, DEMO_PASSWORD, owner)).json().type).toBe(1)
+      } finally {
+        await fresh.close()
+      }
+    })
+  })
+
   it('keeps only salted scrypt hashes of the passwords', () => {
     const rows = service.app.ctx.db.prepare('SELECT password_hash AS hash FROM customers WHERE phone IN (\'13800000001\', \'13800000002\')').all() as Array<{ hash: string }>
     expect(rows).toHaveLength(2)
