@@ -3,6 +3,10 @@
 // follows with a second push that closes the notification. Sent with the web-push package's request
 // builder and fetch, so one path serves https push services and a plain-http loopback receiver in tests.
 // A push service answering 404 or 410 has forgotten the subscription: it is deleted.
+//
+// Encrypting and signing a push is work on the event loop, so the posts wait in a queue of their own and at
+// most CONCURRENT_POSTS are under way at once, each started on a later turn of the loop: a ring to a unit with
+// many subscriptions never holds the other residents' requests for longer than one push's encryption.
 import { generateRequestDetails } from 'web-push'
 import type { ServiceContext } from '../context.ts'
 import { oncePer } from '../oncePer.ts'
@@ -24,10 +28,16 @@ export interface PushedCall {
 const MISSED_TTL_SECONDS = 24 * 3600
 const SEND_TIMEOUT_MS = 10000
 const GONE = [404, 410]
+export const CONCURRENT_POSTS = 4
+/** pushes waiting beyond this are dropped (a ring's socket frames still go out) */
+const MAX_WAITING = 5000
+
+type Options = { TTL: number; urgency: 'high' | 'normal'; topic: string }
 
 export class PushSender {
   private keys: VapidKeys | null = null
   private readonly inFlight = new Set<Promise<void>>()
+  private readonly waiting: Array<() => Promise<void>> = []
 
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -70,7 +80,7 @@ export class PushSender {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
   }
 
-  private toUnit(unitId: number, payload: Record<string, unknown>, options: { TTL: number; urgency: 'high' | 'normal'; topic: string }): void {
+  private toUnit(unitId: number, payload: Record<string, unknown>, options: Options): void {
     let subscriptions: PushSubscriptionRow[]
     try {
       subscriptions = pushSubscriptions(this.ctx.db).ofUnit(unitId)
@@ -81,12 +91,31 @@ export class PushSender {
     if (subscriptions.length === 0) return
     const body = JSON.stringify(payload)
     for (const subscription of subscriptions) {
-      const sending = this.sendOne(subscription, body, options).finally(() => this.inFlight.delete(sending))
+      if (this.waiting.length >= MAX_WAITING) {
+        this.ctx.log.warn('push queue full: a push was dropped')
+        break
+      }
+      this.waiting.push(() => this.sendOne(subscription, body, options))
+    }
+    this.startWaiting()
+  }
+
+  /** Starts waiting pushes while fewer than CONCURRENT_POSTS are under way. */
+  private startWaiting(): void {
+    while (this.inFlight.size < CONCURRENT_POSTS && this.waiting.length > 0) {
+      const job = this.waiting.shift() as () => Promise<void>
+      // on a later turn of the event loop: whatever else is waiting goes first
+      const sending: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(job)
+        .finally(() => {
+          this.inFlight.delete(sending)
+          this.startWaiting()
+        })
       this.inFlight.add(sending)
     }
   }
 
-  private async sendOne(subscription: PushSubscriptionRow, body: string, options: { TTL: number; urgency: 'high' | 'normal'; topic: string }): Promise<void> {
+  private async sendOne(subscription: PushSubscriptionRow, body: string, options: Options): Promise<void> {
     // checked again at sending: the allow-list may have changed since the subscription was saved
     if (endpointProblem(subscription.endpoint, this.ctx.settings.pushHosts) !== null) {
       pushSubscriptions(this.ctx.db).remove(subscription.id)

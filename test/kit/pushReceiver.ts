@@ -36,6 +36,10 @@ export interface PushReceiver {
   waitFor(match: (p: ReceivedPush) => boolean, count?: number, timeoutMs?: number): Promise<ReceivedPush[]>
   /** told of every push as it arrives */
   onPush(fn: (p: ReceivedPush) => void): void
+  /** answer every push only `ms` after it arrived, from now on (0: at once), as a slow push service would */
+  holdAnswers(ms: number): void
+  /** the most pushes that were open (arrived and not yet answered) at one time */
+  readonly mostOpen: number
   close(): Promise<void>
 }
 
@@ -45,20 +49,34 @@ export async function pushReceiver(): Promise<PushReceiver> {
   const received: ReceivedPush[] = []
   const listeners: Array<(p: ReceivedPush) => void> = []
   let next = 1
+  let holdMs = 0
+  let open = 0
+  let mostOpen = 0
 
   const server: Server = createServer((req, res) => {
+    open++
+    mostOpen = Math.max(mostOpen, open)
+    const hold = holdMs
+    const answer = (status: number) => {
+      const send = () => {
+        open--
+        res.writeHead(status).end()
+      }
+      if (hold > 0) setTimeout(send, hold)
+      else send()
+    }
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const id = (req.url ?? '').replace(/^\/push\//, '')
       const sub = keys.get(id)
       if (req.method !== 'POST' || !sub) {
-        res.writeHead(404).end()
+        answer(404)
         return
       }
       const status = statuses.get(id) ?? 201
       if (status >= 300) {
-        res.writeHead(status).end()
+        answer(status)
         return
       }
       try {
@@ -67,9 +85,9 @@ export async function pushReceiver(): Promise<PushReceiver> {
         received.push(push)
         // a copy: a waiter removes itself while it is told
         ;[...listeners].forEach((f) => f(push))
-        res.writeHead(201).end()
+        answer(201)
       } catch {
-        res.writeHead(400).end()
+        answer(400)
       }
     })
   })
@@ -112,6 +130,10 @@ export async function pushReceiver(): Promise<PushReceiver> {
       })
     },
     onPush: (fn) => void listeners.push(fn),
+    holdAnswers: (ms) => void (holdMs = ms),
+    get mostOpen() {
+      return mostOpen
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

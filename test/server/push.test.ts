@@ -6,7 +6,7 @@ import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } f
 import { pushReceiver, type PushReceiver, type TestSubscription } from '../kit/pushReceiver.ts'
 import { signedInPhone } from '../kit/serverSocket.ts'
 import { loadVapidKeys, vapidKeysFile } from '../../server/intercom/pushKeys.ts'
-import { pushOf } from '../../server/intercom/push.ts'
+import { CONCURRENT_POSTS, pushOf } from '../../server/intercom/push.ts'
 
 let svc: Service
 let receiver: PushReceiver
@@ -119,6 +119,31 @@ describe('how many subscriptions ring', () => {
     const { groupId } = await ring()
     await pushOf(svc.app.ctx).settled()
     expect(receiver.received.filter((p) => p.payload.kind === 'ring' && p.payload.groupId === groupId)).toHaveLength(5)
+  })
+})
+
+describe('the posts of a ring', () => {
+  afterAll(clearSubscriptions)
+
+  it('go out a few at a time, however many phones the unit has', async () => {
+    clearSubscriptions()
+    const { ctx } = svc.app
+    const ownerId = ctx.sessions.find(await signIn(svc.app))!.customerId
+    // more subscriptions than one account may save: stored directly, one per session
+    const subs = Array.from({ length: 16 }, () => receiver.subscription())
+    for (const sub of subs) {
+      ctx.db.prepare('INSERT INTO push_subscriptions (endpoint, p256dh, auth, customer_id, session_id) VALUES (?, ?, ?, ?, ?)')
+        .run(sub.endpoint, sub.keys.p256dh, sub.keys.auth, ownerId, ctx.sessions.issueToken(ownerId).id)
+    }
+    receiver.holdAnswers(100)
+    try {
+      const { groupId } = await ring()
+      await receiver.waitFor((p) => p.payload.kind === 'ring' && p.payload.groupId === groupId, 16)
+      await pushOf(ctx).settled()
+      expect(receiver.mostOpen).toBeLessThanOrEqual(CONCURRENT_POSTS)
+    } finally {
+      receiver.holdAnswers(0)
+    }
   })
 })
 
