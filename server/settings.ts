@@ -49,6 +49,17 @@ export interface Settings {
   iceServers: IceServer[]
   /** Tests only: the door-camera signalling passes on 127.0.0.1 candidates alone (ICE_LOOPBACK_ONLY=1). */
   iceLoopbackOnly: boolean
+  /**
+   * A TURN server that takes short-lived credentials made with a shared secret (TURN_SECRET, with its
+   * addresses in TURN_URLS); null without one.
+   */
+  turn: TurnServer | null
+}
+
+/** A TURN server of the TURN REST scheme: user "expiry:name", password the HMAC-SHA1 of it with the secret. */
+export interface TurnServer {
+  urls: string[]
+  secret: string
 }
 
 /** A STUN or TURN server as a browser's peer connection takes it. */
@@ -101,7 +112,19 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     uploadQuotaBytes: wholeFrom('UPLOAD_QUOTA_MB', given(env.UPLOAD_QUOTA_MB) ?? '200', 1, 1_000_000) * 1024 * 1024,
     iceServers: iceServersFrom(given(env.ICE_SERVERS) ?? '[]'),
     iceLoopbackOnly: flagFrom('ICE_LOOPBACK_ONLY', given(env.ICE_LOOPBACK_ONLY) ?? '0'),
+    turn: turnFrom(given(env.TURN_SECRET), given(env.TURN_URLS)),
   }
+}
+
+/** TURN_SECRET and TURN_URLS come together; the message never repeats the secret. */
+function turnFrom(secret: string | undefined, urls: string | undefined): TurnServer | null {
+  if (secret === undefined && urls === undefined) return null
+  if (secret === undefined || secret.length < 16) throw new Error('TURN_SECRET must be given with TURN_URLS, at least 16 characters')
+  const list = (urls ?? '').split(',').map((url) => url.trim()).filter((url) => url !== '')
+  if (list.length === 0 || !list.every((url) => /^(turn|turns):[^\s]+$/.test(url))) {
+    throw new Error('TURN_URLS must be a comma-separated list of turn: or turns: addresses')
+  }
+  return { urls: list, secret }
 }
 
 /** An unset or empty variable counts as not given. */

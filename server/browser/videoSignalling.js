@@ -10,7 +10,7 @@
  * @typedef {JoinFrame
  *   | { kind: 'offer' | 'answer', sdp: string }
  *   | { kind: 'candidate', candidate: RTCIceCandidateInit }} OutgoingFrame
- * @typedef {{ kind: 'joined', iceServers: RTCIceServer[] }
+ * @typedef {{ kind: 'joined' | 'ice', iceServers: RTCIceServer[] }
  *   | { kind: 'viewer', talk: boolean }
  *   | { kind: 'offer' | 'answer', sdp: string }
  *   | { kind: 'candidate', candidate: RTCIceCandidateInit }
@@ -48,7 +48,8 @@ export function signalOf(data) {
   if (!isRecord(frame)) return null
   switch (frame.kind) {
     case 'joined':
-      return { kind: 'joined', iceServers: Array.isArray(frame.iceServers) ? frame.iceServers : [] }
+    case 'ice':
+      return { kind: frame.kind === 'ice' ? 'ice' : 'joined', iceServers: Array.isArray(frame.iceServers) ? frame.iceServers : [] }
     case 'viewer':
       return { kind: 'viewer', talk: frame.talk === true }
     case 'offer':
@@ -92,7 +93,8 @@ export function openVideoSignalling(join, { onMessage, onClose }) {
   socket.onmessage = (event) => {
     const message = signalOf(event.data)
     if (message === null) return
-    if (message.kind === 'joined') iceServers = message.iceServers
+    // "ice": the servers with their credentials, once the call is answered on this phone
+    if (message.kind === 'joined' || message.kind === 'ice') iceServers = message.iceServers
     queue = queue.then(() => onMessage(message)).catch(() => undefined)
   }
   socket.onclose = () => onClose()

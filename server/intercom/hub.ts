@@ -105,6 +105,8 @@ export interface StreamCall {
   answered: boolean
   /** the session of the phone that answered: the door-camera page must belong to it; null while ringing */
   answererSession: number | null
+  /** ms since the epoch when the visitor rang */
+  at: number
 }
 
 /** Told when a live call is answered ('accepted') and when it ends (its final state). */
@@ -442,7 +444,7 @@ export class IntercomHub {
   }
 
   private streamView(call: LiveCall): StreamCall {
-    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null, answererSession: call.answeredBy?.session?.id ?? null }
+    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null, answererSession: call.answeredBy?.session?.id ?? null, at: call.at }
   }
 
   /** Follows the calls' answers and ends; answers the function that stops following. */

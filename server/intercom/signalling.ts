@@ -9,7 +9,10 @@
 //       the session of the phone that answered: an old ring's token alone lets nobody in)
 //   {"kind":"join","role":"station","groupId":…,"token":…}                   the console's door station: the
 //       station token that the console's ring answered
-// and gets {"kind":"joined","iceServers":[…]}, or {"kind":"ended","message":"视频已结束"} and the close.
+// and gets {"kind":"joined","iceServers":[…]}, or {"kind":"ended","message":"视频已结束"} and the close. The
+// station and the answering phone's page get the servers with their credentials (iceServers.ts); a page that
+// joined before the answer gets the servers without, and the rest as {"kind":"ice","iceServers":[…]} once
+// its phone answers.
 // Once the call is answered and both are there, the station is told {"kind":"viewer","talk":…} and offers;
 // "offer" and "candidate" go from the station to the page, "answer" and "candidate" back. When the call
 // ends, both get "ended" and are closed; the page leaving tells the station "viewer-left"; the station
@@ -19,6 +22,7 @@ import type { Settings } from '../settings.ts'
 import type { SessionStore } from '../accounts/sessions.ts'
 import { frameOf, type HubSocket, type IntercomHub } from './hub.ts'
 import { MAX_CANDIDATES, usableCandidate, usableSdp } from './iceCandidates.ts'
+import { callIceServers, publicIceServers } from './iceServers.ts'
 
 export const CLOSE_ENDED = 4003
 const JOIN_MS = 10000
@@ -153,18 +157,24 @@ export class VideoSignalling {
     const before = room[role]
     room[role] = peer
     if (before) this.close(before)
-    this.send(peer, { kind: 'joined', iceServers: this.settings.iceServers })
+    const call = this.hub.liveStream(groupId)
+    const trusted = role === 'station' || call?.answererSession === peer.sessionId
+    this.send(peer, { kind: 'joined', iceServers: trusted && call ? callIceServers(this.settings, groupId, call.at) : publicIceServers(this.settings) })
     if (role === 'resident' && before && room.station) this.send(room.station, { kind: 'viewer-left' })
     this.offerWhenReady(groupId)
   }
 
-  /** The call was answered: a page of another session than the answering phone's goes. */
+  /** The call was answered: a page of another session than the answering phone's goes, its own gets the TURN credential. */
   private answered(groupId: string): void {
     const room = this.rooms.get(groupId)
-    const answerer = this.hub.liveStream(groupId)?.answererSession ?? null
-    if (room?.resident && room.resident.sessionId !== answerer) {
-      this.close(room.resident)
-      room.resident = null
+    const call = this.hub.liveStream(groupId)
+    if (room?.resident && call) {
+      if (room.resident.sessionId === call.answererSession) {
+        this.send(room.resident, { kind: 'ice', iceServers: callIceServers(this.settings, groupId, call.at) })
+      } else {
+        this.close(room.resident)
+        room.resident = null
+      }
     }
     this.offerWhenReady(groupId)
   }

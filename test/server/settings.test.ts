@@ -91,4 +91,20 @@ describe('settings from the environment', () => {
     expect(() => settingsFromEnv({ ICE_SERVERS }, cwd)).toThrow(/^ICE_SERVERS must be/)
     expect(() => settingsFromEnv({ ICE_SERVERS }, cwd)).not.toThrow(/secret/)
   })
+
+  it('reads a TURN server of short-lived credentials from TURN_SECRET and TURN_URLS', () => {
+    expect(settingsFromEnv({}, cwd).turn).toBeNull()
+    const turn = settingsFromEnv({ TURN_SECRET: 'a-shared-secret-16+', TURN_URLS: 'turn:t.example.org:3478, turns:t.example.org:5349' }, cwd).turn
+    expect(turn).toEqual({ urls: ['turn:t.example.org:3478', 'turns:t.example.org:5349'], secret: 'a-shared-secret-16+' })
+  })
+
+  it.each([
+    ['a secret without addresses', { TURN_SECRET: 'a-shared-secret-16+' }, /^TURN_URLS/],
+    ['addresses without a secret', { TURN_URLS: 'turn:t.example.org' }, /^TURN_SECRET/],
+    ['a short secret', { TURN_SECRET: 'short', TURN_URLS: 'turn:t.example.org' }, /^TURN_SECRET/],
+    ['a STUN address', { TURN_SECRET: 'a-shared-secret-16+', TURN_URLS: 'stun:t.example.org' }, /^TURN_URLS/],
+  ])('refuses %s, without repeating the secret', (_case, env, message) => {
+    expect(() => settingsFromEnv(env, cwd)).toThrow(message)
+    expect(() => settingsFromEnv(env, cwd)).not.toThrow(/shared-secret/)
+  })
 })

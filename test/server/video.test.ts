@@ -1,12 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { createHmac } from 'node:crypto'
 import sharp from 'sharp'
 import { callService, post, signIn } from '../kit/serverHarness.ts'
 import { quiet, serverSocket, signedInPhone, type Frame, type ServerSocket } from '../kit/serverSocket.ts'
 
-const ICE = [{ urls: ['turn:turn.example.org:3478'], username: 'door', credential: 'secret-1' }]
+const STUN = { urls: ['stun:stun.example.org:3478'] }
+const ICE = [STUN, { urls: ['turn:turn.example.org:3478'], username: 'door', credential: 'secret-1' }]
+const TURN_SECRET = 'turn-shared-secret-of-the-tests'
+const TURN_URLS = ['turn:turn.example.org:3478?transport=udp', 'turns:turn.example.org:5349']
 
-const { svc, base, consoleCall } = await callService({ ICE_LOOPBACK_ONLY: '1', ICE_SERVERS: JSON.stringify(ICE) })
+const { svc, base, consoleCall } = await callService({ ICE_LOOPBACK_ONLY: '1', ICE_SERVERS: JSON.stringify(ICE), TURN_SECRET, TURN_URLS: TURN_URLS.join(',') })
+
+/** The servers with credentials of a call: ICE_SERVERS and its own short-lived TURN user. */
+function callServers(groupId: string) {
+  return [...ICE, { urls: TURN_URLS, username: expect.stringMatching(new RegExp(`^\\d+:${groupId}$`)), credential: expect.any(String) }]
+}
 
 /** A socket of the service; `next` waits for the first unread frame whose kind (or todo) is `match`. */
 const socket = (path: string) => serverSocket(`ws://${base}${path}`)
@@ -59,14 +68,15 @@ describe('the door-camera signalling', () => {
     const { phone, token, rung, groupId, stationToken } = await ringOwner()
     const station = await socket('/ws/video')
     station.send({ kind: 'join', role: 'station', groupId, token: stationToken })
-    expect(await station.next('joined')).toEqual({ kind: 'joined', iceServers: ICE })
+    expect(await station.next('joined')).toEqual({ kind: 'joined', iceServers: callServers(groupId) })
     const page = await residentPage(rung.videoUrl, rung.ysToken, token, true)
-    expect((await page.next('joined')).iceServers).toEqual(ICE)
+    expect((await page.next('joined')).iceServers).toEqual([STUN])
     await quiet(page, station)
     // nothing flows before the resident answers
     expect(station.frames).toEqual([])
 
     phone.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
+    expect((await page.next('ice')).iceServers).toEqual(callServers(groupId))
     expect(await station.next('viewer')).toEqual({ kind: 'viewer', talk: true })
     const sdp = ['v=0', 'a=candidate:1 1 udp 2122260223 192.168.1.20 50000 typ host', 'a=candidate:2 1 udp 2122260223 127.0.0.1 50001 typ host', ''].join('\r\n')
     station.send({ kind: 'offer', sdp })
@@ -85,7 +95,7 @@ describe('the door-camera signalling', () => {
 
     // the page goes away: the station is told; the call goes on
     const again = await residentPage(rung.videoUrl, rung.ysToken, token, false)
-    await again.next('joined')
+    expect((await again.next('joined')).iceServers).toEqual(callServers(groupId))
     expect(await page.next('ended')).toMatchObject({ message: '视频已结束' })
     expect(await station.next('viewer-left')).toEqual({ kind: 'viewer-left' })
     expect(await station.next('viewer')).toEqual({ kind: 'viewer', talk: false })
@@ -164,6 +174,23 @@ describe('who may watch the door video', () => {
     const reloaded = await residentPage(rung.videoUrl, rung.ysToken, token)
     await reloaded.next('joined')
     expect(await page.closed).toBe(4003)
+  })
+
+  it('hands each call a TURN user of its own that ends with the ring time and the longest talk', async () => {
+    const first = await ringOwner()
+    const second = await ringOwner({}, 1)
+    const servers = await Promise.all([first, second].map(async (call) => {
+      const station = await socket('/ws/video')
+      station.send({ kind: 'join', role: 'station', groupId: call.groupId, token: call.stationToken })
+      return ((await station.next('joined')).iceServers as Array<{ username?: string; credential?: string }>).at(-1)!
+    }))
+    expect(servers[0].username).not.toBe(servers[1].username)
+    for (const { username, credential } of servers) {
+      expect(credential).toBe(createHmac('sha1', TURN_SECRET).update(username!).digest('base64'))
+      const expiry = Number(username!.split(':')[0]) * 1000
+      expect(expiry - Date.now()).toBeGreaterThan(30 * 60_000)
+      expect(expiry - Date.now()).toBeLessThanOrEqual(45_000 + 30 * 60_000)
+    }
   })
 
   it('refuses an old ring\'s stream token to a session that has ended', async () => {
