@@ -20,6 +20,7 @@ import { registerWebApp } from './webapp/index.ts'
 import { registerContentPages } from './content/pages.ts'
 import { sqliteRateStore } from './accounts/rateStore.ts'
 import { lockDataDir } from './db/dataDirLock.ts'
+import { dataDirWarning, restrictDatabaseFiles } from './dataDirModes.ts'
 
 /** Upload limits: one file of up to 10 MB with a few small fields. */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 }
@@ -34,6 +35,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const lock = lockDataDir(settings.dataDir)
   app.addHook('onClose', async () => lock.release())
   const files = createFileStore(settings.filesDir)
+  const openToOthers = dataDirWarning(settings.dataDir)
+  if (openToOthers !== null) app.log.warn(openToOthers)
+  restrictDatabaseFiles(settings.databaseFile)
   const db = openDatabase(settings.databaseFile)
   runSeeds(db, { settings, files })
   // phone-sized copies of the seeded (or dropped-in) home and notice pictures, made apart from the service

@@ -6,6 +6,8 @@ import { currentUnitOf } from './accounts/sessions.ts'
 import { units } from './db/units.ts'
 import { DataDirInUse } from './db/dataDirLock.ts'
 
+// what the service writes (database, keys, the file store) is its user's alone
+process.umask(0o077)
 const settings = settingsFromEnv(process.env)
 const app = await buildApp(settings).catch((error: unknown) => {
   if (!(error instanceof DataDirInUse)) throw error

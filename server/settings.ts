@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { makeDataDir } from './dataDirModes.ts'
 
 export interface Settings {
   /** Address to listen on (HOST, default 127.0.0.1). */
@@ -87,6 +88,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export function settingsFromEnv(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, given(env.DATA_DIR) ?? './data')
   const filesDir = path.join(dataDir, 'files')
+  makeDataDir(dataDir)
   mkdirSync(filesDir, { recursive: true })
 
   const fromEnv = given(env.CONSOLE_KEY)
