@@ -13,6 +13,7 @@ import { registerFileRoutes } from './files/serve.ts'
 import { writeNoticesOnDemand } from './bills/notices.ts'
 import { ensureVariantsApart } from './files/variants.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { loggerOptions, type LogStream } from './http/logging.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerConsole } from './console/index.ts'
 import { registerIntercom } from './intercom/index.ts'
@@ -25,9 +26,14 @@ import { dataDirWarning, restrictDatabaseFiles } from './dataDirModes.ts'
 /** Upload limits: one file of up to 10 MB with a few small fields. */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 }
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** where the log lines go (the tests read them); the standard output by default */
+  logStream?: LogStream
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: loggerOptions(settings, options.logStream),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   })
