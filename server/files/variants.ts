@@ -5,10 +5,14 @@
 //
 // sharp works on its own threads, so making copies never holds up the event loop. It is loaded only when
 // a copy is to be made: a service whose pictures all have their copies never holds the image library.
+//
+// Which copies a picture has is kept in memory, filled from the copy folders at start and by every copy
+// made later: a request with ?w= never lists a folder, and in any other folder it is the original.
 import { spawn } from 'node:child_process'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { oncePer } from '../oncePer.ts'
 import type { FileStore, StoredFile } from './store.ts'
 
 /** The folders of the store whose pictures get copies. */
@@ -28,6 +32,32 @@ export function widthsFor(width: number): number[] {
 }
 
 const copyName = (name: string, width: number, kind: CopyKind) => `${name.replace(SOURCE, '')}@w${width}.${kind}`
+
+/** the widths of the copies of each picture, by the picture's folder and name ("banner/welcome.png") */
+const copyIndex = oncePer((_files: FileStore) => new Map<string, Set<number>>())
+
+function folderAndName(storedPath: string): { folder: string; name: string } | null {
+  const segments = storedPath.replaceAll('\\', '/').replace(/^\/upload\//, '').split('/')
+  if (segments.length !== 2 || !(VARIANT_FOLDERS as readonly string[]).includes(segments[0])) return null
+  return { folder: segments[0], name: segments[1] }
+}
+
+function addCopies(files: FileStore, folder: string, name: string, widths: Iterable<number>): void {
+  const key = `${folder}/${name}`
+  const known = copyIndex(files).get(key) ?? new Set<number>()
+  for (const width of widths) known.add(width)
+  copyIndex(files).set(key, known)
+}
+
+/** Enters the copies among a copy folder's file names in the index, each under the picture it was made of. */
+function indexFolder(files: FileStore, folder: string, names: readonly string[]): void {
+  const pictureOf = new Map(names.filter((n) => SOURCE.test(n) && !COPY.test(n)).map((n) => [n.replace(SOURCE, ''), n]))
+  for (const name of names) {
+    const match = COPY.exec(name)
+    const picture = match ? pictureOf.get(name.slice(0, match.index)) : undefined
+    if (match && picture !== undefined) addCopies(files, folder, picture, [Number(match[1])])
+  }
+}
 
 /** Makes the copies of one stored picture; answers how many files were written. */
 export async function makeVariants(files: FileStore, storedPath: string): Promise<number> {
@@ -49,10 +79,12 @@ export async function makeVariants(files: FileStore, storedPath: string): Promis
       return 2
     }),
   )
+  const place = folderAndName(storedPath)
+  if (place !== null) addCopies(files, place.folder, file.name, widthsFor(meta.width))
   return copies.reduce((n, c) => n + c, 0)
 }
 
-/** The stored paths of the pictures in the copy folders that have no copies yet. */
+/** Reads the copy folders: enters the copies there in the index, and answers the pictures that have none yet. */
 async function missingCopies(files: FileStore): Promise<string[]> {
   const missing: string[] = []
   for (const folder of VARIANT_FOLDERS) {
@@ -62,6 +94,7 @@ async function missingCopies(files: FileStore): Promise<string[]> {
     } catch {
       continue
     }
+    indexFolder(files, folder, names)
     for (const name of names) {
       if (SOURCE.test(name) && !COPY.test(name) && !names.some((n) => n.startsWith(name.replace(SOURCE, '') + '@w'))) missing.push(`/upload/${folder}/${name}`)
     }
@@ -78,6 +111,7 @@ export async function ensureVariants(files: FileStore): Promise<void> {
 /**
  * ensureVariants in a child process that ends when the copies are made: the image library, its threads and
  * what it allocated go with it, so a service after its first start idles as light as after a restart.
+ * The copies the child made are then entered in this process's index.
  * Answers whether the copies were made (a failure is the caller's to note; the originals are still served).
  */
 export async function ensureVariantsApart(files: FileStore): Promise<boolean> {
@@ -85,11 +119,13 @@ export async function ensureVariantsApart(files: FileStore): Promise<boolean> {
   const script = fileURLToPath(new URL(`./variantCopies${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url))
   // run from the TypeScript sources (tests, `npx tsx server/main.ts`), the child needs the same loader
   const execArgv = script.endsWith('.ts') ? ['--import', 'tsx'] : []
-  return await new Promise((resolve) => {
+  const made = await new Promise<boolean>((resolve) => {
     const child = spawn(process.execPath, [...execArgv, script, files.root], { stdio: ['ignore', 'inherit', 'inherit'] })
     child.once('error', () => resolve(false))
     child.once('exit', (code) => resolve(code === 0))
   })
+  await missingCopies(files)
+  return made
 }
 
 /**
@@ -100,22 +136,13 @@ export async function pickVariant(files: FileStore, storedPath: string, file: St
   const kinds: CopyKind[] = []
   if (/image\/avif/.test(accept)) kinds.push('avif')
   if (/image\/webp/.test(accept)) kinds.push('webp')
-  if (kinds.length === 0 || !SOURCE.test(file.name)) return null
-  const stem = file.name.replace(SOURCE, '')
-  let names: string[]
-  try {
-    names = await readdir(path.dirname(file.absolute))
-  } catch {
-    return null
-  }
-  const widths = [...new Set(names.filter((n) => n.startsWith(stem + '@w')).map((n) => Number(COPY.exec(n)?.[1])))]
-    .filter((w) => Number.isInteger(w) && w > 0)
-    .sort((a, b) => a - b)
+  const place = folderAndName(storedPath)
+  if (kinds.length === 0 || place === null || !SOURCE.test(file.name)) return null
+  const widths = [...(copyIndex(files).get(`${place.folder}/${place.name}`) ?? [])].sort((a, b) => a - b)
   if (widths.length === 0) return null
   const chosen = widths.find((w) => w >= width) ?? widths[widths.length - 1]
-  const folder = path.posix.dirname(storedPath.replaceAll('\\', '/'))
   for (const kind of kinds) {
-    const copy = await files.locate(`${folder}/${copyName(file.name, chosen, kind)}`)
+    const copy = await files.locate(`/upload/${place.folder}/${copyName(file.name, chosen, kind)}`)
     if (copy !== null) return copy
   }
   return null

@@ -49,4 +49,18 @@ describe('phone-sized picture copies', () => {
     // the widest copy is the picture's own width, never enlarged
     expect(await widthOf((await get(stored + '?w=1080', 'image/webp')).rawPayload)).toBe(600)
   })
+
+  it('serves copies only of the copy folders, and knows them without listing the folder', async () => {
+    const files = service.app.ctx.files
+    const png = await sharp({ create: { width: 320, height: 160, channels: 3, background: [200, 40, 40] } }).png().toBuffer()
+    const webp = await sharp(png).resize({ width: 160 }).webp().toBuffer()
+    // a file named like a copy beside a resident's picture is no copy of it
+    const stored = await files.saveFile('picture', 'resident.png', png)
+    await files.saveFile('picture', 'resident@w160.webp', webp)
+    expect((await get(stored + '?w=160', 'image/webp')).headers['content-type']).toBe('image/png')
+    // nor is one dropped into a copy folder behind the service's back
+    const banner = await files.saveFile('banner', 'dropped.png', png)
+    await files.saveFile('banner', 'dropped@w160.webp', webp)
+    expect((await get(banner + '?w=160', 'image/webp')).headers['content-type']).toBe('image/png')
+  })
 })
