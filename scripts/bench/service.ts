@@ -4,6 +4,8 @@
  * - door opening latency (p50, p99), alone and with five e-bike saves (signed undertakings) in flight;
  * - the demo owner's sign-in latency while another address (127.0.0.2) sprays one password over many
  *   numbers, and how many of the spray's tries were still checked;
+ * - the owner's door opening p99 while his unit, whose one session saved 1,500 push subscriptions (the
+ *   caps keep one), is rung 10 times (goal: under 100 ms);
  * - requests a second for the session check and the door catalogue at 50 connections.
  *
  *   npm run bench:service          (ROUNDS=200 SECONDS=5 CONNECTIONS=50)
@@ -11,6 +13,7 @@
 import http from 'node:http'
 import sharp from 'sharp'
 import { DEMO_OWNER, startService } from '../../e2e/kit/service'
+import { pushReceiver } from '../../test/kit/pushReceiver'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200)
 const SECONDS = Number(process.env.SECONDS ?? 5)
@@ -103,7 +106,8 @@ async function signIn(phone: string, password: string, from = '127.0.0.1'): Prom
 
 async function main() {
   console.log('Starting a substitute service…')
-  const svc = await startService()
+  const receiver = await pushReceiver()
+  const svc = await startService({ PUSH_HOSTS: receiver.host })
   base = svc.url
   const rows: Array<[string, string]> = []
   try {
@@ -181,6 +185,27 @@ async function main() {
     rows.push(['owner sign-in under a spray, p50 / p99', `${ms(percentile(signIns, 50))} / ${ms(percentile(signIns, 99))} (${refused} of 30 refused)`])
     rows.push(['spray from another address: tries checked / refused', `${checked} / ${slowed} in ${spraySeconds.toFixed(1)} s (${(checked / spraySeconds).toFixed(1)} checked/s)`])
 
+    // door opening while a unit with 1,500 saved subscriptions is rung 10 times
+    const subscriber = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
+    for (let i = 0; i < 1500; i++) await call('POST', '/api/Door/SavePushSubscription', { Subscription: receiver.subscription().json }, subscriber)
+    const opener = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
+    const intercom = await svc.consoleCall<{ units: Array<{ unitId: number; unitFullName: string; estateId: number }>; stations: Array<{ id: number; estateId: number }> }>('/console/api/intercom')
+    const flat = intercom.units.find((u) => u.unitFullName === '澄岚花园-1栋-1单元-1201')!
+    const station = intercom.stations.find((st) => st.estateId === flat.estateId)!
+    let ringing = true
+    const ringer = (async () => {
+      for (let i = 0; i < 10; i++) {
+        const { call: placed } = await svc.consoleCall<{ call: { groupId: string } }>('/console/api/intercom/calls', { unitId: flat.unitId, stationId: station.id, visitorName: '快递员' })
+        await new Promise((r) => setTimeout(r, 100))
+        await svc.consoleCall(`/console/api/intercom/calls/${placed.groupId}/cancel`, {})
+      }
+      ringing = false
+    })()
+    const rung: number[] = []
+    while (ringing) rung.push((await timed(() => call('POST', '/api/Door/OpenDoor', { DoorId: doorId }, opener)))[0])
+    await ringer
+    rows.push(['door opening, 10 rings to 1,500 saved subscriptions, p50 / p99', `${ms(percentile(rung, 50))} / ${ms(percentile(rung, 99))} (${receiver.received.length} pushes)`])
+
     // throughput at CONNECTIONS connections (with a token of its own: the sign-ins above ended the first one)
     const reader = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
     for (const [label, path] of [['session check', '/api/User/GetUserLoginInfo'], ['door catalogue', '/api/Door/GetUserDoorListAll']] as const) {
@@ -197,6 +222,7 @@ async function main() {
   } finally {
     for (const agent of agents.values()) agent.destroy()
     await svc.stop()
+    await receiver.close()
   }
 
   const width = Math.max(...rows.map(([k]) => k.length))
