@@ -72,6 +72,9 @@ export const SIGN_IN_MS = 10000
 const MAX_FRAME = 4096
 const MAX_TEXT = 500
 
+/** what a resident's other phones say when he declined or answered the call on one of them */
+const ELSEWHERE = '已在其他设备挂断'
+
 export const STATE_NAMES: Record<CallState, string> = {
   ringing: '呼叫中',
   accepted: '通话中',
@@ -343,16 +346,24 @@ export class IntercomHub {
     visitRecords(this.ctx.db).markAnswered(call.groupId)
     pushOf(this.ctx).end(pushed(call), 'accepted')
     this.tell(call.groupId, 'accepted')
-    // the other phones of the unit stop ringing
-    for (const other of call.ringing) this.send(other, { type: 1, todo: 'CancelVisit', message: '其他住户已接听' })
+    // the other phones of the unit stop ringing: the resident's own ones and those of the other residents
+    for (const other of call.ringing) {
+      const message = other.session?.customerId === session.customerId ? ELSEWHERE : '其他住户已接听'
+      this.send(other, { type: 1, todo: 'CancelVisit', message, groupId: call.groupId })
+    }
     call.ringing.clear()
   }
 
+  /** A resident's decline ends the call on all his phones; the other residents' phones go on ringing. */
   private decline(call: LiveCall, client: Client, session: Session): void {
     if (call.answeredBy) return
     call.declined.add(session.customerId)
-    for (const other of [...call.ringing]) if (other.session?.customerId === session.customerId) call.ringing.delete(other)
     call.ringing.delete(client)
+    for (const other of [...call.ringing]) {
+      if (other.session?.customerId !== session.customerId) continue
+      call.ringing.delete(other)
+      this.send(other, { type: 1, todo: 'CancelVisit', message: ELSEWHERE, groupId: call.groupId })
+    }
     if (call.ringing.size === 0) this.finish(call, 'declined')
   }
 
@@ -424,7 +435,7 @@ export class IntercomHub {
     const frame = notice ?? frames[state]
     if (!frame) return
     const targets = call.answeredBy ? [call.answeredBy] : [...call.ringing]
-    for (const client of targets) this.send(client, { type: 1, ...frame })
+    for (const client of targets) this.send(client, { type: 1, ...frame, groupId: call.groupId })
   }
 
   // ---- the door-camera signalling ----

@@ -63,7 +63,7 @@ describe('a visitor call', () => {
     expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('ringing')
 
     a.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
-    expect(await b.next('CancelVisit')).toMatchObject({ type: 1, message: '其他住户已接听' })
+    expect(await b.next('CancelVisit')).toMatchObject({ type: 1, message: '已在其他设备挂断' })
     a.send({ TodoFlag: 'SendMessage', Message: '请稍等', MessageType: 'Word', GroupId: groupId })
     b.send({ TodoFlag: 'SendMessage', Message: '不是我接的', MessageType: 'Word', GroupId: groupId })
     await Promise.all([a.roundTrip(), b.roundTrip()])
@@ -144,6 +144,36 @@ describe('a visitor call', () => {
     expect(again.frames).toEqual([])
     late.ws.close()
     again.ws.close()
+  })
+
+  it.each([
+    ['declines', 'NotAcceptVisit', 'declined'],
+    ['answers', 'AcceptVisit', 'accepted'],
+  ])('closes the call on the resident\'s other phones when one of them %s', async (_how, flag, state) => {
+    const [a, b] = await Promise.all([phone(await signIn(svc.app)), phone(await signIn(svc.app))])
+    const { groupId } = await ring()
+    await Promise.all([a.next('HasVisit'), b.next('HasVisit')])
+    const settled = callEnd(svc, groupId)
+    a.send({ TodoFlag: flag, GroupId: groupId })
+    expect(await b.next('CancelVisit')).toEqual({ type: 1, todo: 'CancelVisit', message: '已在其他设备挂断', groupId })
+    await quiet(a, b)
+    expect(a.frames.filter((f) => f.todo === 'CancelVisit')).toEqual([])
+    if (state === 'declined') expect(await settled).toBe('declined')
+    else await consoleCall('POST', `/intercom/calls/${groupId}/cancel`)
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('names the call in the frames that end it', async () => {
+    const p = await phone(await signIn(svc.app))
+    const first = await ring()
+    await p.next('HasVisit')
+    expect(await p.next('TimeOut', 3000)).toMatchObject({ groupId: first.groupId })
+    const second = await ring()
+    await p.next('HasVisit')
+    await consoleCall('POST', `/intercom/calls/${second.groupId}/cancel`)
+    expect(await p.next('CancelVisit')).toMatchObject({ message: '访客已取消呼叫', groupId: second.groupId })
+    p.ws.close()
   })
 
   it('refuses a door station of another estate and a message before the answer', async () => {
