@@ -112,6 +112,19 @@ describe('the incoming call', () => {
     await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
   })
 
+  it('cannot be answered once the call ended elsewhere, during the second before it goes', async () => {
+    await ringing({ groupId: 'g-11' })
+    const clock = useFakeClock()
+    sock.push({ type: 1, todo: 'CancelVisit', message: '已在其他设备挂断', groupId: 'g-11' })
+    await expectToast('已在其他设备挂断')
+    await tapText('接通')
+    await settle()
+    expect(stackPaths().at(-1)).toBe(CALL)
+    await clock.advance(1000)
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index']))
+    expect(sock.framesOf('AcceptVisit')).toEqual([])
+  })
+
   it('goes back at once, saying "通话已中断", when the connection closes while ringing', async () => {
     const connection = await ringing()
     connection.ws.close(1001, 'service stopping')
