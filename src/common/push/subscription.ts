@@ -17,7 +17,7 @@ import { askNotificationPermission, notificationPermission, pushEndpoint, pushSu
 import { serviceCall } from '../serviceCall'
 import { User } from '../user'
 import { push } from './state'
-import { PUSH_ASKED_KEY, shouldOfferPushSheet, type PushStatus } from './rules'
+import { PUSH_ASKED_KEY, PUSH_ON_FOR_KEY, shouldOfferPushSheet, type PushStatus } from './rules'
 
 export { push } from './state'
 
@@ -25,6 +25,12 @@ let keyAsked: Promise<string> | null = null
 
 function token(): string {
   return typeof User.token === 'string' ? User.token : ''
+}
+
+/** who the signed-in resident is, as this browser remembers whose 来访提醒 was on */
+function residentPhone(): string {
+  const info = User.userinfo && typeof User.userinfo === 'object' ? User.userinfo : null
+  return info && typeof info.CustomerPhone === 'string' ? info.CustomerPhone : ''
 }
 
 function boundUnit(): boolean {
@@ -47,6 +53,7 @@ export function loadPushKey(): Promise<string> {
 export async function refreshPushStatus(): Promise<PushStatus> {
   if (!pushSupported()) push.status = 'unsupported'
   else push.status = notificationPermission() === 'granted' && (await pushEndpoint()) ? 'on' : 'off'
+  if (push.status === 'on' && token() && residentPhone()) setStorageSync(PUSH_ON_FOR_KEY, residentPhone())
   return push.status
 }
 
@@ -79,6 +86,20 @@ async function resave(): Promise<void> {
   if (!token() || notificationPermission() !== 'granted' || !(await pushEndpoint())) return
   const key = await loadPushKey()
   if (key) await saveSubscription(key)
+  await refreshPushStatus()
+}
+
+/**
+ * At a sign-in: the sign-out before it ended this browser's subscription, so a resident who had 来访提醒
+ * on here gets it back without being asked, as long as the browser still allows notifications.
+ */
+async function renewAtSignIn(): Promise<void> {
+  if (notificationPermission() !== 'granted') return
+  const key = await loadPushKey()
+  if (!key || !token()) return
+  const mine = residentPhone()
+  if (!(await pushEndpoint()) && !(mine && getStorageSync(PUSH_ON_FOR_KEY) === mine)) return
+  await saveSubscription(key)
   await refreshPushStatus()
 }
 
@@ -121,7 +142,7 @@ export function onTokenChange(next: string, previous: string): void {
     return
   }
   if (next && next !== previous) {
-    void resave()
+    void (previous ? resave() : renewAtSignIn())
     void maybeOfferSheet()
   }
 }

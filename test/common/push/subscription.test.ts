@@ -64,6 +64,44 @@ describe('the subscription follows the session', () => {
     expect(browser.unsubscribed).toBe(1)
   })
 
+  const OWNER = { CustomerPhone: '13800000001' }
+
+  it('is made again without asking at a sign-in on a phone where the resident had it on', async () => {
+    browser.endpoint = 'https://push.example/e1'
+    await mountApp({ service: svc, storage: signedInStorage('token-1', OWNER), firstUrl: QUIET_SCREEN })
+    await waitFor(() => expect(saves()).toEqual(['token-1']))
+    User.signOut()
+    await svc.waitForCall('/api/Door/DeletePushSubscription')
+    await waitFor(() => expect(browser.endpoint).toBeNull())
+    User.signIn(userRecord({ Token: 'token-2' }) as never)
+    await waitFor(() => expect(saves()).toEqual(['token-1', 'token-2']))
+    expect(browser.endpoint).not.toBeNull()
+    await waitFor(() => expect(push.status).toBe('on'))
+    expect(document.body.textContent).not.toContain('即使应用在后台也能响铃')
+  })
+
+  it.each([
+    ['a resident who never had it on', {}, userRecord({ Token: 'token-2' })],
+    ['another resident on the same phone', { endpoint: 'https://push.example/e1' }, userRecord({ Token: 'token-2', CustomerPhone: '13800000009' })],
+    ['a browser that no longer allows notifications', { endpoint: 'https://push.example/e1', permissionAfter: 'denied' }, userRecord({ Token: 'token-2' })],
+  ])('is not made again at a sign-in of %s', async (_case, state: { endpoint?: string; permissionAfter?: 'denied' }, record) => {
+    browser.endpoint = state.endpoint ?? null
+    await mountApp({ service: svc, storage: signedInStorage('token-1', OWNER), firstUrl: QUIET_SCREEN })
+    const before = state.endpoint ? ['token-1'] : []
+    await waitFor(() => expect(saves()).toEqual(before))
+    User.signOut()
+    if (state.endpoint) await svc.waitForCall('/api/Door/DeletePushSubscription')
+    await waitFor(() => expect(browser.endpoint).toBeNull())
+    const keysAsked = svc.calls('/api/Door/GetPushKey').length
+    if (state.permissionAfter) browser.permission = state.permissionAfter
+    User.signIn(record as never)
+    // with notifications allowed, a sign-in asks for the service's key before it decides
+    if (!state.permissionAfter) await svc.waitForCall('/api/Door/GetPushKey', keysAsked + 1)
+    await settle()
+    expect(saves()).toEqual(before)
+    expect(browser.endpoint).toBeNull()
+  })
+
   it('is neither asked for nor shown by a service without push', async () => {
     svc.reply('/api/Door/GetPushKey', { type: 0, message: '接口不存在' })
     browser.permission = 'default'
