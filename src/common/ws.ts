@@ -9,9 +9,13 @@
  * listeners, and its frames are handed to nobody, so one ring can never arrive twice. A change of
  * the token (sign-out, sign-in, a new token after a change of unit) closes the connection at once,
  * so the next resident on the phone never receives the previous one's rings.
+ *
+ * An address request that failed on the way (a start without network) is asked again, quietly, as soon
+ * as the network is back and at each keep-alive tick, so such a start is not left without rings.
  */
 import { watch } from 'vue'
 import { connectSocket, CONNECTING, OPEN, type SocketTask } from '@/platform/socket'
+import { onNetworkStatusChange } from '@/platform/device'
 import { whenStarted } from '@/platform/startup'
 import { serviceCall } from './serviceCall'
 import { User } from './user'
@@ -46,6 +50,11 @@ let watching = false
 /** app-wide subscribers: every frame of the current connection, and each sign-in on a new one */
 const frameHandlers = new Set<(frame: SocketFrame) => void>()
 const signInHandlers = new Set<() => void>()
+
+/** the address request failed on the way (offline): asked again when the network is back and at each keep-alive tick */
+let addressMissed = false
+let addressAsking: Promise<void> | null = null
+let followingNetwork = false
 
 function currentToken(): string {
   return typeof User.token === 'string' ? User.token : ''
@@ -162,6 +171,33 @@ function initWebSocket(replace = false): void {
   })
 }
 
+/** Asks for the socket's address and connects; a failed request says "加载失败" unless it is a quiet retry. */
+async function askAddress(quiet: boolean): Promise<void> {
+  const result = await serviceCall<{ url?: unknown }>('get', '/api/Door/GetWebSocketUrl', {}, { needsToken: false, quiet })
+  addressMissed = !result.ok && 'failed' in result
+  if (result.ok && typeof result.reply.url === 'string') {
+    $WS.webSocketUrl = result.reply.url
+    initWebSocket()
+  }
+}
+
+/** Asks again for an address that an earlier request could not fetch, one request at a time. */
+function askMissedAddress(): void {
+  if (!addressMissed || addressAsking) return
+  addressAsking = askAddress(true).finally(() => (addressAsking = null))
+}
+
+/** The network is back: fetch a missed address, or be on the socket again, without waiting for a tick. */
+function followNetwork(): void {
+  if (followingNetwork) return
+  followingNetwork = true
+  onNetworkStatusChange(({ isConnected }) => {
+    if (!isConnected) return
+    if (!$WS.webSocketUrl) return askMissedAddress()
+    $WS.reconnectNow()
+  })
+}
+
 export const $WS = {
   webSocketUrl: '' as string,
   webSocketReadyState: false,
@@ -174,13 +210,10 @@ export const $WS = {
   /** asks the service for the socket address (without the token option), then connects */
   async getWebSocketUrl(): Promise<void> {
     watchToken()
+    followNetwork()
     // the first screen comes first; a ring missed meanwhile is rung again when the socket signs in
     await whenStarted()
-    const result = await serviceCall('get', '/api/Door/GetWebSocketUrl', {}, { needsToken: false })
-    if (result.ok && typeof result.reply.url === 'string') {
-      $WS.webSocketUrl = result.reply.url
-      initWebSocket()
-    }
+    await askAddress(false)
   },
 
   /** opens a new connection if there is a token and an address */
@@ -193,8 +226,9 @@ export const $WS = {
     timer = setInterval(() => $WS.keepAlive(), KEEP_ALIVE_MS)
   },
 
-  /** one keep-alive tick: reconnect when the connection is not open, otherwise a heartbeat */
+  /** one keep-alive tick: ask for a missed address, reconnect when the connection is not open, otherwise a heartbeat */
   keepAlive(): void {
+    if (!$WS.webSocketUrl) return askMissedAddress()
     const task = connection?.task
     if (!task || task.readyState !== OPEN) {
       initWebSocket(true)
