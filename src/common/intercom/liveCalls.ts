@@ -68,6 +68,11 @@ export function createCallRegistry(now: () => number = Date.now) {
       }
     },
 
+    /** Whether the call is ringing or going on here (its screen is up or about to be). */
+    isLive(groupId: string): boolean {
+      return liveEntry(groupId) !== undefined
+    },
+
     /** Whether a call other than this one lives: the socket under it must stay. */
     otherCallLive(groupId: string): boolean {
       return [...entries.keys()].some((id) => id !== groupId && liveEntry(id) !== undefined)

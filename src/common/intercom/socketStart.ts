@@ -6,6 +6,7 @@
  */
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
+import { liveCalls } from './liveCalls'
 
 type SocketModule = typeof import('../ws')
 
@@ -44,7 +45,23 @@ export function renewSocketKeepAlive(): void {
   if (loaded) loaded.$WS.createSocketInterval()
 }
 
-/** A tapped ring: be on the socket now, so the service rings this phone and its call screen opens. */
-export function socketNow(): void {
-  withSocket((m) => m.$WS.reconnectNow())
+/** how long a tapped ring waits, once the phone is signed in on the socket, for the service to ring it */
+export const TAPPED_RING_WAIT_MS = 2000
+
+/**
+ * A tapped ring: be on the socket now, so the service rings this phone and its call screen opens. When
+ * the service, once signed in, does not ring that call, it is over: `onEnded` says so. Without the
+ * socket (no network) nothing is said, since nothing is known.
+ */
+export function socketNow(groupId = '', onEnded?: () => void): void {
+  withSocket((m) => {
+    m.$WS.reconnectNow()
+    if (!groupId || !onEnded) return
+    const check = () => setTimeout(() => liveCalls.isLive(groupId) || onEnded(), TAPPED_RING_WAIT_MS)
+    if (m.$WS.webSocketReadyState) return void check()
+    const stop = m.$WS.onSignIn(() => {
+      stop()
+      check()
+    })
+  })
 }

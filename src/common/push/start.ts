@@ -9,6 +9,8 @@ import { onWorkerMessage } from '@/platform/pwa'
 import { navigateTo } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
+import { showModal } from '@/platform/feedback'
+import { routeUrl } from '../routes'
 import { User } from '../user'
 import { socketNow } from '../intercom/socketStart'
 import { push } from './state'
@@ -44,6 +46,12 @@ function withPush(work: (m: PushModule) => void): void {
   )
 }
 
+/** The tapped ring is over: say so, and offer its record. */
+async function sayRingEnded(): Promise<void> {
+  const { confirm } = await showModal({ title: '来访已结束', content: '这次来访已结束，可在访客记录中查看', confirmText: '查看访客记录', cancelText: '知道了' })
+  if (confirm) void navigateTo(routeUrl('visitRecord'))
+}
+
 /**
  * Starts at launch, after the session was restored: follows the token, and the worker's taps on
  * notifications.
@@ -58,7 +66,7 @@ export function startPush(): void {
     ),
     onWorkerMessage((m) => {
       // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
-      if (m.type === 'visit-ring-tapped') socketNow()
+      if (m.type === 'visit-ring-tapped') socketNow(typeof m.groupId === 'string' ? m.groupId : '', sayRingEnded)
       if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
     }),
   ]
