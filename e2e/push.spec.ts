@@ -1,16 +1,12 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
 import { workerInControl } from './kit/worker'
-import { pushReceiver, type PushReceiver, type TestSubscription } from '../test/kit/pushReceiver'
+import { deliverPushes, fakePushManager, notifications, type WorkerScope } from './kit/push'
+import { pushReceiver, type PushReceiver } from '../test/kit/pushReceiver'
 
-/** what the flow uses of the worker's global scope (the page's types know no worker) */
-interface WorkerScope {
-  registration: ServiceWorkerRegistration
-  dispatchEvent(event: Event): boolean
-}
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event
 
 let receiver: PushReceiver
@@ -35,53 +31,6 @@ async function ring(visitorName: string): Promise<string> {
   const { call } = await svc.consoleCall<{ call: { groupId: string } }>('/console/api/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
   return call.groupId
 }
-
-/**
- * Headless Chromium has no push service: the browser's PushManager answers a subscription whose endpoint
- * is the loopback receiver, with keys the receiver holds.
- */
-async function fakePushManager(context: BrowserContext, sub: TestSubscription): Promise<void> {
-  await context.addInitScript((s: { endpoint: string; keys: { p256dh: string; auth: string } }) => {
-    const KEY = '__testPushSubscription'
-    const make = (d: { key: number[] } | null) =>
-      d && {
-        endpoint: s.endpoint,
-        expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: new Uint8Array(d.key).buffer },
-        toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: s.keys }),
-        unsubscribe: async () => {
-          localStorage.removeItem(KEY)
-          return true
-        },
-      }
-    PushManager.prototype.getSubscription = async function () {
-      return make(JSON.parse(localStorage.getItem(KEY) ?? 'null')) as unknown as PushSubscription
-    }
-    PushManager.prototype.subscribe = async function (o?: PushSubscriptionOptionsInit) {
-      const d = { key: Array.from(new Uint8Array(o?.applicationServerKey as ArrayBuffer)) }
-      localStorage.setItem(KEY, JSON.stringify(d))
-      return make(d) as unknown as PushSubscription
-    }
-  }, { endpoint: sub.endpoint, keys: sub.keys })
-}
-
-/** Hands every push the receiver gets to the app's worker, as the browser's push service would. */
-async function deliverPushes(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  let registrationId = ''
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-    const reg = e.registrations.find((r) => r.scopeURL.startsWith(svc.url) && !r.isDeleted)
-    if (reg) registrationId = reg.registrationId
-  })
-  await cdp.send('ServiceWorker.enable')
-  await expect.poll(() => registrationId).not.toBe('')
-  receiver.onPush((p) => void cdp.send('ServiceWorker.deliverPushMessage', { origin: svc.url, registrationId, data: JSON.stringify(p.payload) }).catch(() => undefined))
-  return cdp
-}
-
-const notifications = (context: BrowserContext) =>
-  context.serviceWorkers()[0].evaluate(async () =>
-    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })))
 
 function storedSubscriptions(): number {
   const db = new Database(path.join(svc.dataDir, 'service.db'), { readonly: true })
@@ -116,7 +65,7 @@ test('a ring reaches a phone whose socket is gone, its tap opens the call, and t
   await expect(page.locator('.van-cell', { hasText: '来访提醒' })).toContainText('已开启')
 
   const other = await context.newPage()
-  await deliverPushes(other)
+  await deliverPushes(other, receiver, svc.url)
   pocketed = true
   await socket!.close()
   const first = await ring('快递员')

@@ -83,7 +83,7 @@ describe('the subscription follows the session', () => {
   it.each([
     ['a resident who never had it on', {}, userRecord({ Token: 'token-2' })],
     ['another resident on the same phone', { endpoint: 'https://push.example/e1' }, userRecord({ Token: 'token-2', CustomerPhone: '13800000009' })],
-    ['a browser that no longer allows notifications', { endpoint: 'https://push.example/e1', permissionAfter: 'denied' }, userRecord({ Token: 'token-2' })],
+    ['a browser that no longer allows notifications', { endpoint: 'https://push.example/e1', permissionAfter: 'denied' as const }, userRecord({ Token: 'token-2' })],
   ])('is not made again at a sign-in of %s', async (_case, state: { endpoint?: string; permissionAfter?: 'denied' }, record) => {
     browser.endpoint = state.endpoint ?? null
     await mountApp({ service: svc, storage: signedInStorage('token-1', OWNER), firstUrl: QUIET_SCREEN })
