@@ -14,6 +14,7 @@ let waiting = false
 let reloadWanted = false
 const waitingListeners = new Set<Listener>()
 const messageListeners = new Set<Listener<Record<string, unknown>>>()
+const questionAnswerers = new Set<(q: Record<string, unknown>) => unknown>()
 
 function workersAvailable(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -30,7 +31,14 @@ export function registerServiceWorker(url: string): void {
   registering = true
   navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
     const data: unknown = ev.data
-    if (data && typeof data === 'object' && !Array.isArray(data)) messageListeners.forEach((f) => f(data as Record<string, unknown>))
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return
+    const question = data as Record<string, unknown>
+    // a question comes with the port its answer goes back on
+    const port = ev.ports?.[0]
+    if (!port) return messageListeners.forEach((f) => f(question))
+    let answer: unknown = null
+    for (const f of questionAnswerers) answer = answer ?? f(question) ?? null
+    port.postMessage(answer)
   })
   afterFirstScreen(() => void register(url))
 }
@@ -93,4 +101,10 @@ export function applyUpdate(): void {
 export function onWorkerMessage(fn: Listener<Record<string, unknown>>): () => void {
   messageListeners.add(fn)
   return () => void messageListeners.delete(fn)
+}
+
+/** Answers the worker's questions (one posted with a reply port); `undefined` leaves it to another; returns the unsubscribe. */
+export function onWorkerQuestion(fn: (q: Record<string, unknown>) => unknown): () => void {
+  questionAnswerers.add(fn)
+  return () => void questionAnswerers.delete(fn)
 }

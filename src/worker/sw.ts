@@ -44,16 +44,42 @@ async function closeNotices(tag: string): Promise<void> {
   for (const n of await self.registration.getNotifications({ tag })) n.close()
 }
 
+/** how long a window has to say whether it shows a call; one that says nothing in time does not */
+const ANSWER_MS = 300
+
+/** Asks a window whether it has this call on screen (or is opening it), over a port of its own. */
+function windowShowsCall(w: WindowClient, groupId: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => resolve(false), ANSWER_MS)
+    channel.port1.onmessage = (ev: MessageEvent) => {
+      clearTimeout(timer)
+      resolve(!!ev.data && typeof ev.data === 'object' && (ev.data as { shows?: unknown }).shows === true)
+    }
+    try {
+      w.postMessage({ type: 'shows-call', groupId }, [channel.port2])
+    } catch {
+      clearTimeout(timer)
+      resolve(false)
+    }
+  })
+}
+
+async function callOnScreen(open: readonly WindowClient[], groupId: string): Promise<boolean> {
+  if (open.some((w) => w.focused && showsCall(w.url, groupId))) return true
+  const visible = open.filter((w) => w.visibilityState === 'visible')
+  return (await Promise.all(visible.map((w) => windowShowsCall(w, groupId)))).some(Boolean)
+}
+
 async function onPush(p: ServicePush): Promise<void> {
   const open = await windows()
-  const focusedOnCall = open.some((w) => w.focused && showsCall(w.url, p.groupId))
   if (p.kind === 'ring') {
     if (p.expiresAt && p.expiresAt < Date.now()) {
       // arrived after the ring time: nobody can answer it any more
       const n = missedNotice({ groupId: p.groupId, doorName: p.doorName, at: p.expiresAt })
       return self.registration.showNotification(n.title, n.options)
     }
-    if (focusedOnCall) return
+    if (await callOnScreen(open, p.groupId)) return
     const n = ringNotice(p)
     return self.registration.showNotification(n.title, n.options)
   }

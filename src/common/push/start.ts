@@ -5,7 +5,8 @@
  * screen is up, and is handed what happened to the session before, in order.
  */
 import { watch } from 'vue'
-import { onWorkerMessage } from '@/platform/pwa'
+import { onWorkerMessage, onWorkerQuestion } from '@/platform/pwa'
+import { isAppVisible } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
@@ -13,6 +14,7 @@ import { showModal } from '@/platform/feedback'
 import { routeUrl } from '../routes'
 import { User } from '../user'
 import { socketNow } from '../intercom/socketStart'
+import { liveCalls } from '../intercom/liveCalls'
 import { push } from './state'
 
 type PushModule = typeof import('./subscription')
@@ -69,6 +71,8 @@ export function startPush(): void {
       if (m.type === 'visit-ring-tapped') socketNow(typeof m.groupId === 'string' ? m.groupId : '', sayRingEnded)
       if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
     }),
+    // the worker shows no notification of a ring whose call this page has on screen (or is opening)
+    onWorkerQuestion((q) => (q.type === 'shows-call' && typeof q.groupId === 'string' ? { shows: isAppVisible() && liveCalls.isLive(q.groupId) } : undefined)),
   ]
   withPush((m) => m.resumeSession())
 }
