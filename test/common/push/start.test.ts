@@ -23,6 +23,7 @@ vi.mock('@/platform/pwa', () => ({
     worker.listener = fn
     return () => (worker.listener = null)
   },
+  onWorkerQuestion: () => () => {},
 }))
 
 const showFirstScreen = async () => {
