@@ -87,8 +87,11 @@ test('a ring reaches a phone whose socket is gone, its tap opens the call, and t
   await receiver.waitFor((p) => p.payload.kind === 'end' && p.payload.groupId === first && p.payload.state === 'accepted')
   expect(await notifications(context)).toEqual([])
 
-  // a ring while another window is in front, then the visitor gives up: the notice turns into a missed call
+  // a ring while the app is in the back, then the visitor gives up: the notice turns into a missed call
+  // (headless Chromium keeps every page focused and visible, so the app's socket is cut as in a pocket)
   await other.bringToFront()
+  pocketed = true
+  await socket!.close()
   const second = await ring('外卖员')
   await expect.poll(async () => (await notifications(context)).map((n) => n.tag)).toContain(second)
   await svc.consoleCall(`/console/api/intercom/calls/${second}/cancel`, {})

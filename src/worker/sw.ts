@@ -65,10 +65,11 @@ function windowShowsCall(w: WindowClient, groupId: string): Promise<boolean> {
   })
 }
 
+/** Whether a window in front has the call on screen: by its address, or by its own word while it opens the screen. */
 async function callOnScreen(open: readonly WindowClient[], groupId: string): Promise<boolean> {
-  if (open.some((w) => w.focused && showsCall(w.url, groupId))) return true
-  const visible = open.filter((w) => w.visibilityState === 'visible')
-  return (await Promise.all(visible.map((w) => windowShowsCall(w, groupId)))).some(Boolean)
+  const inFront = open.filter((w) => w.focused && w.visibilityState === 'visible')
+  if (inFront.some((w) => showsCall(w.url, groupId))) return true
+  return (await Promise.all(inFront.map((w) => windowShowsCall(w, groupId)))).some(Boolean)
 }
 
 async function onPush(p: ServicePush): Promise<void> {
