@@ -73,7 +73,9 @@ const MAX_FRAME = 4096
 const MAX_TEXT = 500
 
 /** what a resident's other phones say when he declined or answered the call on one of them */
-const ELSEWHERE = '已在其他设备挂断'
+/** what the resident's other phones say when one of his phones ends the ring by declining or answering it */
+const DECLINED_ELSEWHERE = '已在其他设备挂断'
+const ANSWERED_ELSEWHERE = '已在其他设备接听'
 
 export const STATE_NAMES: Record<CallState, string> = {
   ringing: '呼叫中',
@@ -348,7 +350,7 @@ export class IntercomHub {
     this.tell(call.groupId, 'accepted')
     // the other phones of the unit stop ringing: the resident's own ones and those of the other residents
     for (const other of call.ringing) {
-      const message = other.session?.customerId === session.customerId ? ELSEWHERE : '其他住户已接听'
+      const message = other.session?.customerId === session.customerId ? ANSWERED_ELSEWHERE : '其他住户已接听'
       this.send(other, { type: 1, todo: 'CancelVisit', message, groupId: call.groupId })
     }
     call.ringing.clear()
@@ -362,7 +364,7 @@ export class IntercomHub {
     for (const other of [...call.ringing]) {
       if (other.session?.customerId !== session.customerId) continue
       call.ringing.delete(other)
-      this.send(other, { type: 1, todo: 'CancelVisit', message: ELSEWHERE, groupId: call.groupId })
+      this.send(other, { type: 1, todo: 'CancelVisit', message: DECLINED_ELSEWHERE, groupId: call.groupId })
     }
     if (call.ringing.size === 0) this.finish(call, 'declined')
   }

@@ -63,7 +63,7 @@ describe('a visitor call', () => {
     expect((await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call.state).toBe('ringing')
 
     a.send({ TodoFlag: 'AcceptVisit', GroupId: groupId })
-    expect(await b.next('CancelVisit')).toMatchObject({ type: 1, message: '已在其他设备挂断' })
+    expect(await b.next('CancelVisit')).toMatchObject({ type: 1, message: '已在其他设备接听' })
     a.send({ TodoFlag: 'SendMessage', Message: '请稍等', MessageType: 'Word', GroupId: groupId })
     b.send({ TodoFlag: 'SendMessage', Message: '不是我接的', MessageType: 'Word', GroupId: groupId })
     await Promise.all([a.roundTrip(), b.roundTrip()])
@@ -147,15 +147,15 @@ describe('a visitor call', () => {
   })
 
   it.each([
-    ['declines', 'NotAcceptVisit', 'declined'],
-    ['answers', 'AcceptVisit', 'accepted'],
-  ])('closes the call on the resident\'s other phones when one of them %s', async (_how, flag, state) => {
+    ['declines', 'NotAcceptVisit', 'declined', '已在其他设备挂断'],
+    ['answers', 'AcceptVisit', 'accepted', '已在其他设备接听'],
+  ])('closes the call on the resident\'s other phones when one of them %s', async (_how, flag, state, said) => {
     const [a, b] = await Promise.all([phone(await signIn(svc.app)), phone(await signIn(svc.app))])
     const { groupId } = await ring()
     await Promise.all([a.next('HasVisit'), b.next('HasVisit')])
     const settled = callEnd(svc, groupId)
     a.send({ TodoFlag: flag, GroupId: groupId })
-    expect(await b.next('CancelVisit')).toEqual({ type: 1, todo: 'CancelVisit', message: '已在其他设备挂断', groupId })
+    expect(await b.next('CancelVisit')).toEqual({ type: 1, todo: 'CancelVisit', message: said, groupId })
     await quiet(a, b)
     expect(a.frames.filter((f) => f.todo === 'CancelVisit')).toEqual([])
     if (state === 'declined') expect(await settled).toBe('declined')
