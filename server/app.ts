@@ -22,6 +22,7 @@ import { registerContentPages } from './content/pages.ts'
 import { sqliteRateStore } from './accounts/rateStore.ts'
 import { lockDataDir } from './db/dataDirLock.ts'
 import { dataDirWarning, restrictDatabaseFiles } from './dataDirModes.ts'
+import { registerPrivacy } from './privacy/index.ts'
 
 /** Upload limits: one file of up to 10 MB with a few small fields. */
 export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 }
@@ -65,6 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerContentPages(app)
   await registerConsole(app)
   await registerIntercom(app)
+  registerPrivacy(app)
   await registerWebApp(app, settings)
   return app
 }

@@ -55,12 +55,25 @@ export interface Settings {
    * addresses in TURN_URLS); null without one.
    */
   turn: TurnServer | null
+  /** How many days records and files are kept (RETAIN_CALL_DAYS, RETAIN_DOOR_DAYS, RETAIN_CHAT_DAYS). */
+  retention: RetentionPeriods
 }
 
 /** A TURN server of the TURN REST scheme: user "expiry:name", password the HMAC-SHA1 of it with the secret. */
 export interface TurnServer {
   urls: string[]
   secret: string
+}
+
+export interface RetentionPeriods {
+  /** the door camera's stills of visitor calls (the first number of RETAIN_CALL_DAYS, default 30) */
+  snapshotDays: number
+  /** the call records with their messages (the second number of RETAIN_CALL_DAYS, default 180) */
+  callDays: number
+  /** the door-opening records (RETAIN_DOOR_DAYS, default 180) */
+  doorDays: number
+  /** the chat's pictures and the voice clips (RETAIN_CHAT_DAYS, default 365) */
+  chatDays: number
 }
 
 /** A STUN or TURN server as a browser's peer connection takes it. */
@@ -115,6 +128,11 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     iceServers: iceServersFrom(given(env.ICE_SERVERS) ?? '[]'),
     iceLoopbackOnly: flagFrom('ICE_LOOPBACK_ONLY', given(env.ICE_LOOPBACK_ONLY) ?? '0'),
     turn: turnFrom(given(env.TURN_SECRET), given(env.TURN_URLS)),
+    retention: {
+      ...callDaysFrom(given(env.RETAIN_CALL_DAYS) ?? '30,180'),
+      doorDays: wholeFrom('RETAIN_DOOR_DAYS', given(env.RETAIN_DOOR_DAYS) ?? '180', 1, 36500),
+      chatDays: wholeFrom('RETAIN_CHAT_DAYS', given(env.RETAIN_CHAT_DAYS) ?? '365', 1, 36500),
+    },
   }
 }
 
@@ -127,6 +145,16 @@ function turnFrom(secret: string | undefined, urls: string | undefined): TurnSer
     throw new Error('TURN_URLS must be a comma-separated list of turn: or turns: addresses')
   }
   return { urls: list, secret }
+}
+
+/** RETAIN_CALL_DAYS: "stills,records" ("30,180"), or one number for both; a still never outlives its record. */
+function callDaysFrom(text: string): Pick<RetentionPeriods, 'snapshotDays' | 'callDays'> {
+  const parts = text.split(',').map((part) => part.trim())
+  if (parts.length > 2) throw new Error(`RETAIN_CALL_DAYS must be one number or two ("30,180"), not "${text}"`)
+  const snapshotDays = wholeFrom('RETAIN_CALL_DAYS', parts[0], 1, 36500)
+  const callDays = wholeFrom('RETAIN_CALL_DAYS', parts[1] ?? parts[0], 1, 36500)
+  if (snapshotDays > callDays) throw new Error(`RETAIN_CALL_DAYS: the stills (${snapshotDays}) cannot be kept longer than the records (${callDays})`)
+  return { snapshotDays, callDays }
 }
 
 /** An unset or empty variable counts as not given. */
