@@ -260,7 +260,7 @@ describe('face enrolment', () => {
     expect((await post(service.app, '/api/CusUserFace/Upload', face(png(400, 100)), token)).json().type).toBe(3)
 
     const stored = (await post(service.app, '/api/CusUserFace/Upload', face(png(300, 400)), token)).json()
-    expect(stored).toMatchObject({ type: 1, pictureList: [{ Url: expect.stringMatching(/^\/upload\/face\//) }] })
+    expect(stored).toMatchObject({ type: 1, pictureList: [{ Url: expect.stringMatching(/^\/api\/CusUserFace\/Picture\?/) }] })
     expect((await get(service.app, '/api/CusUserFace/Get', {}, token)).json()).toMatchObject({ canUpload: 0, canDelete: 1, facePictureUrl: stored.pictureList[0].Url })
     expect((await post(service.app, '/api/CusUserFace/Upload', face(png(300, 400)), token)).json().type).toBe(0)
 

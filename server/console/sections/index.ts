@@ -10,6 +10,7 @@ import { repairsSection } from './repairs.ts'
 import { billsSection } from './bills.ts'
 import { housesSection } from './houses.ts'
 import { registrationsSection } from './registrations.ts'
+import { privacySection } from './privacy.ts'
 
 export interface ConsoleSection {
   /** Names the page script (page/sections/<id>.js) and, by convention, the first segment of its calls. */
@@ -23,4 +24,4 @@ export interface ConsoleSection {
   register(api: FastifyInstance): void
 }
 
-export const CONSOLE_SECTIONS: ConsoleSection[] = [accounts, doorsSection, intercomSection, contentSection, chatSection, repairsSection, billsSection, housesSection, registrationsSection]
+export const CONSOLE_SECTIONS: ConsoleSection[] = [accounts, doorsSection, intercomSection, contentSection, chatSection, repairsSection, billsSection, housesSection, registrationsSection, privacySection]
