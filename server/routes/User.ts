@@ -11,11 +11,13 @@ import { fieldsOf } from '../http/fields.ts'
 import { tokenOf } from '../http/session.ts'
 import { registerAccount } from './User/account.ts'
 import { registerNickname } from './User/nickname.ts'
+import { registerPrivacy } from './User/privacy.ts'
 
 export default function register(app: FastifyInstance): void {
   const { ctx } = app
   registerAccount(app)
   registerNickname(app)
+  registerPrivacy(app)
   app.get('/api/User/GetUserLoginInfo', async (request) => {
     return userRecord(ctx.db, request.session)
   })
