@@ -17,6 +17,7 @@
 //   010 push (push subscriptions, the call record)                                   no seed
 //   011 call snapshot                                                                no seed
 //   012 limits (session life, sign-in failures, sign-ups, upload ledger)             no seed
+//   023 privacy (retention indexes, face views, consents, exports)                   no seed
 // A later area adds its migration file and, when it seeds, one module here and one line in `seeds`.
 //
 // The service runs the seeds at every start, right after opening the database; `npm run seed` (run.ts)

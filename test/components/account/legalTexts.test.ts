@@ -107,9 +107,17 @@ describe('the privacy policy', () => {
 
   it('guides to personal data and repair orders from “我的”', () => {
     const steps = texts(mount(privacyInfo).findAll('.section')[5].findAll('.steps li'))
-    expect(steps).toHaveLength(2)
+    expect(steps).toHaveLength(3)
     expect(steps[0]).toMatch(/“我的”.*头像区域/)
     expect(steps[1]).toMatch(/“我的”.*“维修进度”/)
+    expect(steps[2]).toMatch(/“我的”.*“个人信息”.*“导出我的信息”/)
+  })
+
+  it('names how long each kind of record is kept', () => {
+    const kept = texts(mount(privacyInfo).findAll('.section')[2].findAll('.retention li'))
+    expect(kept.join('\n')).toMatch(/访客画面：保存30天.*呼叫记录.*保存180天/)
+    expect(kept.join('\n')).toMatch(/开门记录：保存180天/)
+    expect(kept.join('\n')).toMatch(/图片.*语音：保存365天/)
   })
 
   it('shows the six outside kits as table rows, inside the first section', () => {
