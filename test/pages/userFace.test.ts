@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setImageChooser } from '@/platform/media'
 import { getStorageSync } from '@/platform/storage'
 import { appVisibilityChanged } from '@/platform/navigation'
-import { freshService, scriptSignedIn, userRecord } from '../kit/service'
+import { freshService, raw, scriptSignedIn, userRecord } from '../kit/service'
 import { mountScreen, settle, signedInStorage } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
 
@@ -129,6 +129,37 @@ describe('the face picture', () => {
     expect(screenEl().querySelector('.face__thumb')?.getAttribute('src')).toBe(`${svc.url}/upload/face/old.jpg`)
     expect(screenEl().querySelector('.face__delete')).toBeNull()
     expect(screenText()).toContain('人脸审核中')
+  })
+})
+
+describe('a face kept apart', () => {
+  it('fetches a face the service answers only with the session, and shows the consent\'s date', async () => {
+    svc.reply('/api/CusUserFace/Picture', raw('GIF89a\u0001\u0000\u0001\u0000', 200, 'image/gif'))
+    await open({ canUpload: 0, canDelete: 1, facePictureUrl: '/api/CusUserFace/Picture?v=1', ConsentDate: '2027-01-02 14:05:09' })
+    await readAndAgree()
+    await waitFor(() => expect(screenEl().querySelector('.face__thumb')?.getAttribute('src')).toMatch(/^blob:/))
+    expect(svc.last('/api/CusUserFace/Picture')?.headers.authorization).toBe('token-1')
+    expect(screenText()).toContain('已于 2027-01-02 14:05 同意人脸信息采集授权')
+    expect(screenText()).toContain('不录入人脸也可以通过手机开门')
+  })
+
+  it('shows no consent line and no broken picture where the service gives neither', async () => {
+    svc.reply('/api/CusUserFace/Picture', raw('<html>', 200, 'text/html'))
+    await open({ canUpload: 0, canDelete: 1, facePictureUrl: '/api/CusUserFace/Picture?v=1' })
+    await readAndAgree()
+    await svc.waitForCall('/api/CusUserFace/Picture')
+    await settle()
+    expect(screenEl().querySelector('.face__thumb')).toBeNull()
+    expect(screenText()).not.toContain('已于')
+  })
+
+  it('sends the version of the consent it showed with the upload', async () => {
+    svc.reply('/api/CusUserFace/Upload', { type: 1, message: '上传成功', pictureList: [{ Url: '/upload/face/1.jpg' }] })
+    await open({})
+    await readAndAgree()
+    addTile()!.click()
+    await expectToast('上传成功')
+    expect(svc.last('/api/CusUserFace/Upload')?.fields.ConsentVersion).toBe('1')
   })
 })
 
