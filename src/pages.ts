@@ -68,6 +68,7 @@ const screenCode: Record<RouteName, ScreenCode> = {
   bikeForm: () => import('./pages/bikeForm/bikeForm.vue'),
   userFace: () => import('./pages/userFace/userFace.vue'),
   visitRecord: () => import('./pages/visitRecord/visitRecord.vue'),
+  myData: () => import('./pages/myData/myData.vue'),
 }
 
 const screenOf = (name: RouteName): ScreenDef => SCREENS[name]

@@ -87,6 +87,7 @@ export const SCREENS = {
   bikeForm: { query: ['id', 'dialogStatus'] },
   userFace: {},
   visitRecord: { linkedStart: true },
+  myData: {},
 } as const satisfies Record<string, ScreenDef>
 
 export type RouteName = keyof typeof SCREENS

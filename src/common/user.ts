@@ -91,6 +91,12 @@ function markProtocolRead(): void {
   setStorageSync(STORAGE_READ_PROTOCOL, true)
 }
 
+/** The resident withdrew his consent: the next start asks for it again. */
+function forgetProtocolRead(): void {
+  state.isReadProtocal = false
+  removeStorageSync(STORAGE_READ_PROTOCOL)
+}
+
 /** Guarded navigation: without a token "请先登录" and the login screen, otherwise the given kind. */
 function navigate(target: { url: string }, kind: NavigateKind = 'navigateTo'): void {
   if (!requireSignIn()) return
@@ -122,4 +128,5 @@ export const User = Object.assign(state, {
   replaceToken,
   replaceRecord,
   markProtocolRead,
+  forgetProtocolRead,
 })
