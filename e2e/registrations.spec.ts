@@ -146,7 +146,8 @@ test('the owner enrols a face picture after reading the consent', async ({ page 
 
   await pickPicture(page, () => page.locator('.face__add').click(), photo(360, 480, 'me.png'))
   await expect(page.getByText('上传成功')).toBeVisible()
-  await expect(page.locator('.face__thumb')).toHaveAttribute('src', /\/upload\/face\//)
+  // the face is answered only with the session: shown from a local copy
+  await expect(page.locator('.face__thumb')).toHaveAttribute('src', /^blob:/)
   await expect(page.locator('.face__delete')).toBeVisible()
   await expect(page.locator('.face__add')).toHaveCount(0)
 })
