@@ -6,17 +6,15 @@ import { downloadFile } from '@/platform/http'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { saveBlob } from '@/platform/save'
 import { config } from '../config'
-import { $http } from '../http'
-import { isOk } from '../base/reply'
+import { serviceCall } from '../serviceCall'
 import { today } from '../base/dates'
 import { User } from '../user'
 import { exportFileName, summaryLines, type DataKindLine } from './rules'
 
 /** The service's summary of the resident's data; null where the service does not offer it. */
 export async function loadDataSummary(): Promise<DataKindLine[] | null> {
-  const [err, res] = await $http.get('/api/User/GetMyDataSummary', {}, { token: true })
-  if (err !== null || !isOk(res?.data)) return null
-  return summaryLines(res?.data)
+  const result = await serviceCall('get', '/api/User/GetMyDataSummary', {}, { quiet: true })
+  return result.ok ? summaryLines(result.reply) : null
 }
 
 async function refusalText(blob: Blob): Promise<string> {
@@ -52,5 +50,5 @@ export async function downloadMyData(): Promise<boolean> {
 
 /** Tells the service the resident withdraws his consent; the phone signs out whatever the answer. */
 export async function sendWithdrawal(): Promise<void> {
-  await $http.post('/api/User/WithdrawConsent', {}, { token: true })
+  await serviceCall('post', '/api/User/WithdrawConsent', {}, { quiet: true })
 }
