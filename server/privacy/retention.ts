@@ -1,11 +1,12 @@
 // Retention: what the service keeps only for a while. A pass at start and one a day delete the door camera's
 // stills, the call records, the door openings and the chat's pictures and voice clips past their periods
 // (settings RETAIN_CALL_DAYS, RETAIN_DOOR_DAYS, RETAIN_CHAT_DAYS), files and ledger entries included; the files
-// of an ended account go at once (removeEndedAccountFiles, which cancellation calls).
+// of an ended account go at once (removeEndedAccountFiles; cancellation itself removes them with the account).
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { utcNow } from '../dates.ts'
+import { registrations } from '../db/registrations.ts'
 import { retention } from '../db/retention.ts'
 import { removeUploads } from '../files/uploads.ts'
 import { oncePer } from '../oncePer.ts'
@@ -31,9 +32,13 @@ export function voiceClipIn(address: string): string | null {
   return match === null ? null : match[1]
 }
 
-/** Deletes every stored file of a resident (the ledger's and his face), with their ledger entries. */
+/**
+ * Deletes the stored files of an ended account (the ledger's and his face), with their ledger entries; a form
+ * picture that another resident's registration still shows stays.
+ */
 export async function removeEndedAccountFiles(ctx: ServiceContext, customerId: number): Promise<void> {
-  await removeUploads(ctx, ...retention(ctx.db).filesOf(customerId))
+  const forms = registrations(ctx.db)
+  await removeUploads(ctx, ...retention(ctx.db).filesOf(customerId).filter((path) => !forms.usedByOthers(path, customerId)))
   await faceStoreOf(ctx).remove(customerId)
 }
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { NO_UNIT, post, signIn, startService, uploadFile, type Service } from '../kit/serverHarness.ts'
+import { faceStoreOf } from '../../server/privacy/faceStore.ts'
 
 let service: Service
 beforeAll(async () => {
@@ -24,11 +25,14 @@ describe('account cancellation', () => {
     const chatOriginal = (service.app.ctx.db.prepare('SELECT original FROM pictures WHERE id = ?').get(chat.resultdata[0].Id) as { original: string }).original
     const voice = await upload('/api/Common/UploadAudioFile', Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(1024)]), {}, { field: 'voice', fileName: 'clip.mp3' })
     const dataUrl = 'data:image/png;base64,' + (await picture(300, 400, 'png')).toString('base64')
-    const face = (await post(service.app, '/api/CusUserFace/Upload', { FacePicture: JSON.stringify([{ Url: dataUrl, Suffix: 'png' }]) }, token)).json()
+    expect((await post(service.app, '/api/CusUserFace/Upload', { FacePicture: JSON.stringify([{ Url: dataUrl, Suffix: 'png' }]) }, token)).json()).toMatchObject({ type: 1 })
+    // the face is kept sealed apart from the file store, served to its own session only
+    const customerId = service.app.ctx.sessions.find(token)!.customerId
+    expect(await faceStoreOf(service.app.ctx).read(customerId)).not.toBeNull()
     const form = { FolderName: 'WyPet', NoSaveData: '1' }
     const alone = (await upload('/api/ComAccessoryTemplate/CusUploadAccessory', await picture(400, 300), form)).accessoryList[0].Url
     const shared = (await upload('/api/ComAccessoryTemplate/CusUploadAccessory', await picture(400, 300), form)).accessoryList[0].Url
-    const mine = [chat.resultdata[0].Url, chatOriginal, voice.resultdata, face.pictureList[0].Url, alone]
+    const mine = [chat.resultdata[0].Url, chatOriginal, voice.resultdata, alone]
     for (const url of [...mine, shared]) expect(await served(url)).toBe(200)
 
     // another resident's pet registration shows the shared picture
@@ -42,6 +46,7 @@ describe('account cancellation', () => {
 
     expect((await post(service.app, '/api/User/Logoff', {}, token)).json()).toMatchObject({ type: 1 })
     for (const url of mine) expect(await served(url), url).toBe(404)
+    expect(await faceStoreOf(service.app.ctx).read(customerId)).toBeNull()
     expect(await served(shared)).toBe(200)
     expect(ledgerRows()).toBe(0)
   })

@@ -79,7 +79,7 @@ describe('withdrawing consent', () => {
     const stranger = await signIn(service.app, NO_UNIT)
     const strangerId = customers(service.app.ctx.db).findByPhone(NO_UNIT)!.id
     const session = service.app.ctx.sessions.find(second)!
-    pushSubscriptions(service.app.ctx.db).save({ endpoint: 'https://push.example/a', p256dh: 'k', auth: 'a', customerId: ownerId, sessionId: session.id })
+    pushSubscriptions(service.app.ctx.db).add({ endpoint: 'https://push.example/a', p256dh: 'k', auth: 'a', customerId: ownerId, sessionId: session.id })
     service.app.ctx.db.prepare('INSERT INTO door_keys (customer_id) VALUES (?), (?)').run(ownerId, strangerId)
 
     expect((await post(service.app, '/api/User/WithdrawConsent', {}, owner)).json()).toMatchObject({ type: 1 })
