@@ -44,6 +44,8 @@ export interface Settings {
   wechatSimulated: boolean
   /** Days a session lives without use (SESSION_DAYS, default 30). */
   sessionDays: number
+  /** Days a phone's door key is valid after it is registered (DOOR_KEY_DAYS, default 30). */
+  doorKeyDays: number
   /** Bytes of uploads a resident may keep on the service (UPLOAD_QUOTA_MB, default 200). */
   uploadQuotaBytes: number
   /** ICE servers handed to both ends of a door-camera call (ICE_SERVERS, a JSON list; default none). */
@@ -124,6 +126,7 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
     pushHosts: pushHostsFrom(given(env.PUSH_HOSTS)),
     wechatSimulated: flagFrom('WECHAT_SIMULATED', given(env.WECHAT_SIMULATED) ?? '0'),
     sessionDays: wholeFrom('SESSION_DAYS', given(env.SESSION_DAYS) ?? '30', 1, 3650),
+    doorKeyDays: wholeFrom('DOOR_KEY_DAYS', given(env.DOOR_KEY_DAYS) ?? '30', 1, 365),
     uploadQuotaBytes: wholeFrom('UPLOAD_QUOTA_MB', given(env.UPLOAD_QUOTA_MB) ?? '200', 1, 1_000_000) * 1024 * 1024,
     iceServers: iceServersFrom(given(env.ICE_SERVERS) ?? '[]'),
     iceLoopbackOnly: flagFrom('ICE_LOOPBACK_ONLY', given(env.ICE_LOOPBACK_ONLY) ?? '0'),

@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { customers } from '../db/customers.ts'
+import { doorKeys } from '../db/doorKeys.ts'
 import { sessionRows } from '../db/sessions.ts'
 import { REVIEW, units } from '../db/units.ts'
 
@@ -57,12 +58,18 @@ export function createSessionStore(db: Db, sessionDays = 30, now: () => number =
   const rows = sessionRows(db)
   const idleMs = sessionDays * 24 * 60 * 60_000
 
-  function open(customerId: number, unitId: number | null): Session {
+  /** A new session; `replaced` is the session it takes the place of (ended here, its door key handed on). */
+  function open(customerId: number, unitId: number | null, replaced?: Session): Session {
     const token = randomBytes(32).toString('base64url')
     const at = now()
     const id = db.transaction(() => {
       rows.removeIdle(at - idleMs)
       const added = rows.add(hashToken(token), customerId, unitId, at)
+      if (replaced !== undefined) {
+        // the phone's door key stays while the unit does; with another unit it goes with the old session
+        if (unitId === replaced.unitId) doorKeys(db).moveToSession(replaced.id, added)
+        rows.remove(replaced.id)
+      }
       rows.keepNewest(customerId, SESSIONS_PER_ACCOUNT)
       return added
     })()
@@ -78,8 +85,7 @@ export function createSessionStore(db: Db, sessionDays = 30, now: () => number =
       db.transaction(() => {
         const unitId = change.unitId !== undefined ? change.unitId : session.unitId
         if (change.unitId !== undefined) customers(db).setCurrentUnit(session.customerId, change.unitId)
-        rows.remove(session.id)
-        return open(session.customerId, unitId)
+        return open(session.customerId, unitId, session)
       })(),
 
     revokeAllTokens: (customerId) => rows.removeAllOf(customerId),

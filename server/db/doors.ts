@@ -41,7 +41,8 @@ export interface NewLift {
 
 export interface NewOpening {
   customerId: number
-  kind: 'door' | 'lift'
+  /** 'code': opened at a station with the phone's door code */
+  kind: 'door' | 'lift' | 'code'
   doorId: number
   roomCode: string
   doorName: string

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
 import { socketAddress } from '../intercom/address.ts'
 import { registerDoors } from './Door/doors.ts'
+import { registerDoorKeys } from './Door/doorKeys.ts'
 import { registerIntercom } from './Door/intercom.ts'
 import { registerPush } from './Door/push.ts'
 import { registerVisitRecord } from './Door/visitRecord.ts'
@@ -10,6 +11,7 @@ import { registerVisitRecord } from './Door/visitRecord.ts'
 export default function register(app: FastifyInstance): void {
   const { ctx } = app
   registerDoors(app)
+  registerDoorKeys(app)
   registerIntercom(app)
   registerPush(app)
   registerVisitRecord(app)

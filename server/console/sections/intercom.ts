@@ -11,6 +11,7 @@ import { pictureFromBase64 } from '../../files/pictures.ts'
 import { newFileName } from '../../files/store.ts'
 import { STATE_NAMES } from '../../intercom/hub.ts'
 import type { ConsoleSection } from './index.ts'
+import { registerDoorCodes } from './doorCodes.ts'
 
 function body(request: FastifyRequest): Record<string, unknown> {
   const value = request.body
@@ -75,6 +76,7 @@ export const intercomSection: ConsoleSection = {
   register(api: FastifyInstance) {
     const q = () => intercom(api.ctx.db)
     const hub = () => hubOf(api.ctx)
+    registerDoorCodes(api)
     const found = (groupId: string): CallRow => {
       const row = q().call(groupId)
       if (row === null) throw new Refusal('没有这个呼叫')

@@ -1,0 +1,33 @@
+// The door station's side of the phones' door codes (within the 门口机 section): a code read at a station is
+// checked here, and a station keeps a copy of its estate's keys to check codes while it cannot reach us.
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../../http/envelope.ts'
+import { intercom } from '../../db/intercom.ts'
+import { checkDoorCode } from '../../doorKeys/codes.ts'
+import { syncDoorKeys } from '../../doorKeys/keys.ts'
+
+function positiveId(value: unknown, label: string): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`)
+  return n
+}
+
+export function registerDoorCodes(api: FastifyInstance): void {
+  // POST /console/api/intercom/door-codes/check { stationId, code } → { opened, customerName, unitFullName } | { opened: false, reason }
+  api.post('/intercom/door-codes/check', async (request) => {
+    const input = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const stationId = positiveId(input.stationId, '门口机')
+    const code = typeof input.code === 'string' ? input.code.slice(0, 300) : ''
+    const result = checkDoorCode(api.ctx, stationId, code)
+    if (result === null) throw new Refusal('没有这个门口机')
+    return result
+  })
+
+  // GET /console/api/intercom/door-keys?estateId=&since= → { keys, removed, cursor }
+  api.get<{ Querystring: Record<string, string | undefined> }>('/intercom/door-keys', async (request) => {
+    const estateId = positiveId(request.query.estateId, '小区')
+    if (!intercom(api.ctx.db).stations().some((s) => s.estateId === estateId)) throw new Refusal('没有这个小区的门口机')
+    const since = /^\d{1,15}$/.test(request.query.since ?? '') ? Number(request.query.since) : 0
+    return syncDoorKeys(api.ctx, estateId, since)
+  })
+}
