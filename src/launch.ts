@@ -8,6 +8,7 @@ import { lib } from '@/common/lib'
 import { User } from '@/common/user'
 import { renewSocketKeepAlive, startSocket } from '@/common/intercom/socketStart'
 import { startPush } from '@/common/push/start'
+import { startDoorKey } from '@/common/doorCode/start'
 import { restoreDisplay } from '@/common/app/display'
 import { useCommonDoorStore, useRingStore } from '@/store'
 import { LOGIN_URL } from './pages'
@@ -23,6 +24,7 @@ export function onLaunch(): void {
   void useRingStore().initRing()
   startSocket()
   startPush()
+  startDoorKey()
 }
 
 export function onShow(): void {

@@ -8,6 +8,7 @@ import { createResidentApp, startResidentApp } from '@/bootstrap'
 import { config } from '@/common/config'
 import { $WS } from '@/common/ws'
 import { stopPush } from '@/common/push/start'
+import { stopDoorKey } from '@/common/doorCode/start'
 import { forgetVisitRecordOffer } from '@/common/intercom/visitRecordCalls'
 import { navigateTo, navigationSettled, resetNavigation, stackPaths, type RouteDef } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
@@ -70,6 +71,7 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
       if ($WS.timer) clearInterval($WS.timer)
       $WS.shutdown()
       stopPush()
+      stopDoorKey()
       forgetVisitRecordOffer()
       app.unmount()
       mounted = null
