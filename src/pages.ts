@@ -69,6 +69,7 @@ const screenCode: Record<RouteName, ScreenCode> = {
   userFace: () => import('./pages/userFace/userFace.vue'),
   visitRecord: () => import('./pages/visitRecord/visitRecord.vue'),
   myData: () => import('./pages/myData/myData.vue'),
+  doorCode: () => import('./pages/doorCode/doorCode.vue'),
 }
 
 const screenOf = (name: RouteName): ScreenDef => SCREENS[name]

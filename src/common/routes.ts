@@ -88,6 +88,7 @@ export const SCREENS = {
   userFace: {},
   visitRecord: { linkedStart: true },
   myData: {},
+  doorCode: { linkedStart: true },
 } as const satisfies Record<string, ScreenDef>
 
 export type RouteName = keyof typeof SCREENS

@@ -35,7 +35,7 @@ describe('the route list', () => {
   it('hands the build the early calls and the linked start screens by route path', () => {
     expect(EARLY_CALLS[ROUTES.index]).toEqual(['/api/Common/GetBannerList'])
     expect(Object.keys(EARLY_CALLS).every((p) => routes.some((r) => r.path === p))).toBe(true)
-    expect(LINKED_START_SCREENS).toEqual([ROUTES.noticeDetails, ROUTES.visitRecord])
+    expect(LINKED_START_SCREENS).toEqual([ROUTES.noticeDetails, ROUTES.visitRecord, ROUTES.doorCode])
   })
 
   it('builds addresses with the query encoded and absent values left out', () => {
