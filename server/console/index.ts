@@ -1,12 +1,14 @@
 // The console: a page at /console that plays the other side of the app (door station, housekeeper, office),
 // and its JSON calls under /console/api, each requiring the console key in "X-Console-Key".
 import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy, pageReply } from '../http/pages.ts'
 import { CONSOLE_KEY_HEADER, consoleKeyMatches } from './auth.ts'
 import { CONSOLE_SECTIONS } from './sections/index.ts'
 
 const PAGE_DIR = new URL('./page/', import.meta.url)
+const QR_READER = createRequire(import.meta.url).resolve('@zxing/browser/umd/zxing-browser.min.js')
 
 const PAGE_POLICY = pagePolicy('script-src \'self\'', 'style-src \'self\'', 'connect-src \'self\'', 'img-src \'self\' data:', 'media-src \'self\'', 'frame-ancestors \'none\'')
 
@@ -22,6 +24,11 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
   // the door station's signalling client, one module with the door-camera page's
   app.get('/console/videoSignalling.js', async (_request, reply) =>
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('../browser/videoSignalling.js', import.meta.url))))
+  // the station's reader of the phones' 开门码, and the QR decoder it falls back on (the app's own)
+  app.get('/console/doorCodeReader.js', async (_request, reply) =>
+    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('doorCodeReader.js', PAGE_DIR))))
+  app.get('/console/qrReader.js', async (_request, reply) =>
+    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(QR_READER)))
   app.get('/console/console.css', async (_request, reply) =>
     pageFile(reply, 'text/css; charset=utf-8').send(await readFile(new URL('console.css', PAGE_DIR))))
   app.get<{ Params: { file: string } }>('/console/sections/:file', async (request, reply) => {

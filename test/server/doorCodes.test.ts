@@ -206,3 +206,27 @@ describe('a station\'s synced copy of the keys', () => {
     expect(since.removed).toEqual([keyId])
   })
 })
+
+describe("the station's own check while it cannot reach the service", () => {
+  it('answers as the service does, from the synced copy', async () => {
+    const { checkOffline } = await import('../../server/console/page/doorCodeReader.js')
+    const { keyId, privateKey, home, elsewhere } = await ownerWithKey()
+    const copy = (await consoleCall('GET', `/intercom/door-keys?estateId=${home.estateId}`)).json()
+    const keys = new Map(copy.keys.map((k: { keyId: string }) => [k.keyId, k]))
+    const used = new Set<string>()
+    const now = Math.floor(Date.now() / 1000)
+    const code = doorCode(keyId, privateKey)
+    expect(await checkOffline(keys, used, home.doorId, code)).toMatchObject({ opened: true })
+    expect(await checkOffline(keys, used, home.doorId, code)).toEqual({ opened: false, reason: '开门码已使用' })
+    expect(await checkOffline(keys, used, home.doorId, doorCode(keyId, privateKey, now - 61))).toEqual({ opened: false, reason: '开门码已过期' })
+    expect(await checkOffline(keys, used, home.doorId, doorCode(keyId, phoneKey().privateKey))).toEqual({ opened: false, reason: '开门码无效' })
+    expect(await checkOffline(keys, used, elsewhere.doorId, doorCode(keyId, privateKey, now - 1))).toEqual({ opened: false, reason: '无权开此门' })
+  })
+
+  it('serves the reader and its QR decoder to the console page', async () => {
+    for (const url of ['/console/doorCodeReader.js', '/console/qrReader.js']) {
+      const reply = await svc.app.inject({ method: 'GET', url })
+      expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
+    }
+  })
+})

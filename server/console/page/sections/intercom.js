@@ -433,6 +433,14 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
     el('h3', { text: '最近的呼叫' }),
     recent,
   )
-  load()
+  const loaded = load()
+  // the phones' 开门码 read at the chosen station
+  void import('../doorCodeReader.js').then(async (m) => {
+    const reader = m.doorCodePanel({ api, el, errorText, station: () => stations.find((s) => String(s.id) === stationSelect.value) ?? null })
+    callPanel.before(reader.element)
+    stationSelect.addEventListener('change', reader.stationChanged)
+    await loaded
+    reader.stationChanged()
+  })
   return load
 })

@@ -1,0 +1,196 @@
+// The door station's reader of the phones' 开门码: the code comes from the station camera (the browser's
+// BarcodeDetector where it has one, else the ZXing reader the service serves) or is typed in, and is
+// checked by the service. While the service cannot be reached, the station checks it itself with its copy
+// of the estate's door keys (WebCrypto), which it renews every SYNC_MS.
+'use strict'
+
+/**
+ * @typedef {{ id: number, estateId: number, doorId: number }} ReaderStation
+ * @typedef {{ keyId: string, publicKey: string, expiresAt: number, customerName: string, unitFullName: string, doorIds: number[] }} SyncedKey
+ * @typedef {{ opened: true, customerName: string, unitFullName: string } | { opened: false, reason: string }} CheckResult
+ * @typedef {{ decodeOnceFromStream(stream: MediaStream, video: HTMLVideoElement): Promise<{ getText(): string }> }} QrReader
+ * @typedef {{ detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>> }} Detector
+ */
+
+/** How often the station renews its copy of the keys: a deleted key opens offline at most this long. */
+export const SYNC_MS = 60_000
+const SKEW_SECONDS = 60
+const CODE = /^CLD1\.([A-Za-z0-9_-]{22})\.(\d{1,12})\.([A-Za-z0-9_-]{86})$/
+
+/** @param {string} text */
+function fromBase64url(text) {
+  const plain = atob(text.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice((text.length + 3) % 4))
+  return Uint8Array.from(plain, (c) => c.charCodeAt(0))
+}
+
+/**
+ * The station's own check, as the service makes it, against its copy of the keys.
+ * @param {Map<string, SyncedKey>} keys
+ * @param {Set<string>} used codes used at this station (door)
+ * @param {number} doorId
+ * @param {string} code
+ * @returns {Promise<CheckResult>}
+ */
+export async function checkOffline(keys, used, doorId, code) {
+  const match = CODE.exec(code.trim())
+  const key = match ? keys.get(match[1]) : undefined
+  if (!match || !key) return { opened: false, reason: '开门码无效' }
+  const publicKey = await crypto.subtle.importKey('spki', fromBase64url(key.publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+  const signed = new TextEncoder().encode(`CLD1.${match[1]}.${match[2]}`)
+  const good = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, publicKey, fromBase64url(match[3]), signed)
+  if (!good) return { opened: false, reason: '开门码无效' }
+  if (Math.abs(Date.now() / 1000 - Number(match[2])) > SKEW_SECONDS || key.expiresAt <= Date.now()) return { opened: false, reason: '开门码已过期' }
+  if (!key.doorIds.includes(doorId)) return { opened: false, reason: '无权开此门' }
+  const once = `${match[1]}.${match[2]}`
+  if (used.has(once)) return { opened: false, reason: '开门码已使用' }
+  used.add(once)
+  return { opened: true, customerName: key.customerName, unitFullName: key.unitFullName }
+}
+
+/** @returns {Promise<QrReader>} */
+function zxingReader() {
+  /** @type {{ ZXingBrowser?: { BrowserQRCodeReader: new () => QrReader } }} */
+  const global = /** @type {never} */ (window)
+  if (global.ZXingBrowser) return Promise.resolve(new global.ZXingBrowser.BrowserQRCodeReader())
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script')
+    script.src = '/console/qrReader.js'
+    script.onload = () => (global.ZXingBrowser ? resolve(new global.ZXingBrowser.BrowserQRCodeReader()) : reject(new Error('扫码组件不可用')))
+    script.onerror = () => reject(new Error('扫码组件不可用'))
+    document.head.append(script)
+  })
+}
+
+/** @returns {Detector | null} */
+function barcodeDetector() {
+  /** @type {{ BarcodeDetector?: new (options: { formats: string[] }) => Detector }} */
+  const global = /** @type {never} */ (window)
+  return global.BarcodeDetector ? new global.BarcodeDetector({ formats: ['qr_code'] }) : null
+}
+
+/**
+ * Reads one QR from the camera shown in `video`; the camera goes off after.
+ * @param {HTMLVideoElement} video
+ * @param {() => boolean} cancelled
+ * @returns {Promise<string>}
+ */
+async function readFromCamera(video, cancelled) {
+  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) throw new Error('没有摄像头：请输入开门码')
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } })
+  video.srcObject = stream
+  video.hidden = false
+  try {
+    await video.play().catch(() => undefined)
+    const detector = barcodeDetector()
+    if (detector === null) return (await (await zxingReader()).decodeOnceFromStream(stream, video)).getText()
+    while (!cancelled()) {
+      const [found] = await detector.detect(video).catch(() => [])
+      if (found) return found.rawValue
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+    throw new Error('已取消')
+  } finally {
+    stream.getTracks().forEach((track) => track.stop())
+    video.srcObject = null
+    video.hidden = true
+  }
+}
+
+/**
+ * The reader's panel for the station chosen in the section.
+ * @param {{ api: (method: string, path: string, body?: unknown) => Promise<unknown>, el: SectionKit['el'], errorText: (error: unknown) => string, station: () => ReaderStation | null }} kit
+ */
+export function doorCodePanel({ api, el, errorText, station }) {
+  const input = el('input', { type: 'text', class: 'door-code-input', placeholder: '开门码 CLD1.…', 'aria-label': '开门码', autocomplete: 'off' })
+  const result = el('p', { class: 'door-code-result', role: 'status' })
+  const video = el('video', { class: 'door-code-camera', muted: true, playsinline: true, hidden: true, 'aria-label': '门口机扫码' })
+  video.muted = true
+  /** @type {Map<number, { keys: Map<string, SyncedKey>, cursor: number }>} */
+  const copies = new Map()
+  /** @type {Map<number, Set<string>>} codes used offline, per door */
+  const usedOffline = new Map()
+  let reading = false
+
+  /** @param {number} estateId */
+  async function sync(estateId) {
+    const copy = copies.get(estateId) ?? { keys: new Map(), cursor: 0 }
+    try {
+      const reply = /** @type {{ keys: SyncedKey[], removed: string[], cursor: number }} */ (
+        await api('GET', `/intercom/door-keys?estateId=${estateId}&since=${copy.cursor}`)
+      )
+      for (const key of reply.keys) copy.keys.set(key.keyId, key)
+      for (const id of reply.removed) copy.keys.delete(id)
+      copy.cursor = reply.cursor
+      copies.set(estateId, copy)
+    } catch {
+      // offline: the copy stays as it was
+    }
+  }
+
+  function syncChosen() {
+    const chosen = station()
+    if (chosen) void sync(chosen.estateId)
+  }
+
+  /** @param {string} code */
+  async function check(code) {
+    const chosen = station()
+    if (!chosen || code.trim() === '') return
+    try {
+      const reply = /** @type {CheckResult} */ (await api('POST', '/intercom/door-codes/check', { stationId: chosen.id, code: code.trim() }))
+      show(reply, false)
+    } catch (error) {
+      // only a station that cannot reach the service checks on its own
+      if (!(error instanceof TypeError)) return void (result.textContent = errorText(error))
+      const used = usedOffline.get(chosen.doorId) ?? new Set()
+      usedOffline.set(chosen.doorId, used)
+      show(await checkOffline(copies.get(chosen.estateId)?.keys ?? new Map(), used, chosen.doorId, code), true)
+    }
+  }
+
+  /** @param {CheckResult} reply @param {boolean} offline */
+  function show(reply, offline) {
+    const where = offline ? '（离线验证）' : ''
+    result.textContent = reply.opened ? `已开门${where}：${reply.customerName} · ${reply.unitFullName}` : `未开门${where}：${reply.reason}`
+    result.dataset.opened = String(reply.opened)
+  }
+
+  async function scan() {
+    if (reading) {
+      reading = false
+      return
+    }
+    reading = true
+    result.textContent = '请将开门码对准摄像头'
+    try {
+      const code = await readFromCamera(video, () => !reading)
+      input.value = code
+      await check(code)
+    } catch (error) {
+      result.textContent = errorText(error)
+    } finally {
+      reading = false
+    }
+  }
+
+  syncChosen()
+  setInterval(syncChosen, SYNC_MS)
+  return {
+    element: el(
+      'div',
+      { class: 'door-code-reader' },
+      el('h3', { text: '开门码' }),
+      el(
+        'form',
+        { class: 'toolbar', onsubmit: (/** @type {Event} */ event) => { event.preventDefault(); void check(input.value) } },
+        input,
+        el('button', { type: 'submit', text: '验证' }),
+        el('button', { type: 'button', text: '扫码', onclick: () => void scan() }),
+      ),
+      video,
+      result,
+    ),
+    /** the section chose another station */
+    stationChanged: syncChosen,
+  }
+}
