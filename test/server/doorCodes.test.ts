@@ -207,9 +207,12 @@ describe('a station\'s synced copy of the keys', () => {
   })
 })
 
-describe("the station's own check while it cannot reach the service", () => {
+describe('the station\'s own check while it cannot reach the service', () => {
   it('answers as the service does, from the synced copy', async () => {
-    const { checkOffline } = await import('../../server/console/page/doorCodeReader.js')
+    // a script of the console page, plain JavaScript checked on its own (server/pages.tsconfig.json)
+    const reader: { checkOffline(keys: Map<unknown, unknown>, used: Set<string>, doorId: number, code: string): Promise<unknown> }
+      = await import('../../server/console/page/doorCodeReader.js' as string)
+    const { checkOffline } = reader
     const { keyId, privateKey, home, elsewhere } = await ownerWithKey()
     const copy = (await consoleCall('GET', `/intercom/door-keys?estateId=${home.estateId}`)).json()
     const keys = new Map(copy.keys.map((k: { keyId: string }) => [k.keyId, k]))
