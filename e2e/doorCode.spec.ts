@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { PNG } from 'pngjs'
+import zxing from '@zxing/library'
+import { chromium, expect, test, type Page } from '@playwright/test'
+import { DEMO_OWNER, startService, type RunningService } from './kit/service'
+import { signInByPhone } from './kit/app'
+import { workerInControl } from './kit/worker'
+import { logout } from './kit/account'
+
+// a CommonJS package: its classes sit on the default export
+const { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = zxing
+
+let svc: RunningService
+let tmp: string
+test.beforeAll(async () => {
+  svc = await startService()
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'clwy-doorcode-'))
+})
+test.afterAll(async () => {
+  await svc.stop()
+  rmSync(tmp, { recursive: true, force: true })
+})
+
+type Check = { opened: true; customerName: string; unitFullName: string } | { opened: false; reason: string }
+interface Station { id: number; estateId: number; doorId: number }
+
+/** The door station of the owner's current unit's estate. */
+async function ownersStation(): Promise<Station> {
+  const { accounts } = await svc.consoleCall<{ accounts: Array<{ phone: string; currentUnit: { unitId: number } | null }> }>('/console/api/accounts')
+  const unitId = accounts.find((a) => a.phone === DEMO_OWNER.phone)!.currentUnit!.unitId
+  const { stations, units } = await svc.consoleCall<{ stations: Station[]; units: Array<{ unitId: number; estateId: number }> }>('/console/api/intercom')
+  const estateId = units.find((u) => u.unitId === unitId)!.estateId
+  return stations.find((s) => s.estateId === estateId)!
+}
+
+/** The QR on screen, read back from a screenshot as a camera would. */
+async function screenshotOfCode(page: Page): Promise<{ png: PNG; text: string }> {
+  const png = PNG.sync.read(await page.locator('.door-code-qr').screenshot())
+  const luminance = new Uint8ClampedArray(png.width * png.height)
+  for (let i = 0; i < luminance.length; i++) {
+    luminance[i] = (png.data[i * 4] * 299 + png.data[i * 4 + 1] * 587 + png.data[i * 4 + 2] * 114) / 1000
+  }
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, png.width, png.height)))
+  return { png, text: new QRCodeReader().decode(bitmap).getText() }
+}
+
+/** One grey frame of 640 × 480 with the picture in its middle, as Chromium's fake camera reads a Y4M file. */
+function y4mOf(png: PNG): Buffer {
+  const [w, h] = [640, 480]
+  const side = 400
+  const y = Buffer.alloc(w * h, 255)
+  for (let row = 0; row < side; row++) {
+    for (let col = 0; col < side; col++) {
+      const sx = Math.floor((col * png.width) / side)
+      const sy = Math.floor((row * png.height) / side)
+      const i = (sy * png.width + sx) * 4
+      y[(row + (h - side) / 2) * w + col + (w - side) / 2] = (png.data[i] * 299 + png.data[i + 1] * 587 + png.data[i + 2] * 114) / 1000
+    }
+  }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128)
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma])
+}
+
+const check = (stationId: number, code: string) => svc.consoleCall<Check>('/console/api/intercom/door-codes/check', { stationId, code })
+
+test('with no network the phone shows 开门码; the station opens once for it, reads it from its camera, and refuses it after sign-out', async ({ page, context }) => {
+  test.setTimeout(120000)
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await workerInControl(page)
+  // the key is registered once the app has started: the home's door block offers the code
+  const entry = page.locator('.home-doors__link', { hasText: '开门码' })
+  await expect(entry).toBeVisible({ timeout: 15000 })
+  const station = await ownersStation()
+
+  await context.setOffline(true)
+  await entry.click()
+  await expect(page.getByText('请将二维码对准门口机摄像头')).toBeVisible()
+  await expect(page.getByText(/\d+ 秒后更新/)).toBeVisible()
+  const shot = await screenshotOfCode(page)
+  expect(shot.text).toMatch(/^CLD1\.[\w-]{22}\.\d+\.[\w-]{86}$/)
+  expect(await check(station.id, shot.text)).toMatchObject({ opened: true, unitFullName: expect.stringContaining('澄岚') })
+  expect(await check(station.id, shot.text)).toEqual({ opened: false, reason: '开门码已使用' })
+  const { openings } = await svc.consoleCall<{ openings: Array<{ kind: string; granted: number }> }>('/console/api/doors/openings')
+  expect(openings.filter((o) => o.kind === 'code').map((o) => o.granted)).toEqual([0, 1])
+
+  // the station's camera sees that same code: read, checked, and refused as used
+  const video = path.join(tmp, 'code.y4m')
+  writeFileSync(video, y4mOf(shot.png))
+  const stationBrowser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  })
+  try {
+    const consolePage = await stationBrowser.newPage({ viewport: { width: 1280, height: 900 } })
+    await consolePage.goto(svc.url + '/console')
+    await consolePage.locator('#key-input').fill(svc.consoleKey)
+    await consolePage.locator('#key-input').press('Enter')
+    await consolePage.getByRole('button', { name: '门口机', exact: true }).click()
+    await consolePage.getByLabel('门口机', { exact: true }).selectOption(String(station.id))
+    await consolePage.locator('.door-code-reader').getByRole('button', { name: '扫码' }).click()
+    await expect(consolePage.locator('.door-code-result')).toHaveText('未开门：开门码已使用', { timeout: 20000 })
+    await expect(consolePage.getByLabel('开门码')).toHaveValue(shot.text)
+  } finally {
+    await stationBrowser.close()
+  }
+
+  // a new start from the "开门码" shortcut, still offline, lands on the code with no detour
+  await page.close()
+  const started = await context.newPage()
+  await started.goto(svc.url + '/#/pages/doorCode/doorCode')
+  await expect(started.getByText('请将二维码对准门口机摄像头')).toBeVisible()
+  await expect(started).toHaveURL(/#\/pages\/doorCode\/doorCode$/)
+  let later = ''
+  await expect.poll(async () => (later = (await screenshotOfCode(started)).text)).not.toBe(shot.text)
+
+  await context.setOffline(false)
+  await started.goBack()
+  await expect(started).toHaveURL(/#\/pages\/index\/index$/)
+  await logout(started)
+  await expect(started).toHaveURL(/login/)
+  expect(await check(station.id, later)).toEqual({ opened: false, reason: '开门码无效' })
+})
