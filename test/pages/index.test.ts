@@ -102,7 +102,7 @@ describe('the home tab', () => {
     expect(screenText()).toContain('王管家')
   })
 
-  it('shows a resident with a phone and no unit the unit notice, hides the unit entries and refuses "维修"', async () => {
+  it('shows a resident with a phone and no unit the unit notice, hides the unit entries, refuses "维修" and opens "扫码"', async () => {
     const record = userRecord({ IsBindUnit: 0, CanUploadUesrFace: 1 })
     script(record)
     await openHome({ record: { IsBindUnit: 0 } })
@@ -111,9 +111,9 @@ describe('the home tab', () => {
     expect(labels).toEqual(['维修', '访客邀请', '物业缴费', '社区公告', '扫码', '手机开门', '人脸信息录入'])
     await tapText('维修')
     await expectToast('请先绑定您的单元')
-    await tapText('扫码')
-    await expectToast('暂未开放此功能')
     expect(stackPaths()).toEqual(['pages/index/index'])
+    await tapText('扫码')
+    await waitFor(() => expect(stackPaths()).toEqual(['pages/index/index', 'pages/scanPage/scanPage']))
   })
 
   it('lays seven common doors out as pages of four and three, a lift door under its shortened building', async () => {

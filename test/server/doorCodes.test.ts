@@ -226,6 +226,13 @@ describe('the station\'s own check while it cannot reach the service', () => {
     expect(await checkOffline(keys, used, elsewhere.doorId, doorCode(keyId, privateKey, now - 1))).toEqual({ opened: false, reason: '无权开此门' })
   })
 
+  it('answers the QR printed on a station: the service\'s address of its door', async () => {
+    const { home } = await ownerWithKey()
+    const reply = (await consoleCall('GET', `/intercom/stations/${home.id}/qr`)).json()
+    expect(reply.url).toMatch(new RegExp(`^http://[^/]+/d/${home.doorId}$`))
+    expect(reply.svg).toMatch(/^<svg[^>]*>.*<\/svg>\s*$/s)
+  })
+
   it('serves the reader and its QR decoder to the console page', async () => {
     for (const url of ['/console/doorCodeReader.js', '/console/qrReader.js']) {
       const reply = await svc.app.inject({ method: 'GET', url })

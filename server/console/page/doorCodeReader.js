@@ -103,6 +103,8 @@ async function readFromCamera(video, cancelled) {
 export function doorCodePanel({ api, el, errorText, station }) {
   const input = el('input', { type: 'text', class: 'door-code-input', placeholder: '开门码 CLD1.…', 'aria-label': '开门码', autocomplete: 'off' })
   const result = el('p', { class: 'door-code-result', role: 'status' })
+  const stationQr = el('img', { class: 'door-code-station-qr', alt: '门口机二维码' })
+  const stationUrl = el('p', { class: 'door-code-station-url' })
   const video = el('video', { class: 'door-code-camera', muted: true, playsinline: true, hidden: true, 'aria-label': '门口机扫码' })
   video.muted = true
   /** @type {Map<number, { keys: Map<string, SyncedKey>, cursor: number }>} */
@@ -130,6 +132,18 @@ export function doorCodePanel({ api, el, errorText, station }) {
   function syncChosen() {
     const chosen = station()
     if (chosen) void sync(chosen.estateId)
+  }
+
+  async function showStationQr() {
+    const chosen = station()
+    if (!chosen) return
+    try {
+      const reply = /** @type {{ url: string, svg: string }} */ (await api('GET', `/intercom/stations/${chosen.id}/qr`))
+      stationQr.src = 'data:image/svg+xml;base64,' + btoa(reply.svg)
+      stationUrl.textContent = '门口机二维码（扫码开门）：' + reply.url
+    } catch (error) {
+      stationUrl.textContent = errorText(error)
+    }
   }
 
   /** @param {string} code */
@@ -189,8 +203,12 @@ export function doorCodePanel({ api, el, errorText, station }) {
       ),
       video,
       result,
+      el('div', { class: 'door-code-station' }, stationQr, stationUrl),
     ),
     /** the section chose another station */
-    stationChanged: syncChosen,
+    stationChanged: () => {
+      syncChosen()
+      void showStationQr()
+    },
   }
 }

@@ -41,7 +41,8 @@ const ENTRIES: Entry[] = [
   { key: 'visitors', label: '访客邀请', icon: 'friends-o', color: '#3d8bff', route: 'visitors', opening: 'checked' },
   { key: 'bill', label: '物业缴费', icon: 'balance-o', color: '#f5a623', route: 'userBill', opening: 'tab' },
   { key: 'notice', label: '社区公告', icon: 'volume-o', color: '#02a774', route: 'notice', opening: 'direct' },
-  { key: 'scan', label: '扫码', icon: 'scan', color: '#7b61ff', opening: 'direct', guard: 'closed' },
+  // a station's QR opens its door; any other code opens in the web view
+  { key: 'scan', label: '扫码', icon: 'scan', color: '#7b61ff', route: 'scanPage', opening: 'direct' },
   { key: 'openDoor', label: '手机开门', icon: 'lock', color: '#00a3c4', route: 'openDoor', opening: 'tab' },
   { key: 'car', label: '车辆信息', icon: 'logistics', color: '#3d8bff', route: 'carList', opening: 'checked', when: (f) => is1(f.IsBindUnit) },
   { key: 'face', label: '人脸信息录入', icon: 'smile-o', color: '#ff6f91', route: 'userFace', opening: 'direct', guard: 'phone', when: (f) => is1(f.IsBindPhone) && is1(f.CanUploadUesrFace) },

@@ -12,7 +12,7 @@ describe('the function grid', () => {
     ['face', {}, { IsBindPhone: '1.0' }, null],
     ['face', {}, { IsBindPhone: 0 }, '请先绑定您的手机'],
     ['face', {}, null, '请先绑定您的手机'],
-    ['scan', {}, null, '暂未开放此功能'],
+    ['scan', {}, null, null],
     ['bill', {}, null, null],
   ] as const)('the entry %s with %j and %j opens or says %j', (key, userinfo, flags, refusal) => {
     expect(gridRefusal(gridTarget(key).guard, userinfo, flags)).toBe(refusal)
