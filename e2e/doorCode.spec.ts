@@ -122,3 +122,30 @@ test('with no network the phone shows 开门码; the station opens once for it, 
   await expect(started).toHaveURL(/login/)
   expect(await check(station.id, later)).toEqual({ opened: false, reason: '开门码无效' })
 })
+
+test('"扫码" on the home grid reads a door station\'s QR from the camera and opens that door', async ({ page }) => {
+  test.setTimeout(90000)
+  const station = await ownersStation()
+  const { svg, url } = await svc.consoleCall<{ svg: string; url: string }>(`/console/api/intercom/stations/${station.id}/qr`)
+  expect(url).toBe(`${svc.url}/d/${station.doorId}`)
+  await page.setContent(`<img id="qr" style="width:300px;height:300px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}">`)
+  const png = PNG.sync.read(await page.locator('#qr').screenshot())
+  const video = path.join(tmp, 'station.y4m')
+  writeFileSync(video, y4mOf(png))
+
+  const phoneBrowser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  })
+  try {
+    const phone = await phoneBrowser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await signInByPhone(phone, svc.url, DEMO_OWNER)
+    await phone.locator('.home-grid__label', { hasText: '扫码' }).click()
+    await expect(phone.locator('.van-toast__text')).toHaveText('开门成功', { timeout: 20000 })
+    await expect(phone).toHaveURL(/#\/pages\/scanPage\/scanPage$/)
+    const { openings } = await svc.consoleCall<{ openings: Array<{ kind: string; doorId: number; granted: number }> }>('/console/api/doors/openings')
+    expect(openings[0]).toMatchObject({ kind: 'door', doorId: station.doorId, granted: 1 })
+  } finally {
+    await phoneBrowser.close()
+  }
+})
