@@ -1,11 +1,12 @@
 import { createPublicKey, verify } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, settle, signedInStorage } from '../kit/app'
-import { raw, signedInService } from '../kit/service'
+import { raw, signedInService, userRecord } from '../kit/service'
 import { screenEl, screenText, tapText, waitFor } from '../kit/dom'
 import { useFakeClock } from '../kit/clock'
+import { networkIdle } from '../kit/setup'
 import { doorKeySettled } from '@/common/doorCode/start'
-import { User, type UserRecord } from '@/common/user'
+import { User } from '@/common/user'
 
 // IndexedDB is not in the test document: the key store is a map, the keys are WebCrypto's own
 const keyStore = vi.hoisted(() => new Map<string, unknown>())
@@ -38,6 +39,8 @@ async function start(url = '/pages/openDoor/openDoor') {
     expect(svc.calls(REGISTER).length + (screenText().includes('开门码') ? 1 : 0)).toBeGreaterThan(0)
   })
   await doorKeySettled()
+  // the tab's session check is answered before a test changes the session
+  await networkIdle()
   await settle()
 }
 
@@ -73,8 +76,12 @@ describe('the door key', () => {
     await start()
     await start()
     expect(svc.calls(REGISTER)).toHaveLength(1)
-    User.userinfo = { ...(User.userinfo as UserRecord), UnitId: 102 }
-    User.token = 'token-2'
+    // as a change of unit goes: the new token first, the user record with the new unit at the next session check
+    svc.reply('/api/User/GetUserLoginInfo', userRecord({ Token: 'token-2', UnitId: 102 }))
+    User.replaceToken('token-2')
+    await doorKeySettled()
+    expect(svc.calls(REGISTER)).toHaveLength(1)
+    await User.checkUserLogin()
     await waitFor(async () => {
       await doorKeySettled()
       expect(svc.calls(REGISTER)).toHaveLength(2)

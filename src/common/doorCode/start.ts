@@ -1,5 +1,5 @@
 /**
- * The start of the door key at launch: the token is followed from the launch on, and the key module is
+ * The start of the door key at launch: the token and the current unit are followed from the launch on, and the key module is
  * loaded once the first screen is up; it first reads the stored key (so that "开门码" shows on a start
  * without a network), then asks the service. Its work runs one at a time, in the order the session changed.
  */
@@ -18,6 +18,12 @@ function currentToken(): string {
   return typeof User.token === 'string' ? User.token : ''
 }
 
+/** The current unit as the user record names it: a change of unit answers the token first, the record later. */
+function currentUnit(): string {
+  const info = User.userinfo && typeof User.userinfo === 'object' ? User.userinfo : null
+  return info && info.UnitId !== undefined && info.UnitId !== null ? String(info.UnitId) : ''
+}
+
 function withKey(work: (m: KeyModule) => Promise<void>): void {
   queue = queue
     .then(() => whenStarted())
@@ -28,7 +34,11 @@ function withKey(work: (m: KeyModule) => Promise<void>): void {
 
 export function startDoorKey(): void {
   stop?.()
-  stop = watch(currentToken, (next, previous) => withKey((m) => m.onDoorKeyToken(next, previous ?? '')), { flush: 'sync' })
+  const stops = [
+    watch(currentToken, (next, previous) => withKey((m) => m.onDoorKeyToken(next, previous ?? '')), { flush: 'sync' }),
+    watch(currentUnit, () => withKey((m) => m.syncDoorKey())),
+  ]
+  stop = () => stops.forEach((f) => f())
   withKey((m) => m.launchDoorKey())
 }
 
