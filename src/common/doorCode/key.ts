@@ -7,7 +7,7 @@
  * Loaded once the first screen is up; start.ts hands it the session's changes in order.
  */
 import { forgetSigningKey, makeSigningKey, readSigningKey, saveSigningKey, signingKeySupported, signWith } from '@/platform/doorKey'
-import { $http, isOk } from '../http'
+import { serviceCall } from '../serviceCall'
 import { User } from '../user'
 import { base64url, doorCodeText, keyServes, needsRenewal, signedPart, type DoorKeyRecord } from './rules'
 import { doorCode } from './state'
@@ -36,15 +36,12 @@ export async function usableKey(now = Date.now()): Promise<StoredDoorKey | null>
 async function register(unitId: string): Promise<'registered' | 'refused' | 'unreachable'> {
   const made = await makeSigningKey()
   if (made === null) return 'refused'
-  const [err, res] = await $http.post<{ type: number; KeyId?: unknown; ValidDays?: unknown }>(
-    '/api/Door/RegisterDoorKey',
-    { PublicKey: base64url(made.spki) },
-    { token: true },
-  )
-  if (err || !res) return 'unreachable'
-  const reply = res.data
+  const result = await serviceCall<{ KeyId?: unknown; ValidDays?: unknown } | null>('post', '/api/Door/RegisterDoorKey', { PublicKey: base64url(made.spki) }, { quiet: true })
+  if ('failed' in result) return 'unreachable'
+  if (!result.ok) return 'refused'
+  const reply = result.reply
   const validDays = Number(reply?.ValidDays)
-  if (!isOk(reply) || typeof reply.KeyId !== 'string' || !(validDays > 0)) return 'refused'
+  if (typeof reply?.KeyId !== 'string' || !(validDays > 0)) return 'refused'
   const record: StoredDoorKey = { keyId: reply.KeyId, registeredAt: Date.now(), validDays, unitId, privateKey: made.privateKey }
   return (await saveSigningKey(record)) ? 'registered' : 'refused'
 }
@@ -75,7 +72,7 @@ export async function dropDoorKey(previousToken: string): Promise<void> {
   await forgetSigningKey()
   doorCode.available = false
   if (stored !== null && previousToken) {
-    await $http.post('/api/Door/DeleteDoorKey', { KeyId: stored.keyId }, { header: { Authorization: previousToken } })
+    await serviceCall('post', '/api/Door/DeleteDoorKey', { KeyId: stored.keyId }, { quiet: true, needsToken: false, header: { Authorization: previousToken } })
   }
 }
 
