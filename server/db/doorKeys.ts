@@ -40,6 +40,7 @@ export const doorKeys = defineQueries((db) => {
   const removeOfSession = db.prepare<[number]>('DELETE FROM door_keys WHERE session_id = ?')
   const removeOne = db.prepare<[string, number]>('DELETE FROM door_keys WHERE key_id = ? AND customer_id = ?')
   const removeById = db.prepare<[string]>('DELETE FROM door_keys WHERE key_id = ?')
+  const removeOfCustomer = db.prepare<[number]>('DELETE FROM door_keys WHERE customer_id = ?')
   const moveSession = db.prepare<[number, number]>('UPDATE door_keys SET session_id = ? WHERE session_id = ?')
   const byKeyId = db.prepare<[string], DoorKeyRow>(`${KEY} WHERE k.key_id = ?`)
   const ofEstate = db.prepare<[number], DoorKeyRow>(`${KEY} WHERE k.estate_id = ? ORDER BY k.id`)
@@ -60,6 +61,8 @@ export const doorKeys = defineQueries((db) => {
     }),
     /** Removes one of the customer's keys; answers whether there was one. */
     removeOf: (keyId: string, customerId: number): boolean => removeOne.run(keyId, customerId).changes > 0,
+    /** Removes every key of the customer (a withdrawn consent); answers how many. */
+    removeAllOf: (customerId: number): number => removeOfCustomer.run(customerId).changes,
     remove: (keyId: string): void => void removeById.run(keyId),
     /** Hands a session's keys to the session that replaces it. */
     moveToSession: (fromSessionId: number, toSessionId: number): void => void moveSession.run(toSessionId, fromSessionId),

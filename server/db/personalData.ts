@@ -59,12 +59,3 @@ export const personalData = defineQueries((db) => {
     files: (customerId: number): string[] => files.all(customerId).map((row) => row.path),
   }
 })
-
-/** Door keys live in a table of their own where the service has them; withdrawing consent ends them too. */
-export const doorKeys = defineQueries((db) => {
-  const exists = db.prepare('SELECT 1 FROM sqlite_master WHERE type = \'table\' AND name = \'door_keys\'').get() !== undefined
-  const remove = exists ? db.prepare<[number]>('DELETE FROM door_keys WHERE customer_id = ?') : null
-  return {
-    removeAllOf: (customerId: number): number => remove?.run(customerId).changes ?? 0,
-  }
-})

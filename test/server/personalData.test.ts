@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { generateKeyPairSync } from 'node:crypto'
 import { unzipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng, raster } from '../../server/files/pictures.ts'
@@ -14,8 +15,6 @@ let owner: string
 let ownerId: number
 beforeAll(async () => {
   service = await startService()
-  // a door-key table as the door keys keep it: withdrawal ends the resident's keys
-  service.app.ctx.db.exec('CREATE TABLE door_keys (id INTEGER PRIMARY KEY, customer_id INTEGER NOT NULL)')
   owner = await signIn(service.app)
   ownerId = customers(service.app.ctx.db).findByPhone(OWNER)!.id
 })
@@ -77,16 +76,17 @@ describe('withdrawing consent', () => {
   it('ends every session, push subscription and door key of the resident alone', async () => {
     const second = await signIn(service.app)
     const stranger = await signIn(service.app, NO_UNIT)
-    const strangerId = customers(service.app.ctx.db).findByPhone(NO_UNIT)!.id
     const session = service.app.ctx.sessions.find(second)!
     pushSubscriptions(service.app.ctx.db).add({ endpoint: 'https://push.example/a', p256dh: 'k', auth: 'a', customerId: ownerId, sessionId: session.id })
-    service.app.ctx.db.prepare('INSERT INTO door_keys (customer_id) VALUES (?), (?)').run(ownerId, strangerId)
+    const spki = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ format: 'der', type: 'spki' }).toString('base64url')
+    expect((await post(service.app, '/api/Door/RegisterDoorKey', { PublicKey: spki }, second)).json()).toMatchObject({ type: 1 })
+    const keysOf = (id: number) => (service.app.ctx.db.prepare('SELECT count(*) AS n FROM door_keys WHERE customer_id = ?').get(id) as { n: number }).n
+    expect(keysOf(ownerId)).toBe(1)
 
     expect((await post(service.app, '/api/User/WithdrawConsent', {}, owner)).json()).toMatchObject({ type: 1 })
     for (const token of [owner, second]) expect((await get(service.app, '/api/User/GetUserLoginInfo', {}, token)).json().type).toBe(0)
     expect(pushSubscriptions(service.app.ctx.db).ofCustomer(ownerId)).toEqual([])
-    const keys = service.app.ctx.db.prepare('SELECT customer_id AS id FROM door_keys').all()
-    expect(keys).toEqual([{ id: strangerId }])
+    expect(keysOf(ownerId)).toBe(0)
     expect((await get(service.app, '/api/User/GetUserLoginInfo', {}, stranger)).json().type).toBe(1)
     // his records stay: signing in again finds them
     const back = await signIn(service.app)
