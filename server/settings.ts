@@ -59,6 +59,12 @@ export interface Settings {
   turn: TurnServer | null
   /** How many days records and files are kept (RETAIN_CALL_DAYS, RETAIN_DOOR_DAYS, RETAIN_CHAT_DAYS). */
   retention: RetentionPeriods
+  /** The SMS and voice channels: their providers and the cloud provider's account (see outreachFrom). */
+  outreach: OutreachSettings
+  /** The address residents reach the service at, for the call links in SMS texts (PUBLIC_URL). */
+  publicUrl: string
+  /** The estates' time zone: quiet hours are read in it (ESTATE_TZ, default Asia/Shanghai). */
+  estateTz: string
 }
 
 /** A TURN server of the TURN REST scheme: user "expiry:name", password the HMAC-SHA1 of it with the secret. */
@@ -76,6 +82,29 @@ export interface RetentionPeriods {
   doorDays: number
   /** the chat's pictures and the voice clips (RETAIN_CHAT_DAYS, default 365) */
   chatDays: number
+}
+
+/** The provider of a channel: the console's outbox, or the cloud provider. */
+export type OutreachProvider = 'console' | 'tencent'
+
+/** One channel's provider and, for the cloud, its API address, app id and template ids. Keys never printed. */
+export interface ChannelSettings {
+  provider: OutreachProvider
+  /** https://host of the provider's API; a loopback http:// address in tests */
+  apiUrl: string
+  appId: string
+  /** template ids by purpose: 'code' (phone binding codes), 'call' (the visitor's call) */
+  templates: { code: string; call: string }
+}
+
+export interface OutreachSettings {
+  secretId: string
+  secretKey: string
+  region: string
+  /** the SMS sign name the provider approved */
+  sign: string
+  sms: ChannelSettings
+  voice: ChannelSettings
 }
 
 /** A STUN or TURN server as a browser's peer connection takes it. */
@@ -136,6 +165,9 @@ export function settingsFromEnv(env: Env = process.env, cwd: string = process.cw
       doorDays: wholeFrom('RETAIN_DOOR_DAYS', given(env.RETAIN_DOOR_DAYS) ?? '180', 1, 36500),
       chatDays: wholeFrom('RETAIN_CHAT_DAYS', given(env.RETAIN_CHAT_DAYS) ?? '365', 1, 36500),
     },
+    outreach: outreachFrom(env),
+    publicUrl: publicUrlFrom(given(env.PUBLIC_URL)),
+    estateTz: timeZoneFrom(given(env.ESTATE_TZ) ?? 'Asia/Shanghai'),
   }
 }
 
@@ -158,6 +190,73 @@ function callDaysFrom(text: string): Pick<RetentionPeriods, 'snapshotDays' | 'ca
   const callDays = wholeFrom('RETAIN_CALL_DAYS', parts[1] ?? parts[0], 1, 36500)
   if (snapshotDays > callDays) throw new Error(`RETAIN_CALL_DAYS: the stills (${snapshotDays}) cannot be kept longer than the records (${callDays})`)
   return { snapshotDays, callDays }
+}
+
+function providerFrom(name: string, text: string): OutreachProvider {
+  if (text !== 'console' && text !== 'tencent') throw new Error(`${name} must be console or tencent, not "${text}"`)
+  return text
+}
+
+function apiUrlFrom(name: string, text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`${name} must be an http(s):// address`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http(s):// address`)
+  return `${url.protocol}//${url.host}`
+}
+
+/**
+ * SMS_PROVIDER (console, the default, or tencent) and VOICE_PROVIDER (default: as SMS_PROVIDER). The cloud
+ * needs SMS_SECRET_ID, SMS_SECRET_KEY, SMS_SIGN and the app and template ids of the channels it serves; a
+ * missing one is named, a value never repeated.
+ */
+function outreachFrom(env: Env): OutreachSettings {
+  const smsProvider = providerFrom('SMS_PROVIDER', given(env.SMS_PROVIDER) ?? 'console')
+  const voiceProvider = providerFrom('VOICE_PROVIDER', given(env.VOICE_PROVIDER) ?? smsProvider)
+  const text = (name: string, needed: boolean): string => {
+    const value = given(env[name]) ?? ''
+    if (needed && value === '') throw new Error(`${name} must be set for the tencent provider`)
+    return value
+  }
+  const sms = smsProvider === 'tencent'
+  const voice = voiceProvider === 'tencent'
+  return {
+    secretId: text('SMS_SECRET_ID', sms || voice),
+    secretKey: text('SMS_SECRET_KEY', sms || voice),
+    region: given(env.SMS_REGION) ?? 'ap-guangzhou',
+    sign: text('SMS_SIGN', sms),
+    sms: {
+      provider: smsProvider,
+      apiUrl: apiUrlFrom('SMS_API_URL', given(env.SMS_API_URL) ?? 'https://sms.tencentcloudapi.com'),
+      appId: text('SMS_APP_ID', sms),
+      templates: { code: text('SMS_TEMPLATE_CODE', sms), call: text('SMS_TEMPLATE_CALL', sms) },
+    },
+    voice: {
+      provider: voiceProvider,
+      apiUrl: apiUrlFrom('VOICE_API_URL', given(env.VOICE_API_URL) ?? 'https://vms.tencentcloudapi.com'),
+      appId: text('VOICE_APP_ID', voice),
+      templates: { code: '', call: text('VOICE_TEMPLATE_CALL', voice) },
+    },
+  }
+}
+
+/** PUBLIC_URL without a trailing slash; empty when unset (the service then uses the address it listens on). */
+function publicUrlFrom(text: string | undefined): string {
+  if (text === undefined) return ''
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(text)) throw new Error('PUBLIC_URL must be an http(s):// address')
+  return text.replace(/\/+$/, '')
+}
+
+function timeZoneFrom(text: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text })
+  } catch {
+    throw new Error(`ESTATE_TZ must be a time zone such as Asia/Shanghai, not "${text}"`)
+  }
+  return text
 }
 
 /** An unset or empty variable counts as not given. */

@@ -3,12 +3,13 @@
 // the number it went to: another account asking for the same number neither replaces it nor uses up its
 // sends. Kept in memory: a restart forgets every code.
 //
-// The text goes out through an SmsSender. The substitute service has no SMS gateway, so its sender is the demo
-// sender: it keeps the recent texts for the console page (behind the console key) and, in demo mode
-// (DEMO_SMS=1), also writes the code to the service log. A gateway plugs in as another SmsSender.
+// The text goes out through the SMS channel (outreach/sms.ts): the console's outbox by default, or the cloud
+// provider. With the console provider the demo sender also keeps the codes still valid for the console's
+// 房屋审核 section and, in demo mode (DEMO_SMS=1), writes the code to the service log.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServiceContext } from '../context.ts'
+import { smsChannelOf } from '../outreach/sms.ts'
 
 export interface SmsMessage {
   phone: string
@@ -164,8 +165,16 @@ const parts = new WeakMap<ServiceContext, SmsParts>()
 export function smsOf(ctx: ServiceContext): SmsParts {
   let found = parts.get(ctx)
   if (found === undefined) {
-    const demo = new DemoSmsSender(ctx.settings.demoSms ? ctx.log : null)
-    found = { codes: new PhoneCodes(), sender: demo, demo }
+    const channel = smsChannelOf(ctx)
+    const demo = channel.providerName === 'console' ? new DemoSmsSender(ctx.settings.demoSms ? ctx.log : null) : null
+    const sender: SmsSender = {
+      async send(message) {
+        const outcome = await channel.send({ phone: message.phone, text: message.text, purpose: 'code', params: [message.code, '5'] })
+        if (!outcome.ok) throw new Error('SMS refused by the provider')
+        await demo?.send(message)
+      },
+    }
+    found = { codes: new PhoneCodes(), sender, demo }
     parts.set(ctx, found)
   }
   return found

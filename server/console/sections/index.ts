@@ -11,6 +11,7 @@ import { billsSection } from './bills.ts'
 import { housesSection } from './houses.ts'
 import { registrationsSection } from './registrations.ts'
 import { privacySection } from './privacy.ts'
+import { outboxSection } from './outbox.ts'
 
 export interface ConsoleSection {
   /** Names the page script (page/sections/<id>.js) and, by convention, the first segment of its calls. */
@@ -24,4 +25,4 @@ export interface ConsoleSection {
   register(api: FastifyInstance): void
 }
 
-export const CONSOLE_SECTIONS: ConsoleSection[] = [accounts, doorsSection, intercomSection, contentSection, chatSection, repairsSection, billsSection, housesSection, registrationsSection, privacySection]
+export const CONSOLE_SECTIONS: ConsoleSection[] = [accounts, doorsSection, intercomSection, contentSection, chatSection, repairsSection, billsSection, housesSection, registrationsSection, privacySection, outboxSection]
