@@ -17,6 +17,7 @@ import { loggerOptions, type LogStream } from './http/logging.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerConsole } from './console/index.ts'
 import { registerIntercom } from './intercom/index.ts'
+import { registerReach } from './reach/index.ts'
 import { registerWebApp } from './webapp/index.ts'
 import { registerContentPages } from './content/pages.ts'
 import { sqliteRateStore } from './accounts/rateStore.ts'
@@ -67,6 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerConsole(app)
   await registerIntercom(app)
   registerPrivacy(app)
+  registerReach(app)
   await registerWebApp(app, settings)
   return app
 }

@@ -117,6 +117,29 @@ export interface StreamCall {
 /** Told when a live call is answered ('accepted') and when it ends (its final state). */
 export type CallWatcher = (groupId: string, state: CallState) => void
 
+/** A ring as it starts, for the hooks. */
+export interface RingStart {
+  groupId: string
+  callId: number
+  unitId: number
+  doorId: number
+  visitorName: string
+  at: number
+}
+
+/**
+ * What decides whom a ring reaches (the household's ring plan, quiet hours; see reach/). Without hooks
+ * every phone of the unit is rung at once.
+ */
+export interface RingHooks {
+  /** a call starts; told before any phone is rung */
+  started(call: RingStart): void
+  /** whether this resident's phones may be rung for the call now */
+  mayRing(groupId: string, customerId: number): boolean
+  /** a ring went out on a resident's socket */
+  rang(groupId: string, customerId: number): void
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
@@ -130,6 +153,7 @@ export class IntercomHub {
   private nextId = 1
   private sweeper: ReturnType<typeof setInterval> | null = null
   private readonly watchers = new Set<CallWatcher>()
+  private hooks: RingHooks | null = null
 
   constructor(private readonly ctx: ServiceContext) {
     intercom(ctx.db).interruptLiveCalls()
@@ -285,6 +309,13 @@ export class IntercomHub {
     for (const client of this.clients) if (client.lastSeen < limit) client.socket.close(1001, 'silent')
   }
 
+  /** The residents with a signed-in socket at the unit now. */
+  onlineCustomers(unitId: number): Set<number> {
+    const found = new Set<number>()
+    for (const client of this.byUnit.get(unitId) ?? []) if (client.session) found.add(client.session.customerId)
+    return found
+  }
+
   /** Signed-in sockets per unit (the console shows who can be rung). */
   onlineByUnit(): Map<number, number> {
     return new Map([...this.byUnit].map(([unitId, sockets]) => [unitId, sockets.size]))
@@ -315,15 +346,40 @@ export class IntercomHub {
     this.calls.set(groupId, call)
     call.timer = setTimeout(() => this.finish(call, 'timeout'), this.ctx.settings.ringSeconds * 1000)
     call.timer.unref?.()
+    visitRecords(this.ctx.db).setPicture(groupId, call.picture)
+    this.hooks?.started({ groupId, callId: row.id, unitId: call.unitId, doorId: call.doorId, visitorName: call.visitorName, at: call.at })
     for (const client of this.socketsOfUnit(call.unitId)) this.ring(call, client)
     // phones whose socket is asleep or gone hear it by push
-    visitRecords(this.ctx.db).setPicture(groupId, call.picture)
-    pushOf(this.ctx).ring(pushed(call))
+    pushOf(this.ctx).ring(pushed(call), (customerId) => this.mayRing(call, customerId))
     return row
   }
 
+  /** Decides whom rings reach from now on (one set of hooks per hub). */
+  setRingHooks(hooks: RingHooks): void {
+    this.hooks = hooks
+  }
+
+  /** Rings these residents' phones too (socket and push), as the ring plan reaches them. */
+  ringMore(groupId: string, customerIds: readonly number[]): void {
+    const call = this.calls.get(groupId)
+    if (!call || call.answeredBy) return
+    const wanted = new Set(customerIds.filter((id) => !call.declined.has(id)))
+    if (wanted.size === 0) return
+    for (const client of this.socketsOfUnit(call.unitId)) {
+      if (!call.ringing.has(client) && wanted.has(client.session?.customerId ?? 0)) this.ring(call, client)
+    }
+    pushOf(this.ctx).ring(pushed(call), (customerId) => wanted.has(customerId))
+  }
+
+  private mayRing(call: LiveCall, customerId: number): boolean {
+    return this.hooks?.mayRing(call.groupId, customerId) ?? true
+  }
+
   private ring(call: LiveCall, client: Client): void {
+    const customerId = client.session?.customerId
+    if (customerId === undefined || !this.mayRing(call, customerId)) return
     call.ringing.add(client)
+    if (client.socket.readyState === 1) this.hooks?.rang(call.groupId, customerId)
     this.send(client, {
       type: 1,
       todo: 'HasVisit',

@@ -34,10 +34,22 @@ const MAX_WAITING = 5000
 
 type Options = { TTL: number; urgency: 'high' | 'normal'; topic: string }
 
+/** The push service's answer to one push: an HTTP status, or null when none came (network, time-out). */
+export interface PushResult {
+  kind: string
+  groupId: string
+  customerId: number
+  status: number | null
+  detail: string
+}
+
+export type PushResultWatcher = (result: PushResult) => void
+
 export class PushSender {
   private keys: VapidKeys | null = null
   private readonly inFlight = new Set<Promise<void>>()
   private readonly waiting: Array<() => Promise<void>> = []
+  private readonly resultWatchers = new Set<PushResultWatcher>()
 
   constructor(private readonly ctx: ServiceContext) {}
 
@@ -55,7 +67,14 @@ export class PushSender {
     return doors(this.ctx.db).nameOf('door', doorId)
   }
 
-  ring(call: PushedCall): void {
+  /** Follows the push services' answers (the delivery record); answers the function that stops following. */
+  watchResults(watcher: PushResultWatcher): () => void {
+    this.resultWatchers.add(watcher)
+    return () => this.resultWatchers.delete(watcher)
+  }
+
+  /** Rings the unit's subscribed phones; `only`: just the residents it accepts (the ring plan). */
+  ring(call: PushedCall, only?: (customerId: number) => boolean): void {
     const ringSeconds = this.ctx.settings.ringSeconds
     const payload = {
       kind: 'ring',
@@ -64,7 +83,7 @@ export class PushSender {
       visitorName: call.visitorName,
       expiresAt: call.at + ringSeconds * 1000,
     }
-    this.toUnit(call.unitId, payload, { TTL: ringSeconds, urgency: 'high', topic: call.groupId })
+    this.toUnit(call.unitId, payload, { TTL: ringSeconds, urgency: 'high', topic: call.groupId }, only)
   }
 
   /** The call is over for the phones that were rung: answered elsewhere, declined, cancelled, timed out. */
@@ -80,7 +99,7 @@ export class PushSender {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
   }
 
-  private toUnit(unitId: number, payload: Record<string, unknown>, options: Options): void {
+  private toUnit(unitId: number, payload: { kind: string; groupId: string }, options: Options, only?: (customerId: number) => boolean): void {
     let subscriptions: PushSubscriptionRow[]
     try {
       subscriptions = pushSubscriptions(this.ctx.db).ofUnit(unitId)
@@ -88,6 +107,7 @@ export class PushSender {
       this.ctx.log.error({ err: error }, 'push subscriptions unreadable')
       return
     }
+    if (only) subscriptions = subscriptions.filter((s) => only(s.customerId))
     if (subscriptions.length === 0) return
     const body = JSON.stringify(payload)
     for (const subscription of subscriptions) {
@@ -95,7 +115,10 @@ export class PushSender {
         this.ctx.log.warn('push queue full: a push was dropped')
         break
       }
-      this.waiting.push(() => this.sendOne(subscription, body, options))
+      const report = (status: number | null, detail: string) => {
+        for (const watcher of this.resultWatchers) watcher({ kind: payload.kind, groupId: payload.groupId, customerId: subscription.customerId, status, detail })
+      }
+      this.waiting.push(() => this.sendOne(subscription, body, options, report))
     }
     this.startWaiting()
   }
@@ -115,10 +138,11 @@ export class PushSender {
     }
   }
 
-  private async sendOne(subscription: PushSubscriptionRow, body: string, options: Options): Promise<void> {
+  private async sendOne(subscription: PushSubscriptionRow, body: string, options: Options, report: (status: number | null, detail: string) => void): Promise<void> {
     // checked again at sending: the allow-list may have changed since the subscription was saved
     if (endpointProblem(subscription.endpoint, this.ctx.settings.pushHosts) !== null) {
       pushSubscriptions(this.ctx.db).remove(subscription.id)
+      report(null, 'push host not allowed')
       return
     }
     try {
@@ -139,10 +163,13 @@ export class PushSender {
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       })
       await response.arrayBuffer().catch(() => undefined)
+      report(response.status, '')
       if (GONE.includes(response.status)) pushSubscriptions(this.ctx.db).remove(subscription.id)
       else if (response.status >= 300) this.ctx.log.warn({ status: response.status }, 'push refused by the push service')
     } catch (error) {
-      this.ctx.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'push not delivered')
+      const why = error instanceof Error ? error.message : String(error)
+      report(null, why)
+      this.ctx.log.warn({ err: why }, 'push not delivered')
     }
   }
 }

@@ -7,6 +7,7 @@ import { registerDoorKeys } from './Door/doorKeys.ts'
 import { registerIntercom } from './Door/intercom.ts'
 import { registerPush } from './Door/push.ts'
 import { registerVisitRecord } from './Door/visitRecord.ts'
+import { registerReach } from './Door/reach.ts'
 
 export default function register(app: FastifyInstance): void {
   const { ctx } = app
@@ -15,6 +16,7 @@ export default function register(app: FastifyInstance): void {
   registerIntercom(app)
   registerPush(app)
   registerVisitRecord(app)
+  registerReach(app)
   // Asked without the token option: it needs no session.
   app.get('/api/Door/GetWebSocketUrl', { config: { open: true } }, async (request) => {
     return ok({ url: socketAddress(request, ctx.settings) })

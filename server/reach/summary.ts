@@ -1,0 +1,24 @@
+// The delivery record of one call as the resident reads it: who answered and how, or what was tried.
+import type { DeliveryRow } from '../db/reach.ts'
+
+export const ANSWER_WAYS: Record<string, string> = { app: '应用', notification: '通知', link: '短信链接', voice: '语音' }
+
+/** "已推送 2 部手机，已发短信 1 条，无人接听" for a missed call; "张三通过应用接听" for an answered one. */
+export function triedText(rows: readonly DeliveryRow[]): string {
+  const answer = rows.find((r) => r.channel === 'answer')
+  if (answer) return `${answer.name || '住户'}通过${ANSWER_WAYS[answer.detail] ?? '应用'}接听`
+  const count = (channel: string, status: string) => rows.filter((r) => r.channel === channel && r.status === status).length
+  const parts: string[] = []
+  const rang = new Set(rows.filter((r) => r.channel === 'socket').map((r) => r.customerId)).size
+  if (rang > 0) parts.push(`已响铃 ${rang} 位住户的应用`)
+  const pushed = count('push', 'accepted')
+  if (pushed > 0) parts.push(`已推送 ${pushed} 部手机`)
+  const sms = count('sms', 'sent')
+  if (sms > 0) parts.push(`已发短信 ${sms} 条`)
+  const voice = count('voice', 'sent')
+  if (voice > 0) parts.push(`已拨打语音 ${voice} 次`)
+  const failed = count('sms', 'failed') + count('voice', 'failed') + count('push', 'refused')
+  if (failed > 0) parts.push(`${failed} 次发送失败`)
+  if (parts.length === 0) parts.push('没有可以联系到的住户')
+  return `${parts.join('，')}，无人接听`
+}
