@@ -70,6 +70,7 @@ const screenCode: Record<RouteName, ScreenCode> = {
   visitRecord: () => import('./pages/visitRecord/visitRecord.vue'),
   myData: () => import('./pages/myData/myData.vue'),
   doorCode: () => import('./pages/doorCode/doorCode.vue'),
+  ringSettings: () => import('./pages/ringSettings/ringSettings.vue'),
 }
 
 const screenOf = (name: RouteName): ScreenDef => SCREENS[name]

@@ -89,6 +89,7 @@ export const SCREENS = {
   visitRecord: { linkedStart: true },
   myData: {},
   doorCode: { linkedStart: true },
+  ringSettings: {},
 } as const satisfies Record<string, ScreenDef>
 
 export type RouteName = keyof typeof SCREENS

@@ -10,6 +10,7 @@ import { $WS } from '@/common/ws'
 import { stopPush } from '@/common/push/start'
 import { stopDoorKey } from '@/common/doorCode/start'
 import { forgetVisitRecordOffer } from '@/common/intercom/visitRecordCalls'
+import { forgetRingSettingsOffer } from '@/common/reach/calls'
 import { navigateTo, navigationSettled, resetNavigation, stackPaths, type RouteDef } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { resetStore } from '@/store'
@@ -73,6 +74,7 @@ export async function mountApp(opts: MountOptions): Promise<MountedApp> {
       stopPush()
       stopDoorKey()
       forgetVisitRecordOffer()
+      forgetRingSettingsOffer()
       app.unmount()
       mounted = null
     },
