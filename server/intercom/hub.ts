@@ -35,6 +35,8 @@ export interface Client {
   lastSeen: number
   /** closes the socket unless it signed in first */
   signInTimer?: ReturnType<typeof setTimeout>
+  /** a resident on his call link (no socket): what the hub would send him goes nowhere */
+  viaLink?: true
 }
 
 interface LiveCall {
@@ -464,6 +466,40 @@ export class IntercomHub {
     const call = this.calls.get(groupId)
     if (!call) return false
     this.finish(call, call.answeredBy ? 'hungup' : 'cancelled', { todo: 'OtherUserOffLine', message: '门口机已离线' })
+    return true
+  }
+
+  // ---- the call link: a resident without the app, answering from the SMS ----
+
+  /** Where a call stands for a resident's call link: null once it is over. */
+  linkState(groupId: string, customerId: number): 'ringing' | 'mine' | 'other' | null {
+    const call = this.calls.get(groupId)
+    if (!call) return null
+    if (!call.answeredBy) return 'ringing'
+    return call.answeredBy.viaLink && call.answeredBy.session?.customerId === customerId ? 'mine' : 'other'
+  }
+
+  /** The resident answers on his call link: the unit's answer, as from the app. Answers the stream. */
+  answerByLink(groupId: string, customerId: number): StreamCall | null {
+    const call = this.calls.get(groupId)
+    if (!call || call.answeredBy) return null
+    const session: Session = { id: 0, customerId, unitId: call.unitId, token: '' }
+    const client: Client = { id: this.nextId++, socket: { readyState: 3, send: () => undefined, close: () => undefined }, origin: '', token: '', session, lastSeen: Date.now(), viaLink: true }
+    this.accept(call, client, session)
+    return this.streamView(call)
+  }
+
+  /** "挂断" on the link: the conversation it answered ends; a ringing call is declined for him. */
+  hangUpByLink(groupId: string, customerId: number): boolean {
+    const call = this.calls.get(groupId)
+    if (!call) return false
+    const state = this.linkState(groupId, customerId)
+    if (state === 'mine') this.finish(call, 'ended')
+    else if (state === 'ringing') {
+      call.declined.add(customerId)
+      for (const other of [...call.ringing]) if (other.session?.customerId === customerId) call.ringing.delete(other)
+      if (call.ringing.size === 0) this.finish(call, 'declined')
+    } else return false
     return true
   }
 

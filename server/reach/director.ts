@@ -174,6 +174,11 @@ export class ReachDirector {
     return publicUrl !== '' ? publicUrl : `http://${host}:${port}`
   }
 
+  /** A resident's call link was opened (the delivery record). */
+  noteLink(groupId: string, customerId: number, status: string): void {
+    this.guard(() => this.record(groupId, customerId, 'link', status))
+  }
+
   /** The next answer of this call comes by another way than the app (a call link). */
   answerComesBy(groupId: string, how: string): void {
     const live = this.live.get(groupId)
