@@ -12,6 +12,7 @@ import { newFileName } from '../../files/store.ts'
 import { STATE_NAMES } from '../../intercom/hub.ts'
 import type { ConsoleSection } from './index.ts'
 import { registerDoorCodes } from './doorCodes.ts'
+import { deliveryRecord } from '../../reach/summary.ts'
 
 function body(request: FastifyRequest): Record<string, unknown> {
   const value = request.body
@@ -53,6 +54,8 @@ function callView(ctx: ServiceContext, row: CallRow) {
       content: m.content,
       createdAt: m.createdAt,
     })),
+    // how the ring reached each resident (see reach/)
+    reach: deliveryRecord(ctx.db, row.id),
   }
 }
 

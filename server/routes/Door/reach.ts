@@ -5,31 +5,16 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { requireUnit } from '../../http/session.ts'
-import { displayTime } from '../../dates.ts'
 import { intercom } from '../../db/intercom.ts'
 import { reach } from '../../db/reach.ts'
 import { recordState } from '../../db/visitRecords.ts'
 import { hubOf } from '../../intercom/index.ts'
 import { reachableOf } from '../../reach/director.ts'
 import { parseQuietHours, storedQuietHours } from '../../reach/quietHours.ts'
-import { ANSWER_WAYS, triedText } from '../../reach/summary.ts'
+import { deliveryRecord } from '../../reach/summary.ts'
 
 export const STEP_SECONDS = { min: 10, max: 30 }
 export const FALLBACK_SECONDS = { min: 5, max: 40 }
-
-const CHANNEL_NAMES: Record<string, string> = { socket: '应用响铃', push: '推送', sms: '短信', voice: '语音电话', link: '短信链接', answer: '接听', skipped: '未响铃' }
-const STATUS_NAMES: Record<string, string> = {
-  delivered: '已送达',
-  accepted: '已接受',
-  refused: '被拒绝',
-  issued: '已发起',
-  sent: '已发送',
-  failed: '发送失败',
-  opened: '已打开',
-  answered: '已接听',
-  quiet: '免打扰时段',
-  unreachable: '无法联系',
-}
 
 export function registerReach(app: FastifyInstance): void {
   const { ctx } = app
@@ -97,21 +82,10 @@ export function registerReach(app: FastifyInstance): void {
     const groupId = fieldsOf(request).exact('GroupId', { label: '呼叫', max: 64 })
     const call = intercom(ctx.db).call(groupId)
     if (call === null || call.unitId !== unitId) return refuse('没有这次来访记录')
-    const rows = reach(ctx.db).deliveries(call.id)
-    const answer = rows.find((r) => r.channel === 'answer')
     return ok({
       GroupId: call.groupId,
       State: recordState({ state: call.state, answered: call.answeredBy !== null ? 1 : 0, doorOpened: call.admitted || call.canOpenDoor ? 1 : 0 }),
-      AnsweredBy: answer ? { CustomerId: answer.customerId, Name: answer.name ?? '', How: ANSWER_WAYS[answer.detail] ?? '应用' } : null,
-      Tried: triedText(rows),
-      Deliveries: rows.map((r) => ({
-        CustomerId: r.customerId,
-        Name: r.name ?? '',
-        Channel: CHANNEL_NAMES[r.channel] ?? r.channel,
-        Status: STATUS_NAMES[r.status] ?? r.status,
-        Detail: r.detail,
-        Time: displayTime(r.createdAt.slice(0, 19)),
-      })),
+      ...deliveryRecord(ctx.db, call.id),
     })
   })
 }

@@ -23,6 +23,7 @@
  * @property {boolean} canOpenDoor
  * @property {string | null} snapshot
  * @property {ConsoleCallMessage[]} messages
+ * @property {{ Tried: string, Deliveries: Array<{ Name: string, Channel: string, Status: string, Detail: string, Time: string }> }} reach
  */
 
 /**
@@ -343,6 +344,8 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
         current.canOpenDoor ? el('span', { class: 'tag can-open-door', text: 'CanOpenDoor：可以开门' }) : '',
       ),
       el('ul', { class: 'messages' }, ...current.messages.map(messageNode)),
+      el('p', { class: 'reach-tried', text: '触达：' + current.reach.Tried }),
+      el('ul', { class: 'reach' }, ...current.reach.Deliveries.map((d) => el('li', { text: d.Time + ' ' + (d.Name || '—') + ' · ' + d.Channel + ' · ' + d.Status + (d.Detail ? '（' + d.Detail + '）' : '') }))),
       el(
         'form',
         {
