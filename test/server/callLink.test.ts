@@ -52,7 +52,8 @@ describe('the call link', () => {
     const answered = (await act('answer', token, { talk: true })).json()
     expect(answered).toMatchObject({ ok: true, state: 'talking' })
     expect(answered.video).toMatch(/^\/customer\/#\/owner-video\?vurl=/)
-    expect(await phone.next('CancelVisit')).toMatchObject({ message: '其他住户已接听' })
+    // the app of the same resident: his other device answered
+    expect(await phone.next('CancelVisit')).toMatchObject({ message: '已在其他设备接听' })
     expect((await act('answer', token)).json()).toMatchObject({ ok: false, message: '已接听' })
 
     expect((await act('open', token)).json()).toMatchObject({ ok: true })
