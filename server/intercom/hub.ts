@@ -112,6 +112,8 @@ export interface StreamCall {
   answered: boolean
   /** the session of the phone that answered: the door-camera page must belong to it; null while ringing */
   answererSession: number | null
+  /** answered on a call link: the page has no session, its stream token was made anew for the link alone */
+  answeredByLink: boolean
   /** ms since the epoch when the visitor rang */
   at: number
 }
@@ -485,6 +487,8 @@ export class IntercomHub {
     if (!call || call.answeredBy) return null
     const session: Session = { id: 0, customerId, unitId: call.unitId, token: '' }
     const client: Client = { id: this.nextId++, socket: { readyState: 3, send: () => undefined, close: () => undefined }, origin: '', token: '', session, lastSeen: Date.now(), viaLink: true }
+    // the rung phones' frames carried the stream token; the link's page gets one of its own, which they lack
+    call.ysToken = randomBytes(16).toString('hex')
     this.accept(call, client, session)
     return this.streamView(call)
   }
@@ -549,7 +553,7 @@ export class IntercomHub {
   }
 
   private streamView(call: LiveCall): StreamCall {
-    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null, answererSession: call.answeredBy?.session?.id ?? null, at: call.at }
+    return { groupId: call.groupId, unitId: call.unitId, ysToken: call.ysToken, videoUrl: call.videoUrl, answered: call.answeredBy !== null, answererSession: call.answeredBy?.session?.id ?? null, answeredByLink: call.answeredBy?.viaLink === true, at: call.at }
   }
 
   /** Follows the calls' answers and ends; answers the function that stops following. */

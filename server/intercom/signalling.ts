@@ -6,7 +6,8 @@
 //   {"kind":"join","role":"resident","vurl":…,"token":…,"session":…,"talk":true|false}   the door-camera page:
 //       the call's stream address and stream token, both as the resident's "HasVisit" carried them, and the
 //       session token of the app around it (a live session of the call's unit; once the call is answered,
-//       the session of the phone that answered: an old ring's token alone lets nobody in)
+//       the session of the phone that answered: an old ring's token alone lets nobody in; a call answered on
+//       its call link: the stream token made anew at that answer, which only the link's page was given)
 //   {"kind":"join","role":"station","groupId":…,"token":…}                   the console's door station: the
 //       station token that the console's ring answered
 // and gets {"kind":"joined","iceServers":[…]}, or {"kind":"ended","message":"视频已结束"} and the close. The
@@ -136,7 +137,11 @@ export class VideoSignalling {
     if (frame.role === 'resident' && typeof frame.vurl === 'string') {
       const call = this.hub.streamCall(frame.vurl)
       const session = typeof frame.session === 'string' ? this.sessions.find(frame.session) : null
-      if (call && sameToken(frame.token, call.ysToken) && session?.unitId === call.unitId
+      if (call?.answeredByLink && sameToken(frame.token, call.ysToken)) {
+        // the call link's page: its stream token was made at the link's answer and handed to it alone
+        groupId = call.groupId
+        peer.sessionId = call.answererSession
+      } else if (call && sameToken(frame.token, call.ysToken) && session?.unitId === call.unitId
         && (call.answererSession === null || call.answererSession === session.id)) {
         groupId = call.groupId
         peer.sessionId = session.id

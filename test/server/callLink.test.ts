@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { callEnd, callService, get, OWNER, signIn } from '../kit/serverHarness.ts'
-import { signedInPhone } from '../kit/serverSocket.ts'
+import { serverSocket, signedInPhone } from '../kit/serverSocket.ts'
 import { MAX_FAILED } from '../../server/reach/linkTries.ts'
 
 const { svc, base, consoleCall } = await callService({ PUBLIC_URL: 'https://estate.example' })
@@ -70,6 +70,31 @@ describe('the call link', () => {
     const detail = (await get(svc.app, '/api/Door/GetVisitRecordDetail', { GroupId: groupId }, await signIn(svc.app))).json()
     expect(detail.AnsweredBy).toMatchObject({ How: '短信链接' })
     expect(detail.Deliveries).toContainEqual(expect.objectContaining({ Channel: '短信链接', Status: '已打开' }))
+  })
+
+  it('lets the door video of a call answered on its link be watched from the link alone', async () => {
+    const groupId = await ring()
+    const token = await ownerLink()
+    const appToken = await signIn(svc.app)
+    const phone = await signedInPhone(base, appToken)
+    const rung = await phone.next('HasVisit')
+    const answered = (await act('answer', token, { talk: true })).json()
+    const query = new URLSearchParams(String(answered.video).split('?')[1])
+    const page = async (vurl: unknown, streamToken: unknown, session?: string) => {
+      const socket = await serverSocket(`ws://${base}/ws/video`)
+      socket.send({ kind: 'join', role: 'resident', vurl, token: streamToken, session, talk: true })
+      return socket
+    }
+    // the ring's stream token, even with a live session of the unit, no longer opens it
+    const old = await page(rung.videoUrl, rung.ysToken, appToken)
+    expect(await old.next('ended')).toMatchObject({ kind: 'ended' })
+    const link = await page(query.get('vurl'), query.get('token'))
+    expect(await link.next('joined')).toMatchObject({ kind: 'joined' })
+    link.close()
+    phone.close()
+    const ended = callEnd(svc, groupId)
+    await act('hangup', token)
+    expect(await ended).toBe('ended')
   })
 
   it('is refused after its call ended, when another call rings', async () => {
