@@ -37,6 +37,8 @@ export interface ScriptedService {
   last(path: string): RecordedRequest | undefined
   /** waits until the path has been called `n` times */
   waitForCall(path: string, n?: number, timeoutMs?: number): Promise<RecordedRequest>
+  /** while true every request is cut off unanswered, as with no network or the service down */
+  down: boolean
   reset(): void
   close(): Promise<void>
 }
@@ -82,6 +84,10 @@ export async function scriptedService(): Promise<ScriptedService> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors)
       res.end()
+      return
+    }
+    if (svc.down) {
+      req.socket.destroy()
       return
     }
     const chunks: Buffer[] = []
@@ -143,7 +149,9 @@ export async function scriptedService(): Promise<ScriptedService> {
       }
       return svc.calls(path)[n - 1]
     },
+    down: false,
     reset() {
+      svc.down = false
       handlers.clear()
       requests.splice(0)
     },

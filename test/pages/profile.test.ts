@@ -5,6 +5,7 @@ import { freshService, scriptSignedIn, userRecord } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { expectToast, screenEl, screenText, tapText, waitFor } from '../kit/dom'
 import { networkIdle } from '../kit/setup'
+import { goOffline } from '../kit/network'
 
 const svc = await freshService()
 beforeEach(() => {
@@ -57,6 +58,28 @@ describe('the profile', () => {
     await openProfile()
     await waitFor(() => expect(screenEl().querySelector('.card--bill')?.textContent).toContain(line))
     expect(svc.last('/api/Common/GetUserBillInfo')).toMatchObject({ method: 'GET', query: { AccountingPeriod: '' }, headers: { authorization: 'token-1' } })
+  })
+
+  const billCard = () => screenEl().querySelector('.card--bill')?.textContent ?? ''
+
+  it('offline from the start: the bill card says the amount could not be read, never that nothing is due', async () => {
+    scriptSignedIn(svc, userRecord())
+    goOffline(svc)
+    await mountApp({ service: svc, storage: signedInStorage(), firstUrl: '/pages/profile/profile' })
+    await waitFor(() => expect(billCard()).toContain('网络不可用'))
+    expect(billCard()).not.toContain('暂无未缴金额')
+  })
+
+  it('keeps the amount it read, with its time, when a later refresh does not get through', async () => {
+    svc.reply('/api/Common/GetUserBillInfo', { type: 1, UnPayAmount: 925.61 })
+    await openProfile()
+    await waitFor(() => expect(billCard()).toContain('待缴金额 925.61 元'))
+    goOffline(svc)
+    await navigateTo('/pages/about/about')
+    await navigateBack()
+    await settle()
+    await waitFor(() => expect(billCard()).toMatch(/待缴金额 925\.61 元.*\d\d:\d\d/))
+    expect(billCard()).not.toContain('暂无未缴金额')
   })
 
   it('names the ring tone, and keeps the name when the id is no longer listed', async () => {
