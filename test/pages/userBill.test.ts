@@ -5,6 +5,7 @@ import { config } from '@/common/config'
 import { recordMiniProgramLaunch } from '@/common/bills/payment'
 import { raw, signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
+import { goOffline } from '../kit/network'
 import { expectToast, screenEl, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
 
 const svc = await signedInService()
@@ -114,6 +115,29 @@ describe('the fee tab', () => {
     await settle()
     await expectToast('加载失败')
     expect(svc.calls('/api/Common/GetUserBillInfo')).toHaveLength(2)
+    expect(screenText()).toContain('共¥812.40待缴')
+  })
+
+  it('offline from the start: says "网络不可用" where the bill would be, and no empty amount', async () => {
+    goOffline(svc)
+    await mountApp({ service: svc, storage: signedInStorage(), firstUrl: '/pages/userBill/userBill' })
+    await waitFor(() => expect(screenEl().querySelector('.read-notice--missing')?.textContent).toContain('网络不可用'))
+    expect(screenText()).not.toContain('共¥待缴')
+    expect(screenText()).not.toContain('--')
+  })
+
+  it('says once, over the bill it keeps, that a refresh did not get through', async () => {
+    svc.reply('/api/Common/GetUserBillInfo', bill())
+    await openTab()
+    await waitFor(() => expect(screenText()).toContain('共¥812.40待缴'))
+    goOffline(svc)
+    svc.reply('/api/Common/GetUnitBillList', { YearList: [], BillList: [] })
+    await tapText('全部账单')
+    await waitFor(() => expect(stackPaths().at(-1)).toBe('pages/allBill/allBill'))
+    await navigateBack()
+    await settle()
+    await waitFor(() => expect(screenEl().querySelectorAll('.read-notice--kept')).toHaveLength(1))
+    expect(screenEl().querySelector('.read-notice--kept')?.textContent).toMatch(/^网络不可用，显示的是 \d\d:\d\d 的内容$/)
     expect(screenText()).toContain('共¥812.40待缴')
   })
 

@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue'
 import { isOnline } from '@/platform/device'
 import { now } from '@/common/base/dates'
+import type { CallResult } from '@/common/serviceCall'
 import { keptText, markAfterRead, missingText, unreadMark } from '@/common/app/readNotice'
 
 export function useReadMark() {
@@ -10,9 +11,16 @@ export function useReadMark() {
   function settled(ok: boolean) {
     mark.value = markAfterRead(mark.value, ok, now().valueOf(), isOnline())
   }
+  /** the same from a call's outcome: a refusal is an answer, and leaves the mark as it was */
+  function track<T>(result: CallResult<T>): CallResult<T> {
+    if (result.ok) settled(true)
+    else if ('failed' in result) settled(false)
+    return result
+  }
   return {
     mark,
     settled,
+    track,
     /** in place of content never read ("网络不可用", "加载失败"), else '' */
     missing: computed(() => missingText(mark.value)),
     /** over content kept after a failed refresh, else '' */

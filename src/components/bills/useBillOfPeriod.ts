@@ -1,8 +1,9 @@
 // The bill a screen shows in billView: of one period ('' for the current one) for the signed-in unit,
 // asked for anew on each show, and its payment.
 import { ref } from 'vue'
-import { readBillSummary, type BillSummary } from '@/common/bills/rules'
-import { loadBillSummary } from '@/common/maskedCall'
+import { readBillSummary, refusalOf, type BillSummary } from '@/common/bills/rules'
+import { LOADING, replyOf, serviceCall } from '@/common/serviceCall'
+import { useReadMark } from '@/components/base/useReadMark'
 import { payBill } from '@/common/bills/payment'
 import { User } from '@/common/user'
 
@@ -10,10 +11,13 @@ export function useBillOfPeriod() {
   const AccountingPeriod = ref('')
   const UnitId = ref<unknown>('')
   const summary = ref<BillSummary>(readBillSummary({}))
+  // a bill that did not come keeps the one shown, or says why there is none
+  const read = useReadMark()
 
   async function load() {
-    const next = await loadBillSummary(AccountingPeriod.value)
-    if (next) summary.value = next
+    const result = read.track(await serviceCall<unknown>('get', '/api/Common/GetUserBillInfo', { AccountingPeriod: AccountingPeriod.value }, { mask: LOADING, refusalOf }))
+    const reply = replyOf(result)
+    if (reply !== null) summary.value = readBillSummary(reply)
   }
 
   /** Takes the period and the unit signed in now, and asks for that bill. */
@@ -27,5 +31,5 @@ export function useBillOfPeriod() {
     void payBill(AccountingPeriod.value, UnitId.value)
   }
 
-  return { AccountingPeriod, summary, load, show, pay }
+  return { AccountingPeriod, summary, load, show, pay, missing: read.missing, kept: read.kept }
 }
