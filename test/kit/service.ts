@@ -37,7 +37,7 @@ export interface ScriptedService {
   last(path: string): RecordedRequest | undefined
   /** waits until the path has been called `n` times */
   waitForCall(path: string, n?: number, timeoutMs?: number): Promise<RecordedRequest>
-  /** while true every request is cut off unanswered, as with no network or the service down */
+  /** while true every request fails as a transport error, as with no network or the service down */
   down: boolean
   reset(): void
   close(): Promise<void>
@@ -86,10 +86,6 @@ export async function scriptedService(): Promise<ScriptedService> {
       res.end()
       return
     }
-    if (svc.down) {
-      req.socket.destroy()
-      return
-    }
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', async () => {
@@ -108,6 +104,12 @@ export async function scriptedService(): Promise<ScriptedService> {
         body,
       }
       requests.push(rec)
+      if (svc.down) {
+        // what a phone gets from a gateway without the service: a page that is not a reply
+        res.writeHead(502, { ...cors, 'Content-Type': 'text/html' })
+        res.end('<html>unreachable</html>')
+        return
+      }
       const h = handlers.get(url.pathname)
       let reply: Reply = { type: 0, message: '未配置的接口' }
       try {

@@ -3,7 +3,9 @@ import { navigateBack, navigateTo, navState } from '@/platform/navigation'
 import { setImageChooser } from '@/platform/media'
 import { signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
-import { expectToast, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
+import { hideToast } from '@/platform/feedback'
+import { goOffline } from '../kit/network'
+import { expectToast, toastText, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 
 const svc = await signedInService()
 beforeEach(() => {
@@ -105,6 +107,42 @@ describe('the poll', () => {
     await waitFor(() => expect(svc.calls(MSG).filter((c) => !isPoll(c.query)).length).toBe(3))
     vi.advanceTimersByTime(8000)
     await waitFor(() => expect(polls()).toBe(before + 1))
+  })
+})
+
+describe('without the service', () => {
+  it('keeps the chat it showed and says so once, however many polls fail after', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    svc.reply(MSG, (r) => (isPoll(r.query) ? { rows: [] } : { type: 1, rows: page(19, 20), nextPage: 1, hasNextPage: false }))
+    await openKeeper()
+    await waitFor(() => expect(shownTexts()).toEqual(['消息19', '消息20']))
+    goOffline(svc)
+    const polls = () => svc.calls(MSG).filter((c) => isPoll(c.query)).length
+    vi.advanceTimersByTime(8000)
+    await expectToast('网络不可用')
+    hideToast()
+    await waitFor(() => expect(screenEl().querySelector('.read-notice--kept')?.textContent).toMatch(/^网络不可用，显示的是 \d\d:\d\d 的内容$/))
+    const before = polls()
+    vi.advanceTimersByTime(16000)
+    await waitFor(() => expect(polls()).toBe(before + 2))
+    await settle()
+    expect(toastText()).toBe('')
+    expect(shownTexts()).toEqual(['消息19', '消息20'])
+
+    // shown again, still offline: the chat stays, under the one line
+    await navigateTo('/pages/mend/mend')
+    await navigateBack()
+    await settle()
+    expect(shownTexts()).toEqual(['消息19', '消息20'])
+    expect(screenText()).not.toContain('加载失败')
+    expect(screenEl().querySelectorAll('.read-notice--kept')).toHaveLength(1)
+  })
+
+  it('offline from the start: says "网络不可用" where the chat would be', async () => {
+    goOffline(svc)
+    await openKeeper()
+    await waitFor(() => expect(screenEl().querySelector('.read-notice--missing')?.textContent).toContain('网络不可用'))
+    expect(screenText()).not.toContain('加载失败')
   })
 })
 
