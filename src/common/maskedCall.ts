@@ -132,3 +132,16 @@ export async function uploadWithToken(path: string, file: Blob | string, part: U
   const [err, res] = await uploadFile({ url: config.webUrl + path, file, ...part, header: token ? { Authorization: token } : {} })
   return err || !res ? null : res.data
 }
+
+export interface ReadThrough<T> {
+  /** the reply, or null after a refusal (its message said) or a failure (told already) */
+  reply: T | null
+  /** false only when the call did not get through: a list may not say then that it is empty */
+  reached: boolean
+}
+
+/** GET behind the mask (by default the refusal rule of `serviceCall`), with whether it reached the service. */
+export async function maskedReadThrough<T = ApiReply>(path: string, fields: Fields = {}, refusal?: (body: unknown) => string | null): Promise<ReadThrough<T>> {
+  const result = await serviceCall<T>('get', path, fields, { mask: LOADING, refusalOf: refusal })
+  return { reply: replyOf(result), reached: !('failed' in result) }
+}

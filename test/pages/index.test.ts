@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BLANK_ROUTE, mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { networkIdle } from '../kit/setup'
+import { goOffline } from '../kit/network'
 import { raw, scriptedService, scriptSignedIn, userRecord, type ScriptedService } from '../kit/service'
 import { dialog, expectToast, screenEl, screenText, tapText, toastText, waitFor } from '../kit/dom'
 import { currentPage, navigateBack, navigateTo, navState } from '@/platform/navigation'
@@ -224,5 +225,21 @@ describe('the home tab\'s calls', () => {
     await showAgainAfter(0)
     await waitFor(() => expect(screenText()).toContain('公告1'))
     expect(counts(BLOCKS)).toEqual([1, 1, 1, 1])
+  })
+})
+
+describe('an offline start', () => {
+  const door = { DoorId: 7, DoorName: '澄岚东门', DoorTypeName: '小区大门', DiscShortName: '澄岚', DiscName: '澄岚花园', doorKey: '7' }
+
+  it('says "网络不可用" where the banners would be, and shows the stored doors and the whole grid of the stored record', async () => {
+    goOffline(svc)
+    const storage = signedInStorage('token-1', { IsBindPhone: 1, IsBindUnit: 1, CanUploadUesrFace: 1 })
+    storage.commonDoorList = [door]
+    await mountApp({ service: svc, storage, firstUrl: '/pages/index/index' })
+    await waitFor(() => expect(screenEl().querySelector('.home-banner .read-notice--missing')?.textContent).toContain('网络不可用'))
+    await waitFor(() => expect(screenEl().querySelectorAll('.home-doors__tile')).toHaveLength(1))
+    await waitFor(() => {
+      for (const label of ['车辆信息', '人脸信息录入', '宠物登记', '电动单车']) expect(screenText()).toContain(label)
+    })
   })
 })

@@ -6,14 +6,19 @@ import { takeEarlyBanners } from '@/common/content/earlyBanners'
 import { bannersOf, newestMessages, type BannerRecord, type KeeperMessage } from '@/common/content/home'
 import { noticeRowsOf, type NoticeRecord } from '@/common/content/notice'
 import { readReply } from '@/common/maskedCall'
+import { replyOf, serviceCall, takenWhole, type CallResult } from '@/common/serviceCall'
 import { afterFirstPaint } from '@/platform/startup'
+import { useReadMark } from '@/components/base/useReadMark'
 
-/** The banner list the app asked for as it started, taken once, or asked for now; null after a failure. */
-async function bannerReply(): Promise<unknown> {
+/** The banner list the app asked for as it started (taken once, its refusal unsaid), or asked for now. */
+async function bannerResult(): Promise<{ result: CallResult<unknown>; reply: unknown }> {
   const early = takeEarlyBanners()
-  if (!early) return readReply('/api/Common/GetBannerList')
+  if (!early) {
+    const result = await serviceCall<unknown>('get', '/api/Common/GetBannerList', {}, { refusalOf: takenWhole })
+    return { result, reply: replyOf(result) }
+  }
   const result = await early
-  return result.ok ? result.reply : null
+  return { result, reply: result.ok ? result.reply : null }
 }
 
 export function useHomeBlocks() {
@@ -25,8 +30,14 @@ export function useHomeBlocks() {
   // the four blocks of the last load, shown again as they are within TAB_REUSE_MS
   const blocks = freshness(TAB_REUSE_MS)
 
+  // the banners are the tab's first block: where they could not be read, it says why
+  const bannerRead = useReadMark()
+
   async function getBanners() {
-    const reply = await bannerReply()
+    const { result, reply } = await bannerResult()
+    bannerRead.track(result)
+    // the doors below wait for the banners, not for their success
+    if (!result.ok) isLoading.value = false
     if (reply === null) return blocks.expire()
     const list = bannersOf(reply)
     if (list === null) return
@@ -71,5 +82,5 @@ export function useHomeBlocks() {
     if (blocks.stale()) loadBlocks()
   }
 
-  return { isLoading, bannerList, informationList, HousekeeperInfo, msgList, loadBlocks, loadBlocksIfStale }
+  return { isLoading, bannerMissing: bannerRead.missing, bannerList, informationList, HousekeeperInfo, msgList, loadBlocks, loadBlocksIfStale }
 }

@@ -2,7 +2,7 @@
 import { ref, type Ref } from 'vue'
 import { onShow } from '@/platform/page'
 import { rowsOf } from '@/common/http'
-import { maskedGet } from '@/common/maskedCall'
+import { maskedReadThrough } from '@/common/maskedCall'
 import { User } from '@/common/user'
 import { useListPhase } from '@/common/base/listPhase'
 
@@ -11,9 +11,9 @@ export function useRegistrationRows<R, T>(url: string, shape: (row: R) => T) {
   const listPhase = useListPhase()
 
   async function load() {
-    const reply = await maskedGet(url)
-    // a refusal is an answer too (its message has been shown): only the reply ends the loading
-    listPhase.replied(true)
+    const { reply, reached } = await maskedReadThrough(url)
+    // a refusal is an answer too (its message has been shown); a call that did not get through is not
+    listPhase.replied(reached)
     if (!reply) return
     rows.value = rowsOf<R>(reply?.resultdata, 'rows').map(shape)
   }
