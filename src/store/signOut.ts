@@ -6,6 +6,7 @@ import { removeStorageSync } from '@/platform/storage'
 import { User } from '@/common/user'
 import { PERIOD_KEY } from '@/common/bills/rules'
 import { IMAGE_ARR_KEY } from '@/common/repairs/rules'
+import { dropAllDrafts } from '@/common/app/drafts'
 import { useCommonDoorStore, useRingStore } from './index'
 import { COMMON_DOOR_KEY } from './modules/common_door'
 import { CURRENT_RING_KEY } from './modules/ring'
@@ -27,4 +28,5 @@ export function clearLocalAccount(): void {
   useRingStore().clearRingCurrent()
   removeStorageSync(CURRENT_RING_KEY)
   HAND_OVER_KEYS.forEach(removeStorageSync)
+  dropAllDrafts()
 }

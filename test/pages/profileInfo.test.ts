@@ -1,3 +1,4 @@
+import { DRAFT_KEYS } from '@/common/app/drafts'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { pressBack } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -89,16 +90,17 @@ describe('logging out', () => {
     expect(stackPaths()).toEqual([BLANK_ROUTE, 'pages/profileInfo/profileInfo'])
   })
 
-  it('clears the session, the common doors, the ring choice and the values handed over between screens, and relaunches at login', async () => {
+  it('clears the session, the common doors, the ring choice, the values handed over between screens and the drafts, and relaunches at login', async () => {
     await open()
     setStorageSync('imageArr', [{ Id: 1, Url: '/upload/a.png' }])
     setStorageSync('isSettin', 'isSettin')
+    for (const key of Object.values(DRAFT_KEYS)) setStorageSync(key, '未发送的话')
     await tapText('退出登录')
     const d = await waitForDialog()
     expect(d).toMatchObject({ title: '退出登录', message: '确定退出登录？' })
     d.confirm()
     await expectToast('退出登录成功')
-    for (const key of ['userinfo', 'token', 'usericon', 'commonDoorList', 'currentRing', 'Period', 'imageArr', 'isSettin']) expect(getStorageSync(key)).toBe('')
+    for (const key of ['userinfo', 'token', 'usericon', 'commonDoorList', 'currentRing', 'Period', 'imageArr', 'isSettin', ...Object.values(DRAFT_KEYS)]) expect(getStorageSync(key)).toBe('')
     expect(getStorageSync('isReadProtocal')).toBe(true)
     expect(useCommonDoorStore().list).toEqual([])
     expect(useRingStore()).toMatchObject({ currentId: 'default', currentUrl: '' })
