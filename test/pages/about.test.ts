@@ -76,4 +76,22 @@ describe('the About screen', () => {
     await expectToast('下载失败')
     expect(useVersionStore().isDownload).toBe(false)
   })
+
+  it.each([
+    ['an empty package address', ''],
+    ['a blank one', '   '],
+    ['none at all', undefined],
+  ])('takes a newer version with %s for no update: nothing to offer, at a tap or at the next show', async (_case, message) => {
+    svc.reply('/api/Common/GetAppUpdateInfo', { type: 1, message })
+    await openAbout()
+    await waitFor(() => expect(screenText()).toContain('已经是最新版本'))
+    await tapText('版本更新')
+    await expectToast('已是最新版本')
+    expect(dialog()).toBeNull()
+    await navigateTo('/pages/notice/notice')
+    await navigateBack()
+    await settle()
+    expect(screenText()).not.toContain('有新版本')
+    expect(dialog()).toBeNull()
+  })
 })

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { config } from '@/common/config'
 import { serviceCall, takenWhole } from '@/common/serviceCall'
-import { hasNewVersion, packageAddress, packageFileName } from '@/common/app/update'
+import { offeredPackage, packageFileName } from '@/common/app/update'
 import { downloadFile, type DownloadTask } from '@/platform/http'
 import { showModal, showToast } from '@/platform/feedback'
 import { clearNotifications, createNotification } from '@/platform/notify'
@@ -28,18 +28,13 @@ export const useVersionStore = defineStore(VERSION_STORE_ID, {
     async toCheckUpdata(tell = false): Promise<void> {
       const result = await serviceCall('get', '/api/Common/GetAppUpdateInfo', { EditionNum: this.VersionNum }, { refusalOf: takenWhole })
       if (!result.ok) return
-      const reply = result.reply
-      if (!hasNewVersion(reply)) {
+      const address = offeredPackage(result.reply)
+      if (address === null) {
         if (tell) showToast({ title: '已是最新版本', icon: 'success' })
         return
       }
       const { confirm } = await showModal({ title: '更新版本', content: '请您下载最新版本!' })
       if (!confirm) return
-      const address = packageAddress(reply?.message)
-      if (address === null) {
-        showToast({ title: '下载失败', icon: 'none', duration: 1500 })
-        return
-      }
       await this.downloadAPK(address)
     },
 

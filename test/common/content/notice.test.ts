@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/common/config'
 import { legacyUnescape, noticePageOf, resolveNoticeAddress } from '@/common/content/notice'
 import { loadableAddress, routeWithUrl } from '@/common/content/webAddress'
-import { hasNewVersion, packageAddress } from '@/common/app/update'
+import { hasNewVersion, offeredPackage, packageAddress } from '@/common/app/update'
 
 describe('the legacy unescaping of notice bodies', () => {
   it.each([
@@ -69,5 +69,16 @@ describe('outside web pages and packages', () => {
     expect(packageAddress('javascript:alert("http")')).toBeNull()
     expect(packageAddress('ftp://x/http.apk')).toBeNull()
     expect([hasNewVersion({ type: '1' }), hasNewVersion({ type: 0 }), hasNewVersion(null)]).toEqual([true, false, false])
+  })
+
+  it.each([
+    [{ type: 1, message: '/upload/app/a.apk' }, 'http://svc.example/upload/app/a.apk'],
+    [{ type: 1, message: '' }, null],
+    [{ type: 1, message: '  ' }, null],
+    [{ type: 1 }, null],
+    [{ type: 0, message: '/upload/app/a.apk' }, null],
+  ])('offers a package only for a newer version with an address to download: %j', (reply, offered) => {
+    config.webUrl = 'http://svc.example'
+    expect(offeredPackage(reply)).toBe(offered)
   })
 })
