@@ -28,6 +28,22 @@ async function addPicture() {
   await waitFor(() => expect(thumbs()).toBe(before + 1))
 }
 
+describe('the description\'s limit', () => {
+  it.each([
+    ['the public-area form', '/pages/mendPublic/mendPublic'],
+    ['the in-home form', '/pages/mendPersonal/mendPersonal'],
+  ])('%s counts what is typed, and 1,035 characters keep 1,000 in view of a full count', async (_name, url) => {
+    await mountScreen(url, { service: svc })
+    const count = () => screenEl().querySelector('.limited-text__count')?.textContent
+    expect(count()).toBe('0/1000')
+    await typeInto('请输入问题详情,以便我们更好的处理', '灯不亮')
+    expect(count()).toBe('3/1000')
+    await typeInto('请输入问题详情,以便我们更好的处理', '漏'.repeat(1035))
+    expect(screenEl().querySelector('textarea')?.value).toHaveLength(1000)
+    expect(count()).toBe('1000/1000')
+  })
+})
+
 describe('the public-area form', () => {
   it('uploads up to three pictures, deletes one, and files the request with no visiting time', async () => {
     await mountScreen('/pages/mendPublic/mendPublic', { service: svc })
