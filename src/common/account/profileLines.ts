@@ -32,3 +32,11 @@ export function billCardLine(billInfo: unknown, mark: ReadMark): string {
   const line = unpaidLine(billInfo)
   return mark.failed && mark.readAt !== null ? `${line}（${formatDate(mark.readAt, 'HH:mm')} 时）` : line
 }
+
+/**
+ * A unit's full name ("澄岚花园-1栋-1单元-1201") in the parts a line may break between: each part
+ * keeps its separator and is never broken itself, so a number is never split across lines.
+ */
+export function unitNameParts(name: string): string[] {
+  return name.match(/[^-]+-?|-/g) ?? []
+}

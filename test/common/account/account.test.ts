@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { bindUnitFields, bindUnitProblem, choose, emptyBindingForm, takeList, type BindingForm } from '@/common/houses/unitApplication'
 import { bindPhoneProblem, codeButtonText, SMS_SECONDS } from '@/common/account/smsCode'
-import { ringNameOf, unpaidLine } from '@/common/account/profileLines'
+import { ringNameOf, unitNameParts, unpaidLine } from '@/common/account/profileLines'
 import { createCountdown } from '@/platform/page'
 
 afterEach(() => vi.useRealTimers())
@@ -135,5 +135,13 @@ describe('the profile', () => {
     [null, '暂无未缴金额'],
   ])('shows the amount due of %j', (bill, line) => {
     expect(unpaidLine(bill)).toBe(line)
+  })
+
+  it.each([
+    ['澄岚花园-1栋-1单元-1201', ['澄岚花园-', '1栋-', '1单元-', '1201']],
+    ['澄岚花园', ['澄岚花园']],
+    ['', []],
+  ])('breaks the unit name %j only at its separators', (name, parts) => {
+    expect(unitNameParts(name)).toEqual(parts)
   })
 })
