@@ -55,8 +55,23 @@ const TARGETS: Target[] = [
   { screen: 'e-bike form', route: 'pages/bikeForm/bikeForm?dialogStatus=create', control: '是', find: (p) => p.getByRole('button', { name: '是', exact: true }).first() },
 ]
 
+interface IntercomState {
+  stations: Array<{ id: number; estateId: number }>
+  units: Array<{ unitId: number; unitFullName: string; estateId: number; online: number }>
+}
+
+/** Rings the demo owner's unit from its estate's door station, once the app is online on the socket. */
+async function ring(visitorName: string): Promise<void> {
+  const unitOf = async () => (await svc.consoleCall<IntercomState>('/console/api/intercom')).units.find((u) => u.unitFullName === '澄岚花园-1栋-1单元-1201')!
+  await expect.poll(async () => (await unitOf()).online, { timeout: 10000 }).toBeGreaterThan(0)
+  const unit = await unitOf()
+  const state = await svc.consoleCall<IntercomState>('/console/api/intercom')
+  const stationId = state.stations.find((st) => st.estateId === unit.estateId)!.id
+  await svc.consoleCall('/console/api/intercom/calls', { unitId: unit.unitId, stationId, visitorName })
+}
+
 test.describe('the elder mode at 特大', () => {
-  test('every listed control is at least 60 px high, and the choice buttons 60 px wide', async ({ page }) => {
+  test('every listed control of the screens reached from the elder home is at least 60 px high', async ({ page }) => {
     test.setTimeout(120000)
     await elderAtLargest(page)
     const small: string[] = []
@@ -111,5 +126,24 @@ test.describe('the elder mode at 特大', () => {
       const b = await box(card)
       expect(b.x + b.width).toBeLessThanOrEqual(width + 1)
     }
+  })
+
+  test('the talk screen\'s buttons and reply box are at least 60 px high', async ({ page }) => {
+    await elderAtLargest(page)
+    await open(page, 'pages/index/index')
+    await ring('快递员')
+    await page.getByRole('button', { name: '接通' }).click()
+    await expect(page.locator('.page-layer[data-route="pages/visitorsPreviewTalk/visitorsPreviewTalk"]')).toBeVisible()
+    const small: string[] = []
+    for (const [name, control] of [
+      ['开门', page.getByRole('button', { name: '开门', exact: true })],
+      ['关闭对话', page.getByRole('button', { name: '关闭对话' })],
+      ['the reply box', page.locator('.visitor-word__input')],
+      ['发送', page.locator('.visitor-word__send')],
+    ] as const) {
+      const b = await box(control)
+      if (b.height < MIN_TARGET_PX) small.push(`${name}: ${Math.round(b.width)} × ${Math.round(b.height)}`)
+    }
+    expect(small).toEqual([])
   })
 })
