@@ -155,6 +155,33 @@ for (const mode of ['standard', 'elder'] as Mode[]) {
   })
 }
 
+test('the forms in their other states and the talk screen name every control and frame (elder mode)', async ({ page }) => {
+  test.setTimeout(90000)
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await setMode(page, 'elder')
+  const found: string[] = []
+  await open(page, 'pages/petForm/petForm?dialogStatus=create')
+  await page.locator('.cell', { hasText: '是否接种狂犬疫苗' }).getByRole('button', { name: '是', exact: true }).click()
+  found.push(...(await violations(page, 'pet form with vaccinations')))
+  await page.getByPlaceholder('饲养开始日期').click()
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  found.push(...(await violations(page, 'pet form date picker')))
+  await open(page, 'pages/bikeForm/bikeForm?dialogStatus=create')
+  found.push(...(await violations(page, 'e-bike form')))
+
+  await open(page, 'pages/index/index')
+  await ring('快递员')
+  await settled(page, 'pages/callPopup/callPopup')
+  await page.getByRole('button', { name: '接通' }).click()
+  await settled(page, 'pages/visitorsPreviewTalk/visitorsPreviewTalk')
+  await expect(page.locator('iframe').first()).toBeAttached({ timeout: 15000 })
+  const frames = await page.locator('iframe').evaluateAll((els) => els.map((f) => f.getAttribute('title') ?? ''))
+  expect(frames.filter((t) => t.trim() === '')).toEqual([])
+  found.push(...(await violations(page, 'talk screen')))
+  expect(found).toEqual([])
+})
+
 interface Smallest {
   text: { px: number; what: string }
   tab: { px: number; what: string }
