@@ -55,6 +55,11 @@ test('an installed app starts offline on its shell with the stored doors, and it
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+  // the home tab says why it has no banners, and shows the stored doors and the whole grid
+  await page.getByRole('tab', { name: '首页' }).click()
+  await expect(page.locator('.home-banner')).toContainText('网络不可用')
+  await expect(page.locator('.home-doors__tile', { hasText: '东门' })).toHaveCount(1)
+  await expect(page.locator('.home')).toContainText('宠物登记')
   await page.getByRole('tab', { name: '开门' }).click()
   const door = page.locator('.door-tile', { hasText: '东门' })
   await expect(door).toHaveCount(1)
