@@ -5,6 +5,7 @@ import { signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { hideToast } from '@/platform/feedback'
 import { goOffline } from '../kit/network'
+import { networkIdle } from '../kit/setup'
 import { expectToast, toastText, screenEl, screenText, tapText, typeInto, waitFor } from '../kit/dom'
 
 const svc = await signedInService()
@@ -116,6 +117,8 @@ describe('without the service', () => {
     svc.reply(MSG, (r) => (isPoll(r.query) ? { rows: [] } : { type: 1, rows: page(19, 20), nextPage: 1, hasNextPage: false }))
     await openKeeper()
     await waitFor(() => expect(shownTexts()).toEqual(['消息19', '消息20']))
+    // the first show's own reads are all answered before the network goes
+    await networkIdle()
     goOffline(svc)
     const polls = () => svc.calls(MSG).filter((c) => isPoll(c.query)).length
     vi.advanceTimersByTime(8000)

@@ -6,7 +6,9 @@ import { recordMiniProgramLaunch } from '@/common/bills/payment'
 import { raw, signedInService } from '../kit/service'
 import { mountApp, settle, signedInStorage, stackPaths } from '../kit/app'
 import { goOffline } from '../kit/network'
-import { expectToast, screenEl, screenText, tapText, waitFor, waitForDialog } from '../kit/dom'
+import { networkIdle } from '../kit/setup'
+import { expectToast, screenEl, screenText, tapText, toastText, waitFor, waitForDialog } from '../kit/dom'
+import { hideToast } from '@/platform/feedback'
 
 const svc = await signedInService()
 const simulatedBefore = config.wechatSimulated
@@ -130,6 +132,7 @@ describe('the fee tab', () => {
     svc.reply('/api/Common/GetUserBillInfo', bill())
     await openTab()
     await waitFor(() => expect(screenText()).toContain('共¥812.40待缴'))
+    await networkIdle()
     goOffline(svc)
     svc.reply('/api/Common/GetUnitBillList', { YearList: [], BillList: [] })
     await tapText('全部账单')
@@ -139,6 +142,21 @@ describe('the fee tab', () => {
     await waitFor(() => expect(screenEl().querySelectorAll('.read-notice--kept')).toHaveLength(1))
     expect(screenEl().querySelector('.read-notice--kept')?.textContent).toMatch(/^网络不可用，显示的是 \d\d:\d\d 的内容$/)
     expect(screenText()).toContain('共¥812.40待缴')
+    // shown again, still offline: no second toast, the one line stays
+    await expectToast('网络不可用')
+    hideToast()
+    await tapText('全部账单')
+    await waitFor(() => expect(stackPaths().at(-1)).toBe('pages/allBill/allBill'))
+    // the bill history's own failed read says so on its screen
+    await svc.waitForCall('/api/Common/GetUnitBillList', 2)
+    await settle()
+    hideToast()
+    await navigateBack()
+    await settle()
+    await svc.waitForCall('/api/Common/GetUserBillInfo', 3)
+    await settle()
+    expect(toastText()).toBe('')
+    expect(screenEl().querySelectorAll('.read-notice--kept')).toHaveLength(1)
   })
 
   it('shows the service\'s refusal instead of an empty bill', async () => {

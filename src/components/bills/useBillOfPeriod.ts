@@ -11,11 +11,12 @@ export function useBillOfPeriod() {
   const AccountingPeriod = ref('')
   const UnitId = ref<unknown>('')
   const summary = ref<BillSummary>(readBillSummary({}))
-  // a bill that did not come keeps the one shown, or says why there is none
+  // a bill that did not come keeps the one shown, or says why there is none; once said, the next
+  // failures are not told again
   const read = useReadMark()
 
   async function load() {
-    const result = read.track(await serviceCall<unknown>('get', '/api/Common/GetUserBillInfo', { AccountingPeriod: AccountingPeriod.value }, { mask: LOADING, refusalOf }))
+    const result = read.track(await serviceCall<unknown>('get', '/api/Common/GetUserBillInfo', { AccountingPeriod: AccountingPeriod.value }, { mask: LOADING, refusalOf, quiet: read.failing.value }))
     const reply = replyOf(result)
     if (reply !== null) summary.value = readBillSummary(reply)
   }
