@@ -46,23 +46,13 @@ function failure(error: unknown): ProviderAnswer {
   return { ok: false, answer: `${code}${typeof coded.message === 'string' ? coded.message : String(error)}` }
 }
 
-export function tencentSms(outreach: OutreachSettings): Provider {
-  const channel = outreach.sms
-  const client = clientFor(outreach, channel, '2021-01-11')
+/** A provider of the cloud: `ask` sends one message through the channel's client and reads its answer. */
+function tencentProvider(ask: (message: Outbound) => Promise<ProviderAnswer>): Provider {
   return {
     name: 'tencent',
     async send(message: Outbound): Promise<ProviderAnswer> {
       try {
-        const reply = (await client.request('SendSms', {
-          PhoneNumberSet: [e164(message.phone)],
-          SmsSdkAppId: channel.appId,
-          SignName: outreach.sign,
-          TemplateId: channel.templates[message.purpose],
-          TemplateParamSet: message.params,
-        })) as { SendStatusSet?: Array<{ Code?: string; Message?: string; SerialNo?: string }> }
-        const status = reply.SendStatusSet?.[0]
-        if (status?.Code === 'Ok') return { ok: true, answer: `Ok ${status.SerialNo ?? ''}`.trim() }
-        return { ok: false, answer: `${status?.Code ?? 'NoStatus'}: ${status?.Message ?? ''}` }
+        return await ask(message)
       } catch (error) {
         return failure(error)
       }
@@ -70,25 +60,35 @@ export function tencentSms(outreach: OutreachSettings): Provider {
   }
 }
 
+export function tencentSms(outreach: OutreachSettings): Provider {
+  const channel = outreach.sms
+  const client = clientFor(outreach, channel, '2021-01-11')
+  return tencentProvider(async (message) => {
+    const reply = (await client.request('SendSms', {
+      PhoneNumberSet: [e164(message.phone)],
+      SmsSdkAppId: channel.appId,
+      SignName: outreach.sign,
+      TemplateId: channel.templates[message.purpose],
+      TemplateParamSet: message.params,
+    })) as { SendStatusSet?: Array<{ Code?: string; Message?: string; SerialNo?: string }> }
+    const status = reply.SendStatusSet?.[0]
+    if (status?.Code === 'Ok') return { ok: true, answer: `Ok ${status.SerialNo ?? ''}`.trim() }
+    return { ok: false, answer: `${status?.Code ?? 'NoStatus'}: ${status?.Message ?? ''}` }
+  })
+}
+
 export function tencentVoice(outreach: OutreachSettings): Provider {
   const channel = outreach.voice
   const client = clientFor(outreach, channel, '2020-09-02')
-  return {
-    name: 'tencent',
-    async send(message: Outbound): Promise<ProviderAnswer> {
-      try {
-        const reply = (await client.request('SendTtsVoice', {
-          TemplateId: channel.templates[message.purpose],
-          TemplateParamSet: message.params,
-          CalledNumber: e164(message.phone),
-          VoiceSdkAppid: channel.appId,
-          PlayTimes: 2,
-        })) as { SendStatus?: { CallId?: string } }
-        const callId = reply.SendStatus?.CallId
-        return callId ? { ok: true, answer: `CallId ${callId}` } : { ok: false, answer: 'NoCallId' }
-      } catch (error) {
-        return failure(error)
-      }
-    },
-  }
+  return tencentProvider(async (message) => {
+    const reply = (await client.request('SendTtsVoice', {
+      TemplateId: channel.templates[message.purpose],
+      TemplateParamSet: message.params,
+      CalledNumber: e164(message.phone),
+      VoiceSdkAppid: channel.appId,
+      PlayTimes: 2,
+    })) as { SendStatus?: { CallId?: string } }
+    const callId = reply.SendStatus?.CallId
+    return callId ? { ok: true, answer: `CallId ${callId}` } : { ok: false, answer: 'NoCallId' }
+  })
 }

@@ -14,6 +14,7 @@ import { ok, Refusal, refuse } from '../http/envelope.ts'
 import { fieldsOf, type Fields } from '../http/fields.ts'
 import { requireUnit } from '../http/session.ts'
 import { mayUseAccessory } from '../registrations/accessories.ts'
+import { registrationOfUnit } from '../registrations/ofUnit.ts'
 import { pictureFromBase64 } from '../files/pictures.ts'
 import { hasInk } from '../files/ink.ts'
 import { composeConvention } from '../registrations/convention.ts'
@@ -51,11 +52,7 @@ export default function register(app: FastifyInstance): void {
   const { ctx } = app
   const bikes = () => registrations(ctx.db)
 
-  function bikeOfUnit(id: number, unitId: number): Bike {
-    const bike = bikes().bike(id)
-    if (bike === null || bike.unitId !== unitId) throw new Refusal('电动单车登记不存在')
-    return bike
-  }
+  const bikeOfUnit = (id: number, unitId: number): Bike => registrationOfUnit(bikes().bike(id), unitId, '电动单车登记不存在')
 
   function estateOf(unitId: number) {
     const unit = units(ctx.db).detail(unitId)

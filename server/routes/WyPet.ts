@@ -8,6 +8,7 @@ import { ok, Refusal, refuse } from '../http/envelope.ts'
 import { fieldsOf, type Fields } from '../http/fields.ts'
 import { requireUnit } from '../http/session.ts'
 import { mayUseAccessory } from '../registrations/accessories.ts'
+import { registrationOfUnit } from '../registrations/ofUnit.ts'
 import { dateField, dateTimeText, isDate } from '../dates.ts'
 
 export const PET_TYPES = ['小型犬', '中型犬', '大型犬'] as const
@@ -42,11 +43,7 @@ export default function register(app: FastifyInstance): void {
   const pets = () => registrations(ctx.db)
 
   /** The unit's registration with this id; refuses for any other. */
-  function petOfUnit(id: number, unitId: number): Pet {
-    const pet = pets().pet(id)
-    if (pet === null || pet.unitId !== unitId) throw new Refusal('宠物登记不存在')
-    return pet
-  }
+  const petOfUnit = (id: number, unitId: number): Pet => registrationOfUnit(pets().pet(id), unitId, '宠物登记不存在')
 
   /** A stored picture path that the resident may attach: one he uploaded, one of his unit, or the one kept. */
   function picture(form: Fields, name: string, label: string, session: Session, kept: string[]): string {

@@ -1,19 +1,15 @@
 // @vitest-environment node
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { encodePng, raster } from '../../server/files/pictures.ts'
 import { customers } from '../../server/db/customers.ts'
 import { registrations } from '../../server/db/registrations.ts'
 import { CONSOLE_KEY, get, NO_UNIT, OWNER, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
 
-let service: Service
-let owner: string
-beforeAll(async () => {
-  service = await startService()
-  owner = await signIn(service.app)
-})
+const service: Service = await startService()
 afterAll(() => service.close())
+const owner = await signIn(service.app)
 
 const face = encodePng(raster(300, 400, [180, 140, 120]))
 const enrol = (token: string, data = face) =>

@@ -2,17 +2,13 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { deflateSync, crc32 } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { post, signIn, startService, uploadFile, type Service } from '../kit/serverHarness.ts'
 
-let service: Service
-let owner: string
-beforeAll(async () => {
-  service = await startService()
-  owner = await signIn(service.app)
-})
+const service: Service = await startService()
 afterAll(() => service.close())
+const owner = await signIn(service.app)
 
 /** A PNG whose header claims the size: a few hundred bytes that would unpack into width × height pixels. */
 function claimedPng(width: number, height: number): Buffer {

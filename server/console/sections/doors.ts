@@ -1,15 +1,10 @@
 // Console section "doors": the door-opening log and the visitor authorisations, newest first.
 import type { FastifyInstance } from 'fastify'
 import { doors } from '../../db/doors.ts'
+import { afterOf } from '../afterQuery.ts'
 import type { ConsoleSection } from './index.ts'
 
 const LIMIT = 100
-
-/** `after`: only records with a larger id (the page asks for what arrived since its last look). */
-function afterOf(query: unknown): number {
-  const after = (query as { after?: unknown } | null)?.after
-  return typeof after === 'string' && /^\d{1,15}$/.test(after) ? Number(after) : 0
-}
 
 /** The record and the resident it belongs to, the first fields of every row of this section. */
 const whose = (row: { id: number; customerName: string; customerPhone: string | null }) => ({

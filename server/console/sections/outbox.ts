@@ -1,13 +1,8 @@
 // Console section "outbox": every SMS and voice call the service sent or tried, with its text and outcome.
 import type { FastifyInstance } from 'fastify'
 import { outbox } from '../../db/outbox.ts'
+import { afterOf } from '../afterQuery.ts'
 import type { ConsoleSection } from './index.ts'
-
-/** `after`: only messages with a larger id (the page asks for what arrived since its last look). */
-function afterOf(query: unknown): number {
-  const after = (query as { after?: unknown } | null)?.after
-  return typeof after === 'string' && /^\d{1,15}$/.test(after) ? Number(after) : 0
-}
 
 export const outboxSection: ConsoleSection = {
   id: 'outbox',
