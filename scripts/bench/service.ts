@@ -6,10 +6,12 @@
  *   numbers, and how many of the spray's tries were still checked;
  * - the owner's door opening p99 while his unit, whose one session saved 1,500 push subscriptions (the
  *   caps keep one), is rung 10 times (goal: under 100 ms);
- * - requests a second for the session check and the door catalogue at 50 connections.
+ * - requests a second for the session check and the door catalogue at 50 connections (from several client
+ *   processes), each beside a bare Fastify route (a process of its own, one small envelope) measured alike.
  *
- *   npm run bench:service          (ROUNDS=200 SECONDS=5 CONNECTIONS=50)
+ *   npm run bench:service          (ROUNDS=200 SECONDS=5 CONNECTIONS=50 CLIENTS=5)
  */
+import { spawn } from 'node:child_process'
 import http from 'node:http'
 import sharp from 'sharp'
 import { DEMO_OWNER, startService } from '../../e2e/kit/service'
@@ -18,6 +20,7 @@ import { pushReceiver } from '../../test/kit/pushReceiver'
 const ROUNDS = Number(process.env.ROUNDS ?? 200)
 const SECONDS = Number(process.env.SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50)
+const CLIENTS = Number(process.env.CLIENTS ?? 5)
 
 interface Reply {
   status: number
@@ -36,9 +39,9 @@ function agentFor(localAddress: string): http.Agent {
 
 let base = ''
 
-function call(method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}, token = '', from = '127.0.0.1'): Promise<Reply> {
+function call(method: 'GET' | 'POST', path: string, fields: Record<string, string> = {}, token = '', from = '127.0.0.1', origin = base): Promise<Reply> {
   const body = new URLSearchParams(fields).toString()
-  const url = new URL(method === 'GET' && body ? `${path}?${body}` : path, base)
+  const url = new URL(method === 'GET' && body ? `${path}?${body}` : path, origin)
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       method,
@@ -102,6 +105,53 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 
 async function signIn(phone: string, password: string, from = '127.0.0.1'): Promise<Reply> {
   return call('POST', '/api/User/LoginByPhone', { Phone: phone, Password: password, LoginType: 'APP' }, '', from)
+}
+
+/** A bare Fastify process with one route answering a small envelope: the yardstick of the throughput rows. */
+async function startBareFastify(): Promise<{ url: string; stop(): void }> {
+  const script = `import Fastify from 'fastify'
+    const app = Fastify()
+    app.get('/bare', async () => ({ type: 1, message: '' }))
+    console.log((await app.listen({ host: '127.0.0.1', port: 0 })) + '/bare')`
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (d: Buffer) => resolve(String(d).trim()))
+    child.once('exit', (code) => reject(new Error(`the bare Fastify process ended (${code})`)))
+  })
+  return { url, stop: () => void child.kill() }
+}
+
+// A load client: `connections` keep-alive connections that GET one path for `seconds`; prints the replies of
+// type 1. Several of them run as processes of their own, so that one client's event loop is not the limit.
+const LOAD_CLIENT = `
+import http from 'node:http'
+const [url, token, connections, seconds] = process.argv.slice(1)
+const agent = new http.Agent({ keepAlive: true, maxSockets: Number(connections) })
+const until = Date.now() + Number(seconds) * 1000
+const get = () => new Promise((resolve, reject) => {
+  http.get(url, { agent, headers: token ? { authorization: token } : {} }, (res) => {
+    const chunks = []
+    res.on('data', (c) => chunks.push(c))
+    res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')).type === 1))
+  }).on('error', reject)
+})
+let done = 0
+await Promise.all(Array.from({ length: Number(connections) }, async () => {
+  while (Date.now() < until) if (await get()) done++
+}))
+agent.destroy()
+console.log(done)
+`
+
+/** Requests a second answered with type 1 at CONNECTIONS connections over `seconds`, from CLIENTS processes. */
+async function throughput(url: string, token: string, seconds = SECONDS): Promise<number> {
+  const counts = await Promise.all(Array.from({ length: CLIENTS }, () => new Promise<number>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD_CLIENT, url, token, String(Math.ceil(CONNECTIONS / CLIENTS)), String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d))
+    child.once('exit', (code) => (code === 0 ? resolve(Number(out)) : reject(new Error(`a load client ended (${code})`))))
+  })))
+  return counts.reduce((a, b) => a + b, 0) / seconds
 }
 
 async function main() {
@@ -206,18 +256,20 @@ async function main() {
     await ringer
     rows.push(['door opening, 10 rings to 1,500 saved subscriptions, p50 / p99', `${ms(percentile(rung, 50))} / ${ms(percentile(rung, 99))} (${receiver.received.length} pushes)`])
 
-    // throughput at CONNECTIONS connections (with a token of its own: the sign-ins above ended the first one)
+    // throughput at CONNECTIONS connections (with a token of its own: the sign-ins above ended the first one),
+    // the bare route measured right before each call so that both see the same machine
     const reader = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
-    for (const [label, path] of [['session check', '/api/User/GetUserLoginInfo'], ['door catalogue', '/api/Door/GetUserDoorListAll']] as const) {
-      let done = 0
-      const until = Date.now() + SECONDS * 1000
-      await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-        while (Date.now() < until) {
-          const reply = await call('GET', path, {}, reader)
-          if (reply.json.type === 1) done++
-        }
-      }))
-      rows.push([`${label}, ${CONNECTIONS} connections`, `${Math.round(done / SECONDS)} requests/s`])
+    const bare = await startBareFastify()
+    try {
+      await throughput(bare.url, '', 2)
+      for (const [label, path] of [['session check', '/api/User/GetUserLoginInfo'], ['door catalogue', '/api/Door/GetUserDoorListAll']] as const) {
+        await throughput(base + path, reader, 2) // warm-up of the route
+        const yardstick = await throughput(bare.url, '')
+        const served = await throughput(base + path, reader)
+        rows.push([`${label}, ${CONNECTIONS} connections`, `${Math.round(served)} requests/s (${(served / yardstick).toFixed(2)}× a bare Fastify route: ${Math.round(yardstick)}/s)`])
+      }
+    } finally {
+      bare.stop()
     }
   } finally {
     for (const agent of agents.values()) agent.destroy()
