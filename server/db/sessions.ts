@@ -1,6 +1,6 @@
 // Session rows. Only the hash of a token is stored; see server/accounts/sessions.ts for the tokens themselves.
 import { defineQueries } from './index.ts'
-import { REVIEW } from './units.ts'
+import { REVIEW, type Relation } from './units.ts'
 
 export interface SessionRow {
   id: number
@@ -11,12 +11,43 @@ export interface SessionRow {
   lastUsedAt: number
 }
 
+/** What a session's user record shows: its customer, and its unit (with building and estate) when it has one. */
+export interface SessionHolder {
+  customerId: number
+  name: string
+  nickname: string
+  phone: string | null
+  headImg: string
+  /** null (with every unit field) when the session has no unit */
+  unitId: number | null
+  unitName: string | null
+  unitFullName: string | null
+  buildingId: number | null
+  buildingName: string | null
+  estateId: number | null
+  estateName: string | null
+  estateShortName: string | null
+  /** the customer's relation to the unit, whatever its review state; null without a membership */
+  relation: Relation | null
+}
+
 export const sessionRows = defineQueries((db) => {
   const byHash = db.prepare<[number, string], SessionRow>(`SELECT s.id, s.customer_id AS customerId,
       CASE WHEN m.id IS NULL THEN NULL ELSE s.unit_id END AS unitId, s.last_used_at AS lastUsedAt
     FROM sessions s
     LEFT JOIN unit_members m ON m.unit_id = s.unit_id AND m.customer_id = s.customer_id AND m.review_state = ?
     WHERE s.token_hash = ?`)
+  // one read for the session check, which every tab runs when it is shown
+  const holder = db.prepare<{ customerId: number; unitId: number | null }, SessionHolder>(`SELECT c.id AS customerId,
+      c.name, c.nickname, c.phone, c.head_img AS headImg, u.id AS unitId, u.name AS unitName, u.full_name AS unitFullName,
+      b.id AS buildingId, b.name AS buildingName, e.id AS estateId, e.name AS estateName, e.short_name AS estateShortName,
+      m.relation
+    FROM customers c
+    LEFT JOIN units u ON u.id = @unitId
+    LEFT JOIN buildings b ON b.id = u.building_id
+    LEFT JOIN estates e ON e.id = b.estate_id
+    LEFT JOIN unit_members m ON m.unit_id = u.id AND m.customer_id = c.id
+    WHERE c.id = @customerId`)
   const insert = db.prepare<[string, number, number | null, number]>(
     'INSERT INTO sessions (token_hash, customer_id, unit_id, last_used_at) VALUES (?, ?, ?, ?)',
   )
@@ -31,6 +62,8 @@ export const sessionRows = defineQueries((db) => {
 
   return {
     findByHash: (tokenHash: string): SessionRow | null => byHash.get(REVIEW.approved, tokenHash) ?? null,
+    /** The customer and unit of a session; null when the customer is gone. */
+    holder: (customerId: number, unitId: number | null): SessionHolder | null => holder.get({ customerId, unitId }) ?? null,
     add: (tokenHash: string, customerId: number, unitId: number | null, at: number): number =>
       Number(insert.run(tokenHash, customerId, unitId, at).lastInsertRowid),
     touch: (id: number, at: number): void => void touch.run(at, id),
