@@ -95,6 +95,14 @@ const DOORS_OF = `SELECT d.id AS doorId, d.name AS doorName, d.type_name AS type
   WHERE EXISTS (SELECT 1 FROM (${BOUND_UNITS}) bound
     WHERE bound.estateId = d.estate_id AND (d.building_id IS NULL OR bound.buildingId = d.building_id))`
 
+// The same doors read from the customer's units, for the whole list: only the doors of his estates are looked at.
+// A door of an estate where he has two flats is found twice, hence DISTINCT.
+const DOORS_FROM_UNITS = `SELECT DISTINCT d.id AS doorId, d.name AS doorName, d.type_name AS typeName, e.id AS estateId,
+    e.name AS estateName, e.short_name AS estateShortName
+  FROM (${BOUND_UNITS}) bound
+  JOIN doors d ON d.estate_id = bound.estateId AND (d.building_id IS NULL OR d.building_id = bound.buildingId)
+  JOIN estates e ON e.id = d.estate_id`
+
 // substr(...) = entrance || '-' : the flats of the lift's entrance; the room code is what follows the "-".
 const LIFTS_OF = `SELECT l.id AS doorId, l.name AS liftName, substr(bound.unitName, length(l.entrance) + 2) AS roomCode,
     bound.unitId AS unitId, e.id AS estateId, e.name AS estateName, e.short_name AS estateShortName
@@ -110,7 +118,7 @@ const AUTHORISATION = `SELECT a.id, a.customer_id AS customerId, c.name AS custo
   FROM visitor_authorisations a JOIN customers c ON c.id = a.customer_id`
 
 export const doors = defineQueries((db) => {
-  const doorsOf = db.prepare<Bound, DoorRow>(`${DOORS_OF} ORDER BY e.id, d.sort_order, d.id`)
+  const doorsOf = db.prepare<Bound, DoorRow>(`${DOORS_FROM_UNITS} ORDER BY e.id, d.sort_order, d.id`)
   const doorOf = db.prepare<Bound & { doorId: number }, DoorRow>(`${DOORS_OF} AND d.id = @doorId`)
   const liftsOf = db.prepare<Bound, LiftRow>(`${LIFTS_OF} ORDER BY e.id, l.sort_order, l.id, bound.unitId`)
   const liftOf = db.prepare<Bound & { doorId: number; roomCode: string }, LiftRow>(

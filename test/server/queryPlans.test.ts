@@ -8,6 +8,7 @@ import { visitRecords } from '../../server/db/visitRecords.ts'
 import { repairs } from '../../server/db/repairs.ts'
 import { bills } from '../../server/db/bills.ts'
 import { content } from '../../server/db/content.ts'
+import { doors } from '../../server/db/doors.ts'
 import { CONSOLE_KEY, get, signedInServiceForFile } from '../kit/serverHarness.ts'
 
 /** The SQL of every statement a repository prepares. */
@@ -56,6 +57,14 @@ describe('query plans of the paged lists', () => {
       expect(plan.filter((step) => /^SCAN /.test(step) && !/USING (COVERING )?INDEX/.test(step) && filtered), sql).toEqual([])
       expect(sql).not.toMatch(/count\(\*\)/i)
     }
+  })
+
+  it('the door catalogue looks only at the doors of the resident\'s estates, never at every door', () => {
+    const catalogue = statementsOf(doors).filter((sql) => /ORDER BY e\.id, d\.sort_order/.test(sql))
+    expect(catalogue).toHaveLength(1)
+    const explain = openDatabase(':memory:').prepare(`EXPLAIN QUERY PLAN ${catalogue[0]}`)
+    const plan = (explain.all({ customerId: 1, approved: 1 }) as { detail: string }[]).map((row) => row.detail)
+    expect(plan.filter((step) => /^SCAN /.test(step))).toEqual([])
   })
 })
 
