@@ -12,13 +12,15 @@ import { tokenOf } from '../http/session.ts'
 import { registerAccount } from './User/account.ts'
 import { registerNickname } from './User/nickname.ts'
 import { registerPrivacy } from './User/privacy.ts'
+import { USER_RECORD_REPLY } from './User/userRecordReply.ts'
 
 export default function register(app: FastifyInstance): void {
   const { ctx } = app
   registerAccount(app)
   registerNickname(app)
   registerPrivacy(app)
-  app.get('/api/User/GetUserLoginInfo', async (request) => {
+  // every tab that is shown asks this: the reply, always under the compression threshold, skips that hook
+  app.get('/api/User/GetUserLoginInfo', { schema: { response: { 200: USER_RECORD_REPLY } }, compress: false }, async (request) => {
     return userRecord(ctx.db, request.session)
   })
 

@@ -4,6 +4,7 @@ import { ok, refuse, Refusal } from '../../http/envelope.ts'
 import { fieldsOf, type Fields } from '../../http/fields.ts'
 import { isDate } from '../../dates.ts'
 import { doors, type DoorRow, type LiftRow } from '../../db/doors.ts'
+import { CATALOGUE_REPLY } from './catalogueReply.ts'
 
 export const NO_RIGHT = '权限不足'
 export const OPENED = '开门成功'
@@ -20,7 +21,7 @@ const PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`, 'u')
 
 export function registerDoors(app: FastifyInstance): void {
   const { ctx } = app
-  app.get('/api/Door/GetUserDoorListAll', async (request) => {
+  app.get('/api/Door/GetUserDoorListAll', { schema: { response: { 200: CATALOGUE_REPLY } } }, async (request) => {
     const session = request.session
     const data = doors(ctx.db)
     return ok({
