@@ -7,11 +7,10 @@ import rateLimit from '@fastify/rate-limit'
 import type { Settings } from './settings.ts'
 import { createContext } from './context.ts'
 import { openDatabase } from './db/index.ts'
-import { runSeeds } from './db/seed/index.ts'
+import { seedApart } from './db/seed/apart.ts'
 import { createFileStore } from './files/store.ts'
 import { registerFileRoutes } from './files/serve.ts'
 import { writeNoticesOnDemand } from './bills/notices.ts'
-import { ensureVariantsApart } from './files/variants.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { loggerOptions, type LogStream } from './http/logging.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -47,9 +46,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (openToOthers !== null) app.log.warn(openToOthers)
   restrictDatabaseFiles(settings.databaseFile)
   const db = openDatabase(settings.databaseFile)
-  runSeeds(db, { settings, files })
-  // phone-sized copies of the seeded (or dropped-in) home and notice pictures, made apart from the service
-  if (!(await ensureVariantsApart(files))) app.log.warn('the pictures\' phone-sized copies were not all made')
+  // the demo data a fresh database lacks, and phone-sized copies of the seeded (or dropped-in) home and notice
+  // pictures, written by a child process so that drawing them is not the service's memory
+  if (!(await seedApart(db, { settings, files }))) app.log.warn('the pictures\' phone-sized copies were not all made')
   const ctx = createContext({ settings, db, files, log: app.log })
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => db.close())

@@ -8,10 +8,8 @@
 //
 // Which copies a picture has is kept in memory, filled from the copy folders at start and by every copy
 // made later: a request with ?w= never lists a folder, and in any other folder it is the original.
-import { spawn } from 'node:child_process'
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { oncePer } from '../oncePer.ts'
 import type { FileStore, StoredFile } from './store.ts'
 
@@ -85,7 +83,7 @@ export async function makeVariants(files: FileStore, storedPath: string): Promis
 }
 
 /** Reads the copy folders: enters the copies there in the index, and answers the pictures that have none yet. */
-async function missingCopies(files: FileStore): Promise<string[]> {
+export async function missingCopies(files: FileStore): Promise<string[]> {
   const missing: string[] = []
   for (const folder of VARIANT_FOLDERS) {
     let names: string[]
@@ -106,26 +104,6 @@ async function missingCopies(files: FileStore): Promise<string[]> {
 export async function ensureVariants(files: FileStore): Promise<void> {
   // a picture sharp cannot read keeps no copies; its original is still served
   await Promise.all((await missingCopies(files)).map((stored) => makeVariants(files, stored).catch(() => 0)))
-}
-
-/**
- * ensureVariants in a child process that ends when the copies are made: the image library, its threads and
- * what it allocated go with it, so a service after its first start idles as light as after a restart.
- * The copies the child made are then entered in this process's index.
- * Answers whether the copies were made (a failure is the caller's to note; the originals are still served).
- */
-export async function ensureVariantsApart(files: FileStore): Promise<boolean> {
-  if ((await missingCopies(files)).length === 0) return true
-  const script = fileURLToPath(new URL(`./variantCopies${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url))
-  // run from the TypeScript sources (tests, `npx tsx server/main.ts`), the child needs the same loader
-  const execArgv = script.endsWith('.ts') ? ['--import', 'tsx'] : []
-  const made = await new Promise<boolean>((resolve) => {
-    const child = spawn(process.execPath, [...execArgv, script, files.root], { stdio: ['ignore', 'inherit', 'inherit'] })
-    child.once('error', () => resolve(false))
-    child.once('exit', (code) => resolve(code === 0))
-  })
-  await missingCopies(files)
-  return made
 }
 
 /**

@@ -20,8 +20,8 @@
 //   023 privacy (retention indexes, face views, consents, exports)                   no seed
 // A later area adds its migration file and, when it seeds, one module here and one line in `seeds`.
 //
-// The service runs the seeds at every start, right after opening the database; `npm run seed` (run.ts)
-// does the same for a DATA_DIR without starting the service.
+// The service runs the seeds at every start, right after opening the database, in a child process when any
+// are missing (apart.ts); `npm run seed` (run.ts) does the same for a DATA_DIR without starting the service.
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
 import type { FileStore } from '../../files/store.ts'
@@ -56,17 +56,26 @@ export const seeds: Seed[] = [
   { name: 'registrations', run: seedRegistrations },
 ]
 
-/** Runs the seeds the database has not had yet; answers their names. */
-export function runSeeds(db: Db, env: SeedEnv, list: Seed[] = seeds): string[] {
+function createSeedLog(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS seed_log (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
+}
+
+/** The seeds of the list that the database has not had yet. */
+export function pendingSeeds(db: Db, list: Seed[] = seeds): Seed[] {
+  createSeedLog(db)
   const done = db.prepare<[string], { name: string }>('SELECT name FROM seed_log WHERE name = ?')
+  return list.filter((seed) => done.get(seed.name) === undefined)
+}
+
+/** Runs the seeds the database has not had yet; answers their names. */
+export function runSeeds(db: Db, env: SeedEnv, list: Seed[] = seeds): string[] {
+  const pending = pendingSeeds(db, list)
   const record = db.prepare<[string]>('INSERT INTO seed_log (name) VALUES (?)')
   const ran: string[] = []
-  for (const seed of list) {
-    if (done.get(seed.name) !== undefined) continue
+  for (const seed of pending) {
     db.transaction(() => {
       seed.run(db, env)
       record.run(seed.name)
