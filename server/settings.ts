@@ -93,8 +93,8 @@ export interface ChannelSettings {
   /** https://host of the provider's API; a loopback http:// address in tests */
   apiUrl: string
   appId: string
-  /** template ids by purpose: 'code' (phone binding codes), 'call' (the visitor's call) */
-  templates: { code: string; call: string }
+  /** template ids by purpose: 'code' (phone binding codes), 'call' (the visitor's call), 'pass' (a visitor's pass) */
+  templates: { code: string; call: string; pass: string }
 }
 
 export interface OutreachSettings {
@@ -232,13 +232,13 @@ function outreachFrom(env: Env): OutreachSettings {
       provider: smsProvider,
       apiUrl: apiUrlFrom('SMS_API_URL', given(env.SMS_API_URL) ?? 'https://sms.tencentcloudapi.com'),
       appId: text('SMS_APP_ID', sms),
-      templates: { code: text('SMS_TEMPLATE_CODE', sms), call: text('SMS_TEMPLATE_CALL', sms) },
+      templates: { code: text('SMS_TEMPLATE_CODE', sms), call: text('SMS_TEMPLATE_CALL', sms), pass: given(env.SMS_TEMPLATE_PASS) ?? '' },
     },
     voice: {
       provider: voiceProvider,
       apiUrl: apiUrlFrom('VOICE_API_URL', given(env.VOICE_API_URL) ?? 'https://vms.tencentcloudapi.com'),
       appId: text('VOICE_APP_ID', voice),
-      templates: { code: '', call: text('VOICE_TEMPLATE_CALL', voice) },
+      templates: { code: '', call: text('VOICE_TEMPLATE_CALL', voice), pass: '' },
     },
   }
 }

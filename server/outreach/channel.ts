@@ -11,7 +11,7 @@ export interface Outbound {
   phone: string
   /** the whole text as the resident reads it (the console shows it; a template renders the same) */
   text: string
-  purpose: 'code' | 'call'
+  purpose: 'code' | 'call' | 'pass'
   params: string[]
 }
 

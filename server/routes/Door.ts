@@ -8,6 +8,7 @@ import { registerIntercom } from './Door/intercom.ts'
 import { registerPush } from './Door/push.ts'
 import { registerVisitRecord } from './Door/visitRecord.ts'
 import { registerReach } from './Door/reach.ts'
+import { registerPasses } from './Door/passes.ts'
 
 export default function register(app: FastifyInstance): void {
   const { ctx } = app
@@ -17,6 +18,7 @@ export default function register(app: FastifyInstance): void {
   registerPush(app)
   registerVisitRecord(app)
   registerReach(app)
+  registerPasses(app)
   // Asked without the token option: it needs no session.
   app.get('/api/Door/GetWebSocketUrl', { config: { open: true } }, async (request) => {
     return ok({ url: socketAddress(request, ctx.settings) })

@@ -12,6 +12,7 @@ import { newFileName } from '../../files/store.ts'
 import { STATE_NAMES } from '../../intercom/hub.ts'
 import type { ConsoleSection } from './index.ts'
 import { registerDoorCodes } from './doorCodes.ts'
+import { registerPassChecks } from './passChecks.ts'
 import { deliveryRecord } from '../../reach/summary.ts'
 
 function body(request: FastifyRequest): Record<string, unknown> {
@@ -80,6 +81,7 @@ export const intercomSection: ConsoleSection = {
     const q = () => intercom(api.ctx.db)
     const hub = () => hubOf(api.ctx)
     registerDoorCodes(api)
+    registerPassChecks(api)
     const found = (groupId: string): CallRow => {
       const row = q().call(groupId)
       if (row === null) throw new Refusal('没有这个呼叫')

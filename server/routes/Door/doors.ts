@@ -5,6 +5,8 @@ import { fieldsOf, type Fields } from '../../http/fields.ts'
 import { isDate } from '../../dates.ts'
 import { doors, type DoorRow, type LiftRow } from '../../db/doors.ts'
 import { CATALOGUE_REPLY } from './catalogueReply.ts'
+import { makePasses, passLink, tellVisitors } from '../../passes/index.ts'
+import { passWindowOf } from '../../passes/rules.ts'
 
 export const NO_RIGHT = '权限不足'
 export const OPENED = '开门成功'
@@ -64,9 +66,17 @@ export function registerDoors(app: FastifyInstance): void {
     const visitDate = visitDateOf(form, new Date())
     const { plateCn, plate } = plateOf(form)
     if (plateCn !== '' && !data.plateAllowedAt(session.unitId)) return refuse('本小区不支持登记访客车牌')
+    const now = Date.now()
+    const window = passWindowOf(form, visitDate, now, ctx.settings.estateTz)
 
-    data.addAuthorisation({ customerId: session.customerId, phones: phones.join(','), visitDate, plateCn, plate }, doorIds)
-    return ok({ message: '授权成功' })
+    // each visitor number gets its pass; without a current unit the authorisation is stored as before
+    const made = ctx.db.transaction(() => {
+      const authorisationId = data.addAuthorisation({ customerId: session.customerId, phones: phones.join(','), visitDate, plateCn, plate }, doorIds)
+      if (session.unitId === null) return []
+      return makePasses(ctx, { authorisationId, customerId: session.customerId, unitId: session.unitId, phones, window, now })
+    })()
+    tellVisitors(ctx, made)
+    return ok({ message: '授权成功', Passes: made.map((pass) => ({ PassId: pass.passId, Phone: pass.phone, Link: passLink(ctx, pass.token) })) })
   })
 }
 

@@ -1,0 +1,36 @@
+// The door station's side of the visitor passes (within the 门口机 section): a PIN typed on the keypad or a
+// QR read by the camera is checked here; a station keeps the pass key and the revocation list to check QRs
+// while it cannot reach us.
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../../http/envelope.ts'
+import { intercom } from '../../db/intercom.ts'
+import { passes } from '../../db/passes.ts'
+import { checkPass } from '../../passes/index.ts'
+import { passKeyOf } from '../../passes/signing.ts'
+
+function positiveId(value: unknown, label: string): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`)
+  return n
+}
+
+export function registerPassChecks(api: FastifyInstance): void {
+  // POST /console/api/intercom/passes/check { stationId, pin } | { stationId, qr }
+  //   → { opened: true, door, unitFullName, usesLeft } | { opened: false, reason, waitSeconds? }
+  api.post('/intercom/passes/check', async (request) => {
+    const input = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const stationId = positiveId(input.stationId, '门口机')
+    const read = typeof input.qr === 'string' ? { qr: input.qr.slice(0, 300) } : { pin: typeof input.pin === 'string' ? input.pin.trim().slice(0, 20) : '' }
+    const result = checkPass(api.ctx, stationId, read)
+    if (result === null) throw new Refusal('没有这个门口机')
+    return result
+  })
+
+  // GET /console/api/intercom/passes/keys?estateId= → { keyId, publicKey, revoked }: what a station checks QRs with
+  api.get<{ Querystring: Record<string, string | undefined> }>('/intercom/passes/keys', async (request) => {
+    const estateId = positiveId(request.query.estateId, '小区')
+    if (!intercom(api.ctx.db).stations().some((s) => s.estateId === estateId)) throw new Refusal('没有这个小区的门口机')
+    const key = passKeyOf(api.ctx.db)
+    return { keyId: key.keyId, publicKey: key.publicDer.toString('base64url'), revoked: passes(api.ctx.db).revokedIn(estateId, Date.now()) }
+  })
+}
