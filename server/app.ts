@@ -17,6 +17,7 @@ import { registerRoutes } from './routes/index.ts'
 import { registerConsole } from './console/index.ts'
 import { registerIntercom } from './intercom/index.ts'
 import { registerReach } from './reach/index.ts'
+import { registerPassPage } from './passes/page.ts'
 import { registerWebApp } from './webapp/index.ts'
 import { registerContentPages } from './content/pages.ts'
 import { sqliteRateStore } from './accounts/rateStore.ts'
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerIntercom(app)
   registerPrivacy(app)
   registerReach(app)
+  registerPassPage(app)
   await registerWebApp(app, settings)
   return app
 }

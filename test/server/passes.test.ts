@@ -225,7 +225,49 @@ describe('the resident\'s passes', () => {
     const detail = (await get(svc.app, '/api/Door/GetVisitorPassDetail', { PassId: String(passId) }, token)).json()
     expect(detail).toMatchObject({ State: 'revoked', StateName: '已撤销' })
   })
+})
 
+describe('the pass page', () => {
+  const open = (link: string) => svc.app.inject({ method: 'GET', url: new URL(link).pathname })
+
+  it('shows the estate, doors, window, uses left, the QR and the PIN under its own strict policy', async () => {
+    const { link, pin } = await makePass({ Uses: '3' })
+    const reply = await open(link)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'self'; img-src 'self' data:/)
+    expect(reply.headers['cache-control']).toBe('no-store')
+    const html = reply.body
+    expect(html).toContain('澄岚花园')
+    expect(html).toContain(`<p class="pass__pin" aria-label="通行码">${pin}</p>`)
+    expect(html).toContain('2025-03-05 全天')
+    expect(html).toContain('剩余次数：3')
+    expect(html).toMatch(/<svg[^>]*>.*<\/svg>/s)
+    expect(html).not.toContain('<script')
+  })
+
+  it.each([
+    ['used up', async (pass: { pin: string }) => void (await check({ pin: pass.pin })), '通行证已用完', { PassKind: 'courier' }],
+    ['expired', async () => void at(WEDNESDAY_10 + DAY), '通行证已过期', {}],
+    ['revoked', async (pass: { passId: number }) => void (await post(svc.app, '/api/Door/RevokeVisitorPass', { PassId: String(pass.passId) }, token)), '通行证已撤销', {}],
+  ])('says so, without the PIN or the QR, when %s', async (_, end, text, fields) => {
+    const pass = await makePass(fields)
+    await end(pass)
+    const reply = await open(pass.link)
+    expect(reply.statusCode).toBe(410)
+    expect(reply.body).toContain(text)
+    expect(reply.body).not.toContain(pass.pin)
+    expect(reply.body).not.toContain('<svg')
+  })
+
+  it('refuses an unknown token', async () => {
+    const reply = await svc.app.inject({ method: 'GET', url: '/p/AAAAAAAAAAAAAAAAAAAAAA' })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.body).toContain('通行证无效')
+  })
+})
+
+// last: it takes the owner's unit away
+describe('the maker leaving the unit', () => {
   it('all end when the maker is unbound from the unit', async () => {
     const { pin } = await makePass()
     const db = svc.app.ctx.db
