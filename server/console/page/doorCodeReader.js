@@ -74,7 +74,7 @@ function barcodeDetector() {
  * @param {() => boolean} cancelled
  * @returns {Promise<string>}
  */
-async function readFromCamera(video, cancelled) {
+export async function readFromCamera(video, cancelled) {
   if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) throw new Error('没有摄像头：请输入开门码')
   const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } })
   video.srcObject = stream

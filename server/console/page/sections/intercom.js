@@ -445,5 +445,9 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
     await loaded
     reader.stationChanged()
   })
+  // visitors' passes checked at the chosen station
+  void import('../passReader.js').then((m) => {
+    callPanel.before(m.passPanel({ api, el, errorText, station: () => stations.find((s) => String(s.id) === stationSelect.value) ?? null }))
+  })
   return load
 })
