@@ -27,6 +27,8 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
   // the station's reader of the phones' 开门码, and the QR decoder it falls back on (the app's own)
   app.get('/console/doorCodeReader.js', async (_request, reply) =>
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('doorCodeReader.js', PAGE_DIR))))
+  app.get('/console/passReader.js', async (_request, reply) =>
+    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('passReader.js', PAGE_DIR))))
   app.get('/console/qrReader.js', async (_request, reply) =>
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(QR_READER)))
   app.get('/console/console.css', async (_request, reply) =>

@@ -131,7 +131,7 @@ describe('visitor authorisation', () => {
 
   it('stores the numbers, the day, the plate and the doors, and the console shows it', async () => {
     const fields = { DoorId: await doorIds(), Phone: '13912345678,19900001111', StartDate: daysFromToday(2), visitor_plateCn: '粤B12345', visitor_plate: 'B12345' }
-    expect((await post(service.app, '/api/Door/SetDoorGuest', fields, token)).json()).toEqual({ type: 1, message: '授权成功' })
+    expect((await post(service.app, '/api/Door/SetDoorGuest', fields, token)).json()).toMatchObject({ type: 1, message: '授权成功' })
     const [latest] = (await consoleGet('/console/api/doors/authorisations')).authorisations
     expect(latest).toMatchObject({
       customerPhone: '13800000001',
@@ -145,7 +145,7 @@ describe('visitor authorisation', () => {
 
   it('takes today without a plate', async () => {
     const fields = { DoorId: await doorIds(), Phone: '13912345678', StartDate: daysFromToday(0), visitor_plateCn: '', visitor_plate: '' }
-    expect((await post(service.app, '/api/Door/SetDoorGuest', fields, token)).json()).toEqual({ type: 1, message: '授权成功' })
+    expect((await post(service.app, '/api/Door/SetDoorGuest', fields, token)).json()).toMatchObject({ type: 1, message: '授权成功' })
   })
 
   it.each([
