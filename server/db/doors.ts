@@ -42,7 +42,7 @@ export interface NewLift {
 export interface NewOpening {
   customerId: number
   /** 'code': opened at a station with the phone's door code */
-  kind: 'door' | 'lift' | 'code'
+  kind: 'door' | 'lift' | 'code' | 'pass'
   doorId: number
   roomCode: string
   doorName: string

@@ -115,7 +115,7 @@ function admitAt(ctx: ServiceContext, station: DoorStationRow, pass: PassRow, no
   const doorName = doorList.nameOf('door', station.doorId)
   const record = (granted: 0 | 1, message: string) => doorList.recordOpening({
     customerId: pass.customerId,
-    kind: 'door',
+    kind: 'pass',
     doorId: station.doorId,
     roomCode: '',
     doorName,

@@ -152,7 +152,7 @@ describe('a pass at the station', () => {
     const { pin, passId } = await makePass()
     await check({ pin })
     const [latest] = (await svc.app.inject({ method: 'GET', url: '/console/api/doors/openings', headers: { 'x-console-key': CONSOLE_KEY } })).json().openings
-    expect(latest).toMatchObject({ doorId: station.doorId, granted: 1, message: '访客通行证开门' })
+    expect(latest).toMatchObject({ kind: 'pass', doorId: station.doorId, granted: 1, message: '访客通行证开门' })
     const detail = (await get(svc.app, '/api/Door/GetVisitorPassDetail', { PassId: String(passId) }, token)).json()
     expect(detail).toMatchObject({ type: 1, Uses: 1, UseList: [{ UseTime: '2025-03-05 10:00', DoorName: latest.doorName }] })
   })
