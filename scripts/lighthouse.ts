@@ -1,44 +1,66 @@
 /**
  * First visits measured with Lighthouse (mobile profile) in Chromium: each run a fresh browser profile with
- * an empty cache and no service worker, the demo owner's session put in the origin's storage before any of
- * the app's scripts run. Five screens (login, home, notice detail, fee, open door), RUNS runs each, and the
- * same for a bare Vue + Vant + Pinia page (scripts/bare) built with the same Vite and served by the same
- * service; prints the medians side by side with the ratios to the bare page, and each screen's lowest and
- * highest LCP of its runs.
+ * an empty cache and no service worker, the origin's storage filled before any of the app's scripts run.
+ * Six screens (the very first visit with nothing stored, login, home, notice detail, fee, open door), RUNS
+ * runs each, and the same for a bare Vue + Vant + Pinia page (scripts/bare) built with the same Vite and
+ * served by the same service; prints the medians side by side with the ratios to the bare page, and each
+ * screen's lowest and highest LCP of its runs.
  *
- *   npm run lighthouse    (RUNS=3; SCREENS=home,login to choose; WARM=1 adds a repeat visit of each screen
- *                          with everything cached; BUILD=0 skips the builds; CHROME_PATH chooses the
- *                          browser; DETAILS=1 prints the LCP element, layout shifts and request chain of
- *                          each screen; APP_DIR measures another copy of the build)
+ * Two ways of starting the browser, each measured beside its own bare page (a page's figures move with
+ * how the browser was started, and a resident's browser is neither):
+ * - playwright: Playwright starts Chromium on the profile and Lighthouse attaches to it;
+ * - lighthouse: Lighthouse's own command line starts it (new headless mode, its default flags) on a
+ *   profile whose storage another browser process filled and closed beforehand.
+ * The runs of both launchers and of every build are interleaved, so that a load on the machine falls on
+ * all of them alike.
+ *
+ *   npm run lighthouse    (RUNS=5; SCREENS=home,login to choose; LAUNCHER=playwright or lighthouse for
+ *                          one of the two; WARM=1 adds a repeat visit of each screen with everything cached
+ *                          (playwright only); BUILD=0 skips the builds; CHROME_PATH chooses the browser;
+ *                          DETAILS=1 prints the LCP element, layout shifts and request chain of each run;
+ *                          APP_DIR measures another copy of the build, APP_DIR=a,b several side by side)
  */
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createServer } from 'node:net'
 import { chromium, type BrowserContext } from '@playwright/test'
 import lighthouse from 'lighthouse'
+import type { Artifacts, Result as LighthouseResult } from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
+import { loadArtifacts } from 'lighthouse/core/lib/asset-saver.js'
 import { DEMO_OWNER, startService, type RunningService } from '../e2e/kit/service'
 import { signInByPhone } from '../e2e/kit/app'
 
-const RUNS = Number(process.env.RUNS ?? 3)
+const RUNS = Number(process.env.RUNS ?? 5)
+const DETAILS = process.env.DETAILS === '1'
 const WARM = process.env.WARM === '1'
 const BARE_DIR = path.join(os.tmpdir(), 'clwy-bare-page')
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+const LIGHTHOUSE_CLI = path.join('node_modules', '.bin', 'lighthouse')
+
+type Launcher = 'playwright' | 'lighthouse'
+const LAUNCHERS: Launcher[] = process.env.LAUNCHER ? (process.env.LAUNCHER.split(',') as Launcher[]) : ['playwright', 'lighthouse']
+
+/** What the origin's storage holds before the visit: nothing, the one-time consent only, or the signed-in owner's session. */
+type Stored = 'nothing' | 'consent' | 'session'
 
 interface Screen {
   name: string
   /** the address below the origin, given the signed-in storage */
   address: (svc: RunningService, storage: Record<string, string>) => Promise<string>
-  signedIn: boolean
+  stored: Stored
 }
 
 const SCREENS: Screen[] = [
-  { name: 'login', signedIn: false, address: async () => '/#/pages/login/login' },
-  { name: 'home', signedIn: true, address: async () => '/#/pages/index/index' },
-  { name: 'notice', signedIn: true, address: async (svc, storage) => '/#/pages/noticeDetails/noticeDetails?NewsId=' + (await newestNotice(svc, storage)) },
-  { name: 'fee', signedIn: true, address: async () => '/#/pages/userBill/userBill' },
-  { name: 'openDoor', signedIn: true, address: async () => '/#/pages/openDoor/openDoor' },
+  // a resident opening the app's address for the first time: the login screen asks for the consent
+  { name: 'firstVisit', stored: 'nothing', address: async () => '/' },
+  { name: 'login', stored: 'consent', address: async () => '/#/pages/login/login' },
+  { name: 'home', stored: 'session', address: async () => '/#/pages/index/index' },
+  { name: 'notice', stored: 'session', address: async (svc, storage) => '/#/pages/noticeDetails/noticeDetails?NewsId=' + (await newestNotice(svc, storage)) },
+  { name: 'fee', stored: 'session', address: async () => '/#/pages/userBill/userBill' },
+  { name: 'openDoor', stored: 'session', address: async () => '/#/pages/openDoor/openDoor' },
 ]
 
 interface Figures {
@@ -88,20 +110,11 @@ async function signedInStorage(svc: RunningService): Promise<Record<string, stri
   }
 }
 
-async function withFreshBrowser<T>(run: (context: BrowserContext, port: number) => Promise<T>): Promise<T> {
-  const port = await freePort()
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'clwy-lighthouse-'))
-  // the browser's own profile, not a separate context: Lighthouse opens its tab there and sees the storage
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROME,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  try {
-    return await run(context, port)
-  } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
-  }
+/** What a screen's visit finds stored, from the signed-in owner's storage; null for nothing. */
+function storageFor(stored: Stored, signedIn: Record<string, string>): Record<string, string> | null {
+  if (stored === 'nothing') return null
+  if (stored === 'consent') return { isReadProtocal: signedIn.isReadProtocal ?? 'true' }
+  return signedIn
 }
 
 /**
@@ -118,12 +131,10 @@ async function putStorage(context: BrowserContext, origin: string, storage: Reco
   await page.close()
 }
 
-async function measure(url: string, port: number): Promise<Figures> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-  if (!result) throw new Error('Lighthouse gave no result')
-  const { categories, audits } = result.lhr
-  const requests = ((audits['network-requests']?.details as { items?: Array<{ url: string; transferSize?: number }> } | undefined)?.items ?? [])
-  if (process.env.DETAILS === '1') printDetails(url, audits)
+function figuresOf(lhr: LighthouseResult, url: string): Figures {
+  const { categories, audits } = lhr
+  const requests = (audits['network-requests']?.details as { items?: Array<{ url: string; transferSize?: number }> } | undefined)?.items ?? []
+  if (DETAILS) printDetails(url, audits)
   return {
     performance: Math.round((categories.performance?.score ?? 0) * 100),
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
@@ -137,6 +148,11 @@ async function measure(url: string, port: number): Promise<Figures> {
 
 type Audits = Record<string, { details?: unknown } | undefined>
 
+interface ChainNode {
+  request: { url: string; startTime: number; endTime: number }
+  children?: Record<string, ChainNode>
+}
+
 /** The LCP element and, in the observed (unthrottled) load, each request's start and end beside the LCP's time. */
 function printDetails(url: string, audits: Audits): void {
   const metrics = (audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {}
@@ -145,6 +161,16 @@ function printDetails(url: string, audits: Audits): void {
   // the simulated LCP's phases: time to the first byte, until its picture is asked for, its loading, until it is drawn
   const phases = JSON.stringify(audits['largest-contentful-paint-element']?.details ?? {}).match(/\{"phase":"[^"]*","timing":[\d.]+/g) ?? []
   if (phases.length) console.log('  LCP phases: ' + phases.map((p) => p.replace(/\{"phase":"([^"]*)","timing":([\d.]+)/, (_, n: string, t: string) => `${n} ${Math.round(Number(t))}`)).join(', '))
+  // the chains of requests that each waited for the one before it, as Lighthouse reads them from the load
+  const chains = (audits['critical-request-chains']?.details as { chains?: Record<string, ChainNode> } | undefined)?.chains ?? {}
+  const lines: string[] = []
+  const walk = (node: ChainNode, depth: number, t0: number) => {
+    const { request } = node
+    lines.push(`  ${'  '.repeat(depth)}${new URL(request.url).pathname.slice(0, 60)} ${Math.round((request.startTime - t0) * 1000)}–${Math.round((request.endTime - t0) * 1000)} ms`)
+    for (const child of Object.values(node.children ?? {})) walk(child, depth + 1, t0)
+  }
+  for (const root of Object.values(chains)) walk(root, 0, root.request.startTime)
+  if (lines.length) console.log('  request chains:\n' + lines.join('\n'))
   const items = (audits['network-requests']?.details as { items?: Array<{ url: string; networkRequestTime?: number; networkEndTime?: number; transferSize?: number; priority?: string }> } | undefined)?.items ?? []
   const work = (audits['mainthread-work-breakdown']?.details as { items?: Array<{ groupLabel: string; duration: number }> } | undefined)?.items ?? []
   console.log('  main thread: ' + work.map((w) => `${w.groupLabel} ${Math.round(w.duration)}`).join(', '))
@@ -158,13 +184,121 @@ function printDetails(url: string, audits: Audits): void {
   }
 }
 
-/** One first visit in a fresh browser; with `warm`, the visit repeated in the same browser is measured. */
-async function visit(origin: string, address: string, storage: Record<string, string> | null, warm: boolean): Promise<Figures> {
-  return withFreshBrowser(async (context, port) => {
-    if (storage) await putStorage(context, origin, storage)
-    const first = await measure(origin + address, port)
-    return warm ? measure(origin + address, port) : first
+interface SimulatedNode {
+  type: 'network' | 'cpu'
+  startTime: number
+  request?: { url: string; priority: string; resourceType?: string }
+  childEvents?: Array<{ name: string; args: { data?: { url?: string } } }>
+  getDependencies(): SimulatedNode[]
+}
+
+/**
+ * The chain that Lighthouse's simulated (throttled) load puts before the LCP, as it derives it from the
+ * observed one: from the node that ends last, back through the dependency of each that ended last.
+ */
+async function printSimulatedChain(artifacts: Artifacts): Promise<void> {
+  const data = { trace: artifacts.Trace, devtoolsLog: artifacts.DevtoolsLog, gatherContext: artifacts.GatherContext, settings: artifacts.settings, simulator: null, URL: artifacts.URL, SourceMaps: artifacts.SourceMaps }
+  const lcp = await LanternLargestContentfulPaint.request(data, { computedCache: new Map() } as never)
+  for (const [label, estimate] of [['optimistic', lcp.optimisticEstimate], ['pessimistic', lcp.pessimisticEstimate]] as const) {
+    const timings = estimate.nodeTimings as unknown as Map<SimulatedNode, { startTime: number; endTime: number }>
+    const counted = [...timings.keys()].filter((n) => !(n.request?.resourceType === 'Image' && /^(?:Low|VeryLow)$/.test(n.request.priority)))
+    let node = counted.reduce((a, b) => (timings.get(b)!.endTime > timings.get(a)!.endTime ? b : a))
+    const chain: SimulatedNode[] = [node]
+    for (;;) {
+      const before = node.getDependencies().filter((d) => timings.has(d))
+      if (!before.length) break
+      node = before.reduce((a, b) => (timings.get(b)!.endTime > timings.get(a)!.endTime ? b : a))
+      chain.unshift(node)
+    }
+    const name = (n: SimulatedNode) => {
+      if (n.request) return new URL(n.request.url).pathname.slice(0, 50)
+      const evaluated = n.childEvents?.find((e) => e.name === 'EvaluateScript' || e.name === 'FunctionCall' || e.name === 'TimerFire')
+      return `task ${evaluated ? evaluated.name + ' ' + (evaluated.args.data?.url ? new URL(evaluated.args.data.url).pathname.slice(0, 40) : '') : ''}`
+    }
+    console.log(`  simulated LCP, ${label} ${Math.round(estimate.timeInMs)} ms (${timings.size} nodes): ` + chain.map((n) => `${name(n)} ${Math.round(timings.get(n)!.startTime)}–${Math.round(timings.get(n)!.endTime)}`).join(' → '))
+  }
+}
+
+/** Playwright starts the browser on the profile, puts the storage there through a page of the origin, and Lighthouse attaches to it. */
+async function visitByPlaywright(origin: string, address: string, storage: Record<string, string> | null, warm: boolean): Promise<Figures> {
+  const port = await freePort()
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'clwy-lighthouse-'))
+  // the browser's own profile, not a separate context: Lighthouse opens its tab there and sees the storage
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROME,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const measure = async () => {
+    const result = await lighthouse(origin + address, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const figures = figuresOf(result.lhr, origin + address)
+    if (DETAILS) await printSimulatedChain(result.artifacts)
+    return figures
+  }
+  try {
+    if (storage) await putStorage(context, origin, storage)
+    const first = await measure()
+    return warm ? measure() : first
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/**
+ * Lighthouse's own command line starts the browser, as a developer runs it: new headless mode and its
+ * default flags, on a profile whose storage another browser process put there and closed beforehand
+ * (a later --user-data-dir replaces the launcher's own).
+ */
+async function visitByLighthouseCli(origin: string, address: string, storage: Record<string, string> | null): Promise<Figures> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'clwy-lighthouse-'))
+  try {
+    if (storage) {
+      const context = await chromium.launchPersistentContext(profile, { executablePath: CHROME, args: ['--disable-gpu'] })
+      try {
+        await putStorage(context, origin, storage)
+      } finally {
+        await context.close()
+      }
+    }
+    // the browser refuses its sandbox to root
+    const chromeFlags = ['--headless=new', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+    // with DETAILS the trace and the rest are kept beside the profile, for the simulated chain
+    const saved = path.join(profile, 'lighthouse-artifacts')
+    const args = [
+      origin + address,
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      '--only-categories=performance',
+      `--chrome-flags=${chromeFlags.join(' ')}`,
+      ...(storage ? ['--disable-storage-reset'] : []),
+      ...(DETAILS ? [`-GA=${saved}`] : []),
+    ]
+    const report = await output(LIGHTHOUSE_CLI, args, { ...process.env, CHROME_PATH: CHROME })
+    const figures = figuresOf(JSON.parse(report) as LighthouseResult, origin + address)
+    if (DETAILS) await printSimulatedChain(loadArtifacts(saved))
+    return figures
+  } finally {
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** A command's standard output; its failure with what it printed on its error output. */
+function output(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const out: Buffer[] = []
+    const err: Buffer[] = []
+    child.stdout.on('data', (d: Buffer) => out.push(d))
+    child.stderr.on('data', (d: Buffer) => err.push(d))
+    child.on('error', reject)
+    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out).toString()) : reject(new Error(`${command} exited with ${code}:\n${Buffer.concat(err).toString()}`))))
+  })
+}
+
+function visit(launcher: Launcher, origin: string, address: string, storage: Record<string, string> | null, warm = false): Promise<Figures> {
+  return launcher === 'lighthouse' ? visitByLighthouseCli(origin, address, storage) : visitByPlaywright(origin, address, storage, warm)
 }
 
 // a run that Lighthouse could not measure gives NaN figures: left out of the median
@@ -173,25 +307,42 @@ const median = (xs: number[]) => {
   return ok.length ? ok[Math.floor(ok.length / 2)] : NaN
 }
 
-function medianOf(runs: Figures[]): Figures {
-  const pick = (k: keyof Figures) => median(runs.map((r) => r[k]))
-  return { performance: pick('performance'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), requests: pick('requests'), codeBytes: pick('codeBytes') }
-}
-
 /** The runs' medians, and their lowest and highest LCP: on a shared machine the spread is as telling as the median. */
 interface Measured extends Figures {
   lcpLow: number
   lcpHigh: number
 }
 
-async function runs(label: string, once: () => Promise<Figures>): Promise<Measured> {
-  const all: Figures[] = []
-  for (let i = 0; i < RUNS; i++) {
-    all.push(await once())
-    process.stdout.write(`\r${label} ${i + 1}/${RUNS}   `)
+function summary(runs: Figures[]): Measured {
+  const pick = (k: keyof Figures) => median(runs.map((r) => r[k]))
+  const lcps = runs.map((r) => r.lcp).filter((x) => Number.isFinite(x))
+  return {
+    performance: pick('performance'),
+    lcp: pick('lcp'),
+    fcp: pick('fcp'),
+    tbt: pick('tbt'),
+    cls: pick('cls'),
+    requests: pick('requests'),
+    codeBytes: pick('codeBytes'),
+    lcpLow: Math.min(...lcps),
+    lcpHigh: Math.max(...lcps),
   }
-  const lcps = all.map((r) => r.lcp).filter((x) => Number.isFinite(x))
-  return { ...medianOf(all), lcpLow: Math.min(...lcps), lcpHigh: Math.max(...lcps) }
+}
+
+/** One build of the app, served by its own service, with the owner signed in there. */
+interface App {
+  label: string
+  service: RunningService
+  storage: Record<string, string>
+  addresses: Map<string, string>
+}
+
+/** One measured thing: a screen of a build, or the bare page, with a launcher. */
+interface Case {
+  launcher: Launcher
+  row: string
+  warm: boolean
+  once: () => Promise<Figures>
 }
 
 async function main(): Promise<void> {
@@ -201,36 +352,86 @@ async function main(): Promise<void> {
   }
   const wanted = process.env.SCREENS?.split(',')
   const screens = SCREENS.filter((s) => !wanted || wanted.includes(s.name))
-  // APP_DIR measures another copy of the build (side-by-side comparisons)
-  const app = await startService(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {})
+  // APP_DIR measures other copies of the build (side-by-side comparisons)
+  const dirs = process.env.APP_DIR ? process.env.APP_DIR.split(',') : ['']
+  const apps: App[] = []
   const bareService = await startService({ APP_DIR: BARE_DIR })
-  const rows: Array<{ name: string; cold: Measured; warm?: Measured }> = []
-  let bare: Measured
+  const runsOf = new Map<string, Figures[]>()
   try {
-    bare = await runs('bare page', () => visit(bareService.url, '/', null, false))
-    const storage = await signedInStorage(app)
-    for (const s of screens) {
-      const address = await s.address(app, storage)
-      const cold = await runs(s.name, () => visit(app.url, address, s.signedIn ? storage : null, false))
-      const warm = WARM ? await runs(s.name + ' warm', () => visit(app.url, address, s.signedIn ? storage : null, true)) : undefined
-      rows.push({ name: s.name, cold, warm })
+    for (const dir of dirs) {
+      const service = await startService(dir ? { APP_DIR: dir } : {})
+      apps.push({ label: dirs.length > 1 ? path.basename(dir) : '', service, storage: {}, addresses: new Map() })
+    }
+    for (const app of apps) {
+      app.storage = await signedInStorage(app.service)
+      for (const s of screens) app.addresses.set(s.name, await s.address(app.service, app.storage))
+    }
+    const cases: Case[] = []
+    for (const launcher of LAUNCHERS) {
+      cases.push({ launcher, row: 'bare page', warm: false, once: () => visit(launcher, bareService.url, '/', null) })
+      for (const app of apps) {
+        for (const s of screens) {
+          const row = app.label ? `${s.name} ${app.label}` : s.name
+          const address = app.addresses.get(s.name) ?? '/'
+          const storage = storageFor(s.stored, app.storage)
+          cases.push({ launcher, row, warm: false, once: () => visit(launcher, app.service.url, address, storage) })
+          if (WARM && launcher === 'playwright') cases.push({ launcher, row, warm: true, once: () => visit(launcher, app.service.url, address, storage, true) })
+        }
+      }
+    }
+    // run by run over every case, so that a load on the machine falls on all of them alike
+    for (let i = 0; i < RUNS; i++) {
+      for (const [n, c] of cases.entries()) {
+        process.stdout.write(`\rrun ${i + 1}/${RUNS}, ${n + 1}/${cases.length}: ${c.launcher} ${c.row}${c.warm ? ' warm' : ''}          `)
+        const key = keyOf(c.launcher, c.row, c.warm)
+        runsOf.set(key, [...(runsOf.get(key) ?? []), await c.once()])
+      }
     }
   } finally {
-    await app.stop()
+    for (const app of apps) await app.service.stop()
     await bareService.stop()
   }
+  const rows = ['bare page', ...apps.flatMap((a) => screens.map((s) => (a.label ? `${s.name} ${a.label}` : s.name)))]
+  const measured = (launcher: Launcher, row: string, warm = false) => {
+    const runs = runsOf.get(keyOf(launcher, row, warm))
+    return runs ? summary(runs) : undefined
+  }
+  printTables(rows, measured)
+}
+
+const keyOf = (launcher: Launcher, row: string, warm: boolean) => `${launcher}|${row}|${warm ? 'warm' : 'cold'}`
+
+function printTables(rows: string[], measured: (launcher: Launcher, row: string, warm?: boolean) => Measured | undefined): void {
   const ms = (n: number) => Math.round(n).toString()
   const kb = (n: number) => (n / 1024).toFixed(1)
-  const ratio = (a: number, b: number) => (a / b).toFixed(2)
+  const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '')
   const range = (m: Measured) => `${ms(m.lcpLow)}–${ms(m.lcpHigh)}`
-  const cols = ['screen', 'perf', 'LCP ms', '×bare', 'LCP range', 'FCP ms', '×bare', 'TBT ms', 'CLS', 'requests', 'JS+CSS KB', ...(WARM ? ['warm perf', 'warm LCP'] : [])]
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(10) : c.padStart(i === 1 ? 5 : i === 4 ? 11 : 9))).join(' ')
-  console.log(`\n\nfirst visits, median of ${RUNS} (Lighthouse mobile, empty cache, fresh profile)\n`)
-  console.log(line(cols))
-  console.log(line(['bare page', String(bare.performance), ms(bare.lcp), '1.00', range(bare), ms(bare.fcp), '1.00', ms(bare.tbt), bare.cls.toFixed(3), String(bare.requests), kb(bare.codeBytes), ...(WARM ? ['', ''] : [])]))
-  for (const r of rows) {
-    const c = r.cold
-    console.log(line([r.name, String(c.performance), ms(c.lcp), ratio(c.lcp, bare.lcp), range(c), ms(c.fcp), ratio(c.fcp, bare.fcp), ms(c.tbt), c.cls.toFixed(3), String(c.requests), kb(c.codeBytes), ...(r.warm ? [String(r.warm.performance), ms(r.warm.lcp)] : [])]))
+  const width = Math.max(10, ...rows.map((r) => r.length))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(width) : c.padStart(i === 4 ? 11 : i === 1 ? 5 : 9))).join(' ')
+  for (const launcher of LAUNCHERS) {
+    const bare = measured(launcher, 'bare page')
+    const warm = WARM && launcher === 'playwright'
+    console.log(`\n\nfirst visits, median of ${RUNS}, browser started by ${launcher} (Lighthouse mobile, empty cache, fresh profile)\n`)
+    console.log(line(['screen', 'perf', 'LCP ms', '×bare', 'LCP range', 'FCP ms', '×bare', 'TBT ms', 'CLS', 'requests', 'JS+CSS KB', ...(warm ? ['warm perf', 'warm LCP'] : [])]))
+    for (const row of rows) {
+      const c = measured(launcher, row)
+      if (!c) continue
+      const w = warm ? measured(launcher, row, true) : undefined
+      console.log(line([row, String(c.performance), ms(c.lcp), ratio(c.lcp, bare?.lcp), range(c), ms(c.fcp), ratio(c.fcp, bare?.fcp), ms(c.tbt), c.cls.toFixed(3), String(c.requests), kb(c.codeBytes), ...(w ? [String(w.performance), ms(w.lcp)] : [])]))
+    }
+  }
+  if (LAUNCHERS.length < 2) return
+  // both launchers side by side: the figure that counts is the one that holds under both
+  console.log(`\n\nboth launchers, LCP median of ${RUNS} and its ratio to the bare page started the same way\n`)
+  console.log([''.padEnd(width), ...LAUNCHERS.map((l) => l.padStart(21))].join(' '))
+  console.log([''.padEnd(width), ...LAUNCHERS.map(() => 'perf LCP ms ×bare'.padStart(21))].join(' '))
+  for (const row of rows) {
+    const cells = LAUNCHERS.map((l) => {
+      const m = measured(l, row)
+      const bare = measured(l, 'bare page')
+      return m ? `${String(m.performance).padStart(4)} ${ms(m.lcp).padStart(6)} ${ratio(m.lcp, bare?.lcp).padStart(5)}`.padStart(21) : ''.padStart(21)
+    })
+    console.log([row.padEnd(width), ...cells].join(' '))
   }
 }
 
