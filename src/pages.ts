@@ -71,6 +71,7 @@ const screenCode: Record<RouteName, ScreenCode> = {
   myData: () => import('./pages/myData/myData.vue'),
   doorCode: () => import('./pages/doorCode/doorCode.vue'),
   ringSettings: () => import('./pages/ringSettings/ringSettings.vue'),
+  visitorPasses: () => import('./pages/visitorPasses/visitorPasses.vue'),
 }
 
 const screenOf = (name: RouteName): ScreenDef => SCREENS[name]

@@ -90,6 +90,7 @@ export const SCREENS = {
   myData: {},
   doorCode: { linkedStart: true },
   ringSettings: {},
+  visitorPasses: {},
 } as const satisfies Record<string, ScreenDef>
 
 export type RouteName = keyof typeof SCREENS
