@@ -84,6 +84,7 @@ const SCREENS = [
   'pages/userBillMonth/userBillMonth',
   'pages/userBillUnpay/userBillUnpay',
   'pages/visitors/visitors',
+  'pages/visitorPasses/visitorPasses',
   'pages/mend/mend',
   'pages/mendPublic/mendPublic',
   'pages/mendPersonal/mendPersonal',

@@ -72,6 +72,9 @@ test('a resident opens a door, orders two common doors that survive a reload, an
   await page.getByPlaceholder('请输入手机号码').fill('13912345678')
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-toast__text')).toHaveText('成功授权')
+  // the visitor's pass is offered to share; "完成" goes on to the open-door tab
+  await expect(page.getByRole('button', { name: '分享通行证' })).toHaveCount(1)
+  await page.getByRole('button', { name: '完成' }).click()
   await expect(page).toHaveURL(/#\/pages\/openDoor\/openDoor$/)
   const { authorisations } = await svc.consoleCall<{ authorisations: Array<{ phones: string[]; doorNames: string; customerPhone: string }> }>(
     '/console/api/doors/authorisations',

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
+import { signInByPhone } from './kit/app'
+import { openProfile } from './kit/account'
 
 let svc: RunningService
 test.beforeAll(async () => {
@@ -10,6 +12,14 @@ test.afterAll(async () => {
 })
 
 interface Station { id: number; estateId: number; doorId: number }
+
+/** The door station of the estate of the owner's current unit. */
+async function ownersStation(): Promise<Station> {
+  const { accounts } = await svc.consoleCall<{ accounts: Array<{ phone: string; currentUnit: { unitId: number } | null }> }>('/console/api/accounts')
+  const unitId = accounts.find((a) => a.phone === DEMO_OWNER.phone)!.currentUnit!.unitId
+  const { stations, units } = await svc.consoleCall<{ stations: Station[]; units: Array<{ unitId: number; estateId: number }> }>('/console/api/intercom')
+  return stations.find((s) => s.estateId === units.find((u) => u.unitId === unitId)!.estateId)!
+}
 
 async function apiCall<T>(method: 'GET' | 'POST', pathname: string, fields: Record<string, string>, token = ''): Promise<T> {
   const body = new URLSearchParams(fields).toString()
@@ -25,10 +35,7 @@ async function apiCall<T>(method: 'GET' | 'POST', pathname: string, fields: Reco
 test('a courier pass: the SMS in the outbox, the page with QR and PIN, the station opens once and then says 次数已用完', async ({ browser }) => {
   test.setTimeout(90000)
   const { Token: token } = await apiCall<{ Token: string }>('POST', '/api/User/LoginByPhone', { Phone: DEMO_OWNER.phone, Password: DEMO_OWNER.password, LoginType: 'APP' })
-  const { accounts } = await svc.consoleCall<{ accounts: Array<{ phone: string; currentUnit: { unitId: number } | null }> }>('/console/api/accounts')
-  const unitId = accounts.find((a) => a.phone === DEMO_OWNER.phone)!.currentUnit!.unitId
-  const { stations, units } = await svc.consoleCall<{ stations: Station[]; units: Array<{ unitId: number; estateId: number }> }>('/console/api/intercom')
-  const station = stations.find((s) => s.estateId === units.find((u) => u.unitId === unitId)!.estateId)!
+  const station = await ownersStation()
 
   const today = new Date().toLocaleDateString('sv-SE')
   const made = await apiCall<{ type: number; Passes: Array<{ Link: string }> }>('POST', '/api/Door/SetDoorGuest', {
@@ -73,4 +80,48 @@ test('a courier pass: the SMS in the outbox, the page with QR and PIN, the stati
   await expect(passPage.getByText('通行证已用完')).toBeVisible()
   await expect(passPage.getByText(pin)).toHaveCount(0)
   await visitor.close()
+})
+
+test.describe('in the app', () => {
+  // the copy fallback of "分享通行证" writes the clipboard, and the flow reads it back
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+  test('the owner makes a courier pass, shares its link, revokes it in 我的通行证, and the station says 已撤销', async ({ page }) => {
+    test.setTimeout(90000)
+    const station = await ownersStation()
+    await signInByPhone(page, svc.url, DEMO_OWNER)
+    await page.getByText('访客邀请', { exact: true }).click()
+    await expect(page.getByText('可授权列表')).toBeVisible()
+    await page.getByPlaceholder('请输入手机号码').fill('13912340001')
+    await page.getByRole('radio', { name: '快递外卖' }).click()
+    await expect(page.getByText('1次，30分钟内有效')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.van-toast__text')).toHaveText('成功授权')
+
+    // no share sheet in this browser: the link is copied
+    await page.getByRole('button', { name: '分享通行证' }).click()
+    await expect(page.locator('.van-toast__text')).toHaveText('链接已复制')
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    const { messages } = await svc.consoleCall<{ messages: Array<{ phone: string; text: string }> }>('/console/api/outbox')
+    const [, pin, link] = /通行码 (\d{8})，二维码 (\S+)$/.exec(messages.find((m) => m.phone === '13912340001')!.text)!
+    expect(copied).toBe(link)
+
+    await page.getByRole('button', { name: '完成' }).click()
+    await expect(page).toHaveURL(/#\/pages\/openDoor\/openDoor$/)
+    await openProfile(page)
+    await page.getByText('我的通行证', { exact: true }).click()
+    const card = page.locator('.pass-card', { hasText: '139****0001' })
+    await expect(card).toContainText('快递外卖')
+    await expect(card).toContainText('剩余 1 次')
+    await card.click()
+    const detail = page.getByRole('dialog', { name: '通行证详情' })
+    await expect(detail).toContainText('暂无通行记录')
+    await detail.getByRole('button', { name: '撤销' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '撤销' }).click()
+    await expect(page.locator('.van-toast__text')).toHaveText('已撤销')
+    await expect(card).toContainText('已撤销')
+
+    const check = await svc.consoleCall<{ opened: boolean; reason?: string }>('/console/api/intercom/passes/check', { stationId: station.id, pin })
+    expect(check).toEqual({ opened: false, reason: '已撤销' })
+  })
 })
