@@ -35,8 +35,24 @@ async function ownersStation(): Promise<Station> {
   return stations.find((s) => s.estateId === estateId)!
 }
 
-/** The QR on screen, read back from a screenshot as a camera would. */
+/**
+ * The QR on screen, read back from a screenshot as a camera would; a camera looks again when a frame does
+ * not read (a toast passing over the code, the code being drawn anew).
+ */
 async function screenshotOfCode(page: Page): Promise<{ png: PNG; text: string }> {
+  let last: unknown
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      return await readCodeOnce(page)
+    } catch (error) {
+      last = error
+      await page.waitForTimeout(250)
+    }
+  }
+  throw last
+}
+
+async function readCodeOnce(page: Page): Promise<{ png: PNG; text: string }> {
   const png = PNG.sync.read(await page.locator('.door-code-qr').screenshot())
   const luminance = new Uint8ClampedArray(png.width * png.height)
   for (let i = 0; i < luminance.length; i++) {
