@@ -2,7 +2,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { Settings } from './settings.ts'
 import { createContext } from './context.ts'
@@ -12,6 +11,7 @@ import { createFileStore } from './files/store.ts'
 import { registerFileRoutes } from './files/serve.ts'
 import { writeNoticesOnDemand } from './bills/notices.ts'
 import { installErrorHandler } from './http/errors.ts'
+import { leaveMultipartUnread } from './http/multipart.ts'
 import { loggerOptions, type LogStream } from './http/logging.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerConsole } from './console/index.ts'
@@ -24,9 +24,6 @@ import { sqliteRateStore } from './accounts/rateStore.ts'
 import { lockDataDir } from './db/dataDirLock.ts'
 import { dataDirWarning, restrictDatabaseFiles } from './dataDirModes.ts'
 import { registerPrivacy } from './privacy/index.ts'
-
-/** Upload limits: one file of up to 10 MB with a few small fields. */
-export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 }
 
 export interface BuildOptions {
   /** where the log lines go (the tests read them); the standard output by default */
@@ -57,7 +54,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app)
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody)
-  await app.register(multipart, { limits: UPLOAD_LIMITS })
+  // uploads are read in the scopes of the upload calls only (withUploads)
+  leaveMultipartUnread(app)
   // no limit of its own on every route: the calls that need one ask for it (sign-in)
   await app.register(rateLimit, { global: false, store: sqliteRateStore(db) })
 

@@ -1,7 +1,28 @@
 // Reading a multipart upload: one file part and its form fields (Parts 4.3, 6.1, 8.1, 10.5).
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 import { Refusal } from './envelope.ts'
 import { Fields } from './fields.ts'
+
+/** Upload limits: one file of up to 10 MB with a few small fields. */
+export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 }
+
+/**
+ * Elsewhere than in an upload scope a multipart body is left unread (the call reads its query), so that the
+ * upload plugin's hooks run on the upload calls only and not on every request of the service.
+ */
+export function leaveMultipartUnread(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
+}
+
+/** A scope of upload calls: `register` adds them; there a multipart body is read by readUpload. */
+export function withUploads(app: FastifyInstance, register: (scope: FastifyInstance) => void): void {
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    await scope.register(multipart, { limits: UPLOAD_LIMITS })
+    register(scope)
+  })
+}
 
 export interface Upload {
   /** The file part's field name ("file"). */
@@ -14,7 +35,8 @@ export interface Upload {
 }
 
 /**
- * The single file of a multipart request, read into memory within the limits set in buildApp.
+ * The single file of a multipart request, read into memory within UPLOAD_LIMITS
+ * (the request must have come to a call of an upload scope, withUploads).
  * Refuses when the request is not multipart, carries no file or the file is too large.
  */
 export async function readUpload(request: FastifyRequest, fileField = 'file'): Promise<Upload> {

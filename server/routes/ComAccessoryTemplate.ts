@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { registrations, type Accessory, type AccessoryFolder } from '../db/registrations.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fieldsOf } from '../http/fields.ts'
-import { readUpload } from '../http/multipart.ts'
+import { readUpload, withUploads } from '../http/multipart.ts'
 import { mayUseAccessory } from '../registrations/accessories.ts'
 import { pictureInfo } from '../files/pictures.ts'
 import { removeUploads, storePicture } from '../files/uploads.ts'
@@ -19,6 +19,10 @@ export function accessoryRecord(a: Pick<Accessory, 'id' | 'name' | 'url' | 'suff
 }
 
 export default function register(app: FastifyInstance): void {
+  withUploads(app, registerAccessories)
+}
+
+function registerAccessories(app: FastifyInstance): void {
   const { ctx } = app
   app.post('/api/ComAccessoryTemplate/CusUploadAccessory', async (request) => {
     const session = request.session

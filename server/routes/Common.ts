@@ -9,11 +9,15 @@ import { registerUploads } from './Common/uploads.ts'
 import { registerBills } from './Common/bills.ts'
 import { registerAccount } from './Common/account.ts'
 import { registerIntercom } from './Common/intercom.ts'
+import { withUploads } from '../http/multipart.ts'
 
 export default function register(app: FastifyInstance): void {
   registerContent(app)
-  registerUploads(app)
   registerBills(app)
   registerAccount(app)
-  registerIntercom(app)
+  // the picture and voice uploads (and the calls beside them in their topics)
+  withUploads(app, (uploads) => {
+    registerUploads(uploads)
+    registerIntercom(uploads)
+  })
 }

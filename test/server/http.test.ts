@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok, refuse } from '../../server/http/envelope.ts'
 import { Fields, fieldsOf } from '../../server/http/fields.ts'
-import { readUpload } from '../../server/http/multipart.ts'
-import { UPLOAD_LIMITS } from '../../server/app.ts'
+import { readUpload, UPLOAD_LIMITS, withUploads } from '../../server/http/multipart.ts'
 import { get, post, startService, type Service } from '../kit/serverHarness.ts'
 
 describe('the envelope helpers', () => {
@@ -58,10 +57,10 @@ describe('requests through the service', () => {
     service = await startService()
     service.app.get('/api/Test/Echo', async (request) => ok({ DoorId: fieldsOf(request).id('DoorId') }))
     service.app.post('/api/Test/Echo', async (request) => ok({ DoorId: fieldsOf(request).id('DoorId') }))
-    service.app.post('/api/Test/Upload', async (request) => {
+    withUploads(service.app, (uploads) => uploads.post('/api/Test/Upload', async (request) => {
       const upload = await readUpload(request)
       return ok({ name: upload.fileName, size: upload.data.length, info: upload.fields.optionalText('PictureInfo') })
-    })
+    }))
   })
   afterAll(() => service.close())
 
@@ -76,7 +75,7 @@ describe('requests through the service', () => {
     expect(reply.json()).toEqual({ type: 0, message: '内容太大' })
   })
 
-  const multipart = (file: Buffer, fields: Record<string, string> = {}) => {
+  const multipart = (file: Buffer, fields: Record<string, string> = {}, url = '/api/Test/Upload') => {
     const boundary = '----chenglan-test'
     const parts = Object.entries(fields).map(
       ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
@@ -89,7 +88,7 @@ describe('requests through the service', () => {
     ])
     return service.app.inject({
       method: 'POST',
-      url: '/api/Test/Upload',
+      url,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload,
     })
@@ -103,5 +102,10 @@ describe('requests through the service', () => {
   it('refuses a file over the upload limit and a request without a file', async () => {
     expect((await multipart(Buffer.alloc(UPLOAD_LIMITS.fileSize + 1))).json()).toEqual({ type: 0, message: '文件太大' })
     expect((await post(service.app, '/api/Test/Upload', { PictureInfo: 'x' })).json()).toEqual({ type: 0, message: '请选择要上传的文件' })
+  })
+
+  it('leaves a multipart body unread by a call that takes no upload: it answers by its query', async () => {
+    expect((await multipart(Buffer.alloc(10, 1), { DoorId: '7' }, '/api/Test/Echo?DoorId=8')).json()).toEqual({ type: 1, message: '', DoorId: 8 })
+    expect((await multipart(Buffer.alloc(10, 1), { DoorId: '7' }, '/api/Test/Echo')).json()).toEqual({ type: 0, message: '缺少DoorId' })
   })
 })
