@@ -60,8 +60,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(rateLimit, { global: false, store: sqliteRateStore(db) })
 
   await registerRoutes(app)
-  writeNoticesOnDemand(app)
-  registerFileRoutes(app, files)
+  // the payment notices' hook runs on the file store's requests only, the store serving what it writes
+  await app.register(async (store) => {
+    writeNoticesOnDemand(store)
+    registerFileRoutes(store, files)
+  })
   registerContentPages(app)
   await registerConsole(app)
   await registerIntercom(app)

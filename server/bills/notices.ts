@@ -9,7 +9,7 @@ import { renderNotice } from './noticePdf.ts'
 
 const NOTICE_PREFIX = '/upload/bills/'
 
-/** Writes a notice that is asked for and not stored yet, before the file store answers the request. */
+/** Writes a notice that is asked for and not stored yet, before the file store answers the request (a hook of the store's scope). */
 export function writeNoticesOnDemand(app: FastifyInstance): void {
   const writing = new Map<string, Promise<void>>()
   const { ctx } = app
