@@ -14,54 +14,22 @@
  *   npm run bench:scale          (ROUNDS=300 RINGS=40 PHONES=5000 TIERS=1,10,100)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import WebSocket from 'ws'
 import { percentile, run } from './kit'
+import { addResidents, openSessions, phonesSignedIn, ringTimes } from './phones'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 300)
 const RINGS = Number(process.env.RINGS ?? 40)
 const PHONES = Number(process.env.PHONES ?? 5000)
 const TIERS = (process.env.TIERS ?? '1,10,100').split(',').map(Number)
-const PHONE_PROCESSES = 5
 const OWNER = { phone: '13800000001', password: 'demo1234', unit: '澄岚花园-1栋-1单元-1201' }
 const CONSOLE_KEY = randomBytes(16).toString('hex')
-const SELF = fileURLToPath(import.meta.url)
-
-// ---- the phones of other flats: a child process holds its share of the signed-in sockets ----
-
-/** Child mode: signs in every token of argv's file on its own socket, heartbeats, says "ready" on stdout. */
-async function holdPhones(file: string, socketUrl: string): Promise<void> {
-  const tokens = JSON.parse(readFileSync(file, 'utf8')) as string[]
-  const sockets: WebSocket[] = []
-  await Promise.all(tokens.map((token) => new Promise<void>((resolve, reject) => {
-    const ws = new WebSocket(socketUrl)
-    ws.on('open', () => {
-      ws.send(JSON.stringify({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' }))
-      resolve()
-    })
-    ws.on('error', reject)
-    sockets.push(ws)
-  })))
-  const beat = setInterval(() => {
-    for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) ws.send('{"TodoFlag":"Heartbeat"}')
-  }, 5000)
-  console.log('ready')
-  process.stdin.resume()
-  process.stdin.on('end', () => {
-    clearInterval(beat)
-    for (const ws of sockets) ws.terminate()
-    process.exit(0)
-  })
-}
 
 // ---- the data of a tier ----
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /**
  * Adds (factor − 1) × the demo's amounts to the database of `dataDir`, with at least the residents that the
@@ -78,11 +46,6 @@ function grow(dataDir: string, factor: number, phones: number): string[] {
   const doorId = id('SELECT id FROM doors LIMIT 1')
   const tokens: string[] = []
   db.transaction(() => {
-    const building = db.prepare('INSERT INTO buildings (estate_id, name) VALUES (?, ?)')
-    const unit = db.prepare('INSERT INTO units (building_id, name, full_name) VALUES (?, ?, ?)')
-    const customer = db.prepare('INSERT INTO customers (name, nickname, current_unit_id) VALUES (?, ?, ?)')
-    const member = db.prepare('INSERT INTO unit_members (unit_id, customer_id, relation, review_state) VALUES (?, ?, ?, 1)')
-    const session = db.prepare('INSERT INTO sessions (token_hash, customer_id, unit_id, last_used_at) VALUES (?, ?, ?, ?)')
     const message = db.prepare(`INSERT INTO messages (customer_id, unit_id, from_resident, message_type, content, seen_by_resident, created_at)
       VALUES (?, ?, ?, 1, ?, 1, datetime('now', ?))`)
     const call = db.prepare(`INSERT INTO visitor_calls (group_id, unit_id, door_id, visitor_name, state, created_at, ended_at)
@@ -91,22 +54,8 @@ function grow(dataDir: string, factor: number, phones: number): string[] {
     const repair = db.prepare(`INSERT INTO repair_bills (bill_code, customer_id, unit_id, area, content, status, created_at, updated_at)
       VALUES (?, ?, ?, '公共区域', '楼道灯不亮', '已完成', datetime('now', ?), datetime('now', ?))`)
 
-    const residents: Array<{ customerId: number; unitId: number }> = []
-    let buildingId = 0
-    for (let u = 0; u < Math.max(100 * extra, Math.ceil(phones / 2)); u++) {
-      if (u % 100 === 0) buildingId = Number(building.run(estateId, `扩${u / 100}栋`).lastInsertRowid)
-      const unitId = Number(unit.run(buildingId, `1单元-${u}`, `澄岚花园-扩${Math.floor(u / 100)}栋-1单元-${u}`).lastInsertRowid)
-      for (const relation of ['owner', 'family'] as const) {
-        const customerId = Number(customer.run(`住户${u}`, `住户${u}`, unitId).lastInsertRowid)
-        member.run(unitId, customerId, relation)
-        residents.push({ customerId, unitId })
-      }
-    }
-    for (const r of residents.slice(0, phones)) {
-      const token = randomBytes(32).toString('base64url')
-      session.run(hashToken(token), r.customerId, r.unitId, Date.now())
-      tokens.push(token)
-    }
+    const residents = addResidents(db, estateId, Math.max(100 * extra, Math.ceil(phones / 2)))
+    tokens.push(...openSessions(db, residents.slice(0, phones)))
     // a tenth of the history is the owner's own, the rest spread over the new residents
     const whose = (i: number) => (i % 10 === 0 || residents.length === 0 ? { customerId: ownerId, unitId: ownerUnit } : residents[i % residents.length])
     for (let i = 0; i < 1000 * extra; i++) {
@@ -195,55 +144,6 @@ async function timings(url: string, headers: Record<string, string>): Promise<nu
   return out.sort((a, b) => a - b)
 }
 
-/** Ring times: from the door station's call to the owner's socket hearing "HasVisit". */
-async function rings(base: string, token: string, unitId: number, stationId: number): Promise<number[]> {
-  const ws = new WebSocket(base.replace(/^http/, 'ws') + '/ws')
-  await new Promise((r) => ws.once('open', r))
-  ws.send(JSON.stringify({ TodoFlag: 'Token', Token: token, UserFlag: 'Owner' }))
-  await new Promise((r) => setTimeout(r, 200))
-  const consoleHeaders = { 'X-Console-Key': CONSOLE_KEY, 'Content-Type': 'application/json' }
-  const out: number[] = []
-  for (let i = 0; i < RINGS + 5; i++) {
-    const heard = new Promise<number>((resolve) => {
-      const listen = (data: WebSocket.RawData) => {
-        if (!String(data).includes('"HasVisit"')) return
-        ws.off('message', listen)
-        resolve(Number(process.hrtime.bigint()) / 1e6)
-      }
-      ws.on('message', listen)
-    })
-    const start = Number(process.hrtime.bigint()) / 1e6
-    const placed = await fetch(`${base}/console/api/intercom/calls`, { method: 'POST', headers: consoleHeaders, body: JSON.stringify({ unitId, stationId }) })
-    const { call: placedCall } = (await placed.json()) as { call: { groupId: string } }
-    const at = await heard
-    if (i >= 5) out.push(at - start)
-    await fetch(`${base}/console/api/intercom/calls/${placedCall.groupId}/cancel`, { method: 'POST', headers: consoleHeaders, body: '{}' })
-  }
-  ws.close()
-  return out.sort((a, b) => a - b)
-}
-
-async function phonesSignedIn(base: string, tokens: string[]): Promise<() => void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'clwy-phones-'))
-  const share = Math.ceil(tokens.length / PHONE_PROCESSES)
-  const holders: ChildProcess[] = []
-  await Promise.all(Array.from({ length: PHONE_PROCESSES }, async (_, i) => {
-    const file = path.join(dir, `${i}.json`)
-    writeFileSync(file, JSON.stringify(tokens.slice(i * share, (i + 1) * share)))
-    const child = spawn(process.execPath, ['--import', 'tsx', SELF, 'phones', file, base.replace(/^http/, 'ws') + '/ws'], { stdio: ['pipe', 'pipe', 'inherit'] })
-    holders.push(child)
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (d: Buffer) => String(d).includes('ready') && resolve())
-      child.once('exit', (code) => reject(new Error(`a phone holder ended (${code})`)))
-    })
-  }))
-  await new Promise((r) => setTimeout(r, 500))
-  return () => {
-    for (const child of holders) child.stdin!.end()
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
-
 interface TierFigures {
   calls: Map<string, number[]>
   ringAlone: number[]
@@ -285,9 +185,10 @@ async function measureTier(dataDir: string, tokens: string[]): Promise<TierFigur
     const stationId = (db.prepare(`SELECT s.id FROM door_stations s JOIN buildings b ON b.estate_id = s.estate_id
       JOIN units u ON u.building_id = b.id WHERE u.id = ? LIMIT 1`).get(unitId) as { id: number }).id
     db.close()
-    const ringAlone = await rings(svc.url, token, unitId, stationId)
+    const target = { token, unitId, stationId, consoleKey: CONSOLE_KEY }
+    const ringAlone = await ringTimes(svc.url, target, RINGS)
     const release = await phonesSignedIn(svc.url, tokens)
-    const ringCrowded = await rings(svc.url, token, unitId, stationId)
+    const ringCrowded = await ringTimes(svc.url, target, RINGS)
     const loadedMb = await rssOf(svc.child.pid!, 1000)
     release()
     return { calls, ringAlone, ringCrowded, idleMb, loadedMb }
@@ -346,5 +247,4 @@ function print(figures: Map<number, TierFigures>, memory: { firstStartMb: number
     + `(${(memory.firstStartMb / memory.restartMb).toFixed(2)}×); a bare Fastify process ${memory.bareMb.toFixed(0)} MB`)
 }
 
-if (process.argv[2] === 'phones') void holdPhones(process.argv[3], process.argv[4])
-else run(main)
+run(main)
