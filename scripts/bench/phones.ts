@@ -15,6 +15,7 @@ import type Database from 'better-sqlite3'
 import WebSocket from 'ws'
 
 const PHONE_PROCESSES = 5
+const HEARTBEAT_SLICES = 50
 const SELF = fileURLToPath(import.meta.url)
 
 export interface Resident {
@@ -65,9 +66,14 @@ async function holdPhones(file: string, socketUrl: string): Promise<void> {
     ws.on('error', reject)
     sockets.push(ws)
   })))
+  // every phone beats each 5 s at a moment of its own, as phones do, not all of them in one burst
+  let slice = 0
   const beat = setInterval(() => {
-    for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) ws.send('{"TodoFlag":"Heartbeat"}')
-  }, 5000)
+    for (let i = slice; i < sockets.length; i += HEARTBEAT_SLICES) {
+      if (sockets[i].readyState === WebSocket.OPEN) sockets[i].send('{"TodoFlag":"Heartbeat"}')
+    }
+    slice = (slice + 1) % HEARTBEAT_SLICES
+  }, 5000 / HEARTBEAT_SLICES)
   console.log('ready')
   process.stdin.resume()
   process.stdin.on('end', () => {
