@@ -7,20 +7,28 @@
  * - the owner's door opening p99 while his unit, whose one session saved 1,500 push subscriptions (the
  *   caps keep one), is rung 10 times (goal: under 100 ms);
  * - requests a second for the session check and the door catalogue at 50 connections (from several client
- *   processes), each beside a bare Fastify route (a process of its own, one small envelope) measured alike.
+ *   processes), each beside a bare Fastify route (a process of its own, one small envelope) measured alike;
+ * - a ring to the owner's flat while PHONES phones of other flats are signed in (held by client processes, as
+ *   the scale benchmark holds them): from the console's call to the rung phone's "HasVisit" (goal: p99 under
+ *   5 ms).
  *
- *   npm run bench:service          (ROUNDS=200 SECONDS=5 CONNECTIONS=50 CLIENTS=5)
+ *   npm run bench:service          (ROUNDS=200 SECONDS=5 CONNECTIONS=50 CLIENTS=5 RINGS=200 PHONES=5000)
  */
 import { spawn } from 'node:child_process'
 import http from 'node:http'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { DEMO_OWNER, startService } from '../../e2e/kit/service'
 import { pushReceiver } from '../../test/kit/pushReceiver'
+import { addResidents, openSessions, phonesSignedIn, ringTimes } from './phones'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200)
 const SECONDS = Number(process.env.SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50)
 const CLIENTS = Number(process.env.CLIENTS ?? 5)
+const RINGS = Number(process.env.RINGS ?? 200)
+const PHONES = Number(process.env.PHONES ?? 5000)
 
 interface Reply {
   status: number
@@ -270,6 +278,24 @@ async function main() {
       }
     } finally {
       bare.stop()
+    }
+
+    // a ring to the owner's flat among PHONES signed-in phones of other flats of its estate (last: their
+    // heartbeats would weigh on the rows above); their residents and sessions are written into the database.
+    // The subscriber signs out first (his subscription goes with his session): the push receiver decrypts in
+    // this process and would weigh on the times measured here, which are the socket's.
+    await call('POST', '/api/User/Logout', {}, subscriber)
+    const crowd = new Database(path.join(svc.dataDir, 'service.db'))
+    crowd.pragma('busy_timeout = 5000')
+    const tokens = crowd.transaction(() => openSessions(crowd, addResidents(crowd, flat.estateId, Math.ceil(PHONES / 2)).slice(0, PHONES)))()
+    crowd.close()
+    const release = await phonesSignedIn(base, tokens)
+    try {
+      const rung = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
+      const times = await ringTimes(base, { token: rung, unitId: flat.unitId, stationId: station.id, consoleKey: svc.consoleKey }, RINGS)
+      rows.push([`ring to one flat, ${PHONES} other phones signed in, p50 / p99`, `${ms(percentile(times, 50))} / ${ms(percentile(times, 99))} (goal: p99 under 5 ms)`])
+    } finally {
+      release()
     }
   } finally {
     for (const agent of agents.values()) agent.destroy()
