@@ -53,6 +53,8 @@ async function screenshotOfCode(page: Page): Promise<{ png: PNG; text: string }>
 }
 
 async function readCodeOnce(page: Page): Promise<{ png: PNG; text: string }> {
+  // going offline says "网络不可用" in a toast, which may lie over the code's lower edge for a moment
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10000 })
   const png = PNG.sync.read(await page.locator('.door-code-qr').screenshot())
   const luminance = new Uint8ClampedArray(png.width * png.height)
   for (let i = 0; i < luminance.length; i++) {
@@ -129,7 +131,7 @@ test('with no network the phone shows 开门码; the station opens once for it, 
   await expect(started.getByText('请将二维码对准门口机摄像头')).toBeVisible()
   await expect(started).toHaveURL(/#\/pages\/doorCode\/doorCode$/)
   let later = ''
-  await expect.poll(async () => (later = (await screenshotOfCode(started)).text)).not.toBe(shot.text)
+  await expect.poll(async () => (later = (await screenshotOfCode(started)).text), { timeout: 30000 }).not.toBe(shot.text)
 
   await context.setOffline(false)
   await started.goBack()
