@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { expect, test } from '@playwright/test'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
+import { logout } from './kit/account'
 import { workerInControl } from './kit/worker'
 import { deliverPushes, fakePushManager, notifications, type WorkerScope } from './kit/push'
 import { pushReceiver, type PushReceiver } from '../test/kit/pushReceiver'
@@ -96,4 +97,22 @@ test('a ring reaches a phone whose socket is gone, its tap opens the call, and t
   await expect.poll(async () => (await notifications(context)).map((n) => n.tag)).toContain(second)
   await svc.consoleCall(`/console/api/intercom/calls/${second}/cancel`, {})
   await expect.poll(() => notifications(context)).toEqual([{ title: '未接来访', body: expect.any(String), tag: 'missed-' + second }])
+})
+
+test('after signing out and in again on the same phone, 来访提醒 is on again without being asked', async ({ page, context }) => {
+  await fakePushManager(context, receiver.subscription())
+  await signInByPhone(page, svc.url, DEMO_OWNER, { pushSheet: true })
+  await workerInControl(page)
+  await context.grantPermissions(['notifications'], { origin: svc.url })
+  await page.getByRole('button', { name: '开启来访提醒' }).click()
+  const before = storedSubscriptions()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page.locator('.van-cell', { hasText: '来访提醒' })).toContainText('已开启')
+  await logout(page)
+  await expect.poll(storedSubscriptions).toBe(before - 1)
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  await expect(page.getByText('门口有访客时，即使应用在后台也能响铃')).toBeHidden()
+  await expect.poll(storedSubscriptions).toBe(before)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(page.locator('.van-cell', { hasText: '来访提醒' })).toContainText('已开启')
 })
