@@ -4,7 +4,7 @@ import { Refusal } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { isDate } from '../dates.ts'
 import { localClock } from '../reach/quietHours.ts'
-import type { PassKind } from '../db/passes.ts'
+import type { NewPass } from '../db/passes.ts'
 
 export const COURIER_MINUTES = 30
 export const MAX_USES = 10
@@ -20,15 +20,8 @@ export const REASONS = {
   door: '此门未授权',
 } as const
 
-export interface PassWindow {
-  kind: PassKind
-  validFrom: number
-  validUntil: number
-  weekdays: string
-  dayFrom: number | null
-  dayTo: number | null
-  maxUses: number | null
-}
+/** A pass's kind, window and uses, as the pass record stores them. */
+export type PassWindow = Pick<NewPass, 'kind' | 'validFrom' | 'validUntil' | 'weekdays' | 'dayFrom' | 'dayTo' | 'maxUses'>
 
 /** What a pass needs to be judged at a moment. */
 export interface PassTerms extends PassWindow {
