@@ -5,7 +5,7 @@ import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
 import { logout } from './kit/account'
 import { workerInControl } from './kit/worker'
-import { deliverPushes, fakePushManager, notifications, type WorkerScope } from './kit/push'
+import { deliverPushes, fakePushManager, notifications, ringOwner, type WorkerScope } from './kit/push'
 import { pushReceiver, type PushReceiver } from '../test/kit/pushReceiver'
 
 declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event
@@ -21,17 +21,7 @@ test.afterAll(async () => {
   await receiver.close()
 })
 
-const OWNER_UNIT = '澄岚花园-1栋-1单元-1201'
-
-async function ring(visitorName: string): Promise<string> {
-  const state = await svc.consoleCall<{ stations: Array<{ id: number; estateId: number }>; units: Array<{ unitId: number; unitFullName: string; estateId: number }> }>(
-    '/console/api/intercom',
-  )
-  const unit = state.units.find((u) => u.unitFullName === OWNER_UNIT)!
-  const station = state.stations.find((s) => s.estateId === unit.estateId)!
-  const { call } = await svc.consoleCall<{ call: { groupId: string } }>('/console/api/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
-  return call.groupId
-}
+const ring = (visitorName: string) => ringOwner(svc, visitorName)
 
 function storedSubscriptions(): number {
   const db = new Database(path.join(svc.dataDir, 'service.db'), { readonly: true })
@@ -104,15 +94,17 @@ test('after signing out and in again on the same phone, 来访提醒 is on again
   await signInByPhone(page, svc.url, DEMO_OWNER, { pushSheet: true })
   await workerInControl(page)
   await context.grantPermissions(['notifications'], { origin: svc.url })
+  // the other flows' phones may keep theirs: count this phone's one by what it adds
+  const others = storedSubscriptions()
   await page.getByRole('button', { name: '开启来访提醒' }).click()
-  const before = storedSubscriptions()
+  await expect.poll(storedSubscriptions).toBe(others + 1)
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.locator('.van-cell', { hasText: '来访提醒' })).toContainText('已开启')
   await logout(page)
-  await expect.poll(storedSubscriptions).toBe(before - 1)
+  await expect.poll(storedSubscriptions).toBe(others)
   await signInByPhone(page, svc.url, DEMO_OWNER)
   await expect(page.getByText('门口有访客时，即使应用在后台也能响铃')).toBeHidden()
-  await expect.poll(storedSubscriptions).toBe(before)
+  await expect.poll(storedSubscriptions).toBe(others + 1)
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(page.locator('.van-cell', { hasText: '来访提醒' })).toContainText('已开启')
 })
