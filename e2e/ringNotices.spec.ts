@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
 import { workerInControl } from './kit/worker'
-import { deliverPushes, fakePushManager, notifications } from './kit/push'
+import { deliverPushes, fakePushManager, notifications, ringOwner } from './kit/push'
 import { pushReceiver, type PushReceiver } from '../test/kit/pushReceiver'
 
 let receiver: PushReceiver
@@ -16,17 +16,7 @@ test.afterAll(async () => {
   await receiver.close()
 })
 
-const OWNER_UNIT = '澄岚花园-1栋-1单元-1201'
-
-async function ring(visitorName: string): Promise<string> {
-  const state = await svc.consoleCall<{ stations: Array<{ id: number; estateId: number }>; units: Array<{ unitId: number; unitFullName: string; estateId: number }> }>(
-    '/console/api/intercom',
-  )
-  const unit = state.units.find((u) => u.unitFullName === OWNER_UNIT)!
-  const station = state.stations.find((s) => s.estateId === unit.estateId)!
-  const { call } = await svc.consoleCall<{ call: { groupId: string } }>('/console/api/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
-  return call.groupId
-}
+const ring = (visitorName: string) => ringOwner(svc, visitorName)
 
 test('the worker shows no notification of a ring whose call is on screen', async ({ page, context }) => {
   test.setTimeout(90000)

@@ -1,6 +1,7 @@
 /** Push in a flow: a browser push manager that answers with the loopback receiver's subscription, and its pushes handed to the worker. */
 import { expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import type { PushReceiver, TestSubscription } from '../../test/kit/pushReceiver'
+import type { RunningService } from './service'
 
 /** what the flow uses of the worker's global scope (the page's types know no worker) */
 export interface WorkerScope {
@@ -54,3 +55,16 @@ export async function deliverPushes(page: Page, receiver: PushReceiver, serviceU
 export const notifications = (context: BrowserContext) =>
   context.serviceWorkers()[0].evaluate(async () =>
     (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })))
+
+const OWNER_UNIT = '澄岚花园-1栋-1单元-1201'
+
+/** A visitor rings the demo owner's flat from its estate's door station (the console's call); answers the groupId. */
+export async function ringOwner(svc: RunningService, visitorName: string): Promise<string> {
+  const state = await svc.consoleCall<{ stations: Array<{ id: number; estateId: number }>; units: Array<{ unitId: number; unitFullName: string; estateId: number }> }>(
+    '/console/api/intercom',
+  )
+  const unit = state.units.find((u) => u.unitFullName === OWNER_UNIT)!
+  const station = state.stations.find((s) => s.estateId === unit.estateId)!
+  const { call } = await svc.consoleCall<{ call: { groupId: string } }>('/console/api/intercom/calls', { unitId: unit.unitId, stationId: station.id, visitorName })
+  return call.groupId
+}
