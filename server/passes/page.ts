@@ -3,10 +3,9 @@
 // camera and the PIN for its keypad, or why the pass no longer admits. No script runs on it: the QR is drawn
 // here as SVG. The token is never logged (these routes log nothing) and unknown tokens count against the
 // address, like the call links.
-import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import QRCode from 'qrcode'
-import { pagePolicy, pageReply } from '../http/pages.ts'
+import { escapeHtml as escape, pageDocument, pagePolicy, registerPageFiles, sendPage } from '../http/pages.ts'
 import { passes } from '../db/passes.ts'
 import { LinkTries } from '../reach/linkTries.ts'
 import { oncePer } from '../oncePer.ts'
@@ -16,27 +15,17 @@ import { TOKEN, tokenHash } from './secrets.ts'
 import { passQr } from './signing.ts'
 
 const PAGE_DIR = new URL('./page/', import.meta.url)
+const SHARED_DIR = new URL('../browser/', import.meta.url)
 const POLICY = pagePolicy('style-src \'self\'', 'img-src \'self\' data:')
 const SILENT = { logLevel: 'silent' as const }
 export const TOO_MANY = '尝试次数过多，请稍后再试'
 
 const pageTriesOf = oncePer((_ctx: ServiceContext) => new LinkTries())
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const HEAD = { title: '访客通行证', styles: ['/p-page/publicPage.css', '/p-page/pass.css'] }
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return pageReply(reply.code(status), 'text/html; charset=utf-8', POLICY, 'no-store').send(`<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>访客通行证</title>
-    <link rel="stylesheet" href="/p-page/pass.css" />
-  </head>
-  <body>
-    <main class="pass">${body}</main>
-  </body>
-</html>`)
+  return sendPage(reply.code(status), POLICY, pageDocument(HEAD, `<main class="pass">${body}</main>`), 'no-store')
 }
 
 export function registerPassPage(app: FastifyInstance): void {
@@ -76,8 +65,5 @@ export function registerPassPage(app: FastifyInstance): void {
       <p class="pass__hint">可在浏览器菜单中选择“添加到主屏幕”，到访时直接打开</p>`)
   })
 
-  app.get<{ Params: { file: string } }>('/p-page/:file', async (request, reply) => {
-    if (request.params.file !== 'pass.css') return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return pageReply(reply, 'text/css; charset=utf-8', POLICY).send(await readFile(new URL('pass.css', PAGE_DIR)))
-  })
+  registerPageFiles(app, '/p-page/', { 'publicPage.css': SHARED_DIR, 'pass.css': PAGE_DIR }, POLICY)
 }

@@ -5,9 +5,8 @@
 // sha256; it works while the call rings or is in the conversation it answered, is never logged (these
 // routes log nothing), travels in no other request's address (the page's calls send it in a header) and
 // is limited in tries per address.
-import { readFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { pagePolicy, pageReply } from '../http/pages.ts'
+import { escapeHtml as escape, pageDocument, pagePolicy, registerPageFiles, sendPage } from '../http/pages.ts'
 import { doors } from '../db/doors.ts'
 import { intercom } from '../db/intercom.ts'
 import { reach, type CallLinkRow } from '../db/reach.ts'
@@ -20,6 +19,7 @@ import { linkHash, type ReachDirector } from './director.ts'
 import { LinkTries } from './linkTries.ts'
 
 const PAGE_DIR = new URL('./page/', import.meta.url)
+const SHARED_DIR = new URL('../browser/', import.meta.url)
 const POLICY = pagePolicy('script-src \'self\'', 'style-src \'self\'', 'img-src \'self\' data:', 'connect-src \'self\'', 'frame-src \'self\'')
 const TOKEN = /^[A-Za-z0-9_-]{22}$/
 export const ENDED = '呼叫已结束'
@@ -27,8 +27,6 @@ export const TOO_MANY = '尝试次数过多，请稍后再试'
 const SILENT = { logLevel: 'silent' as const }
 
 export const linkTriesOf = oncePer((_ctx: ServiceContext) => new LinkTries())
-
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 type Found = { link: CallLinkRow; token: string } | { status: number; message: string }
 
@@ -45,20 +43,10 @@ function findLink(ctx: ServiceContext, request: FastifyRequest, token: string): 
   return { link, token }
 }
 
+const HEAD = { title: '访客来访', styles: ['/v-page/publicPage.css', '/v-page/link.css'], scripts: ['/v-page/link.js'] }
+
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return pageReply(reply.code(status), 'text/html; charset=utf-8', POLICY, 'no-store').send(`<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>访客来访</title>
-    <link rel="stylesheet" href="/v-page/link.css" />
-    <script type="module" src="/v-page/link.js"></script>
-  </head>
-  <body>
-    <main class="link">${body}</main>
-  </body>
-</html>`)
+  return sendPage(reply.code(status), POLICY, pageDocument(HEAD, `<main class="link">${body}</main>`), 'no-store')
 }
 
 export function registerLinkPage(app: FastifyInstance, director: ReachDirector): void {
@@ -86,12 +74,7 @@ export function registerLinkPage(app: FastifyInstance, director: ReachDirector):
       </div>`)
   })
 
-  app.get<{ Params: { file: string } }>('/v-page/:file', async (request, reply) => {
-    const types: Record<string, string> = { 'link.js': 'text/javascript; charset=utf-8', 'link.css': 'text/css; charset=utf-8' }
-    const type = types[request.params.file]
-    if (type === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return pageReply(reply, type, POLICY).send(await readFile(new URL(request.params.file, PAGE_DIR)))
-  })
+  registerPageFiles(app, '/v-page/', { 'publicPage.css': SHARED_DIR, 'pageElements.js': SHARED_DIR, 'link.css': PAGE_DIR, 'link.js': PAGE_DIR }, POLICY)
 
   /** The page's calls: the token in the X-Call-Link header, an answer { ok, … } or { ok: false, message }. */
   const linkCall = (path: string, act: (link: CallLinkRow, token: string, body: Record<string, unknown>) => Record<string, unknown>) =>

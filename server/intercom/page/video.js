@@ -3,6 +3,7 @@
 // over a peer connection in that size. On /owner-video it also sends the resident's microphone to the door
 // station; /owner-video-notalk never opens it. A refused or ended call shows "视频已结束"; the end of the
 // call and the page going away stop every track and close the connection.
+import { element } from './pageElements.js'
 import { openVideoSignalling } from './videoSignalling.js'
 
 /** @typedef {import('./videoSignalling.js').SignalMessage} SignalMessage */
@@ -38,19 +39,6 @@ function appSession() {
   } catch {
     return ''
   }
-}
-
-/**
- * An element of the page by its id, of the kind the page is written with.
- * @template {typeof HTMLElement} T
- * @param {string} id
- * @param {T} kind
- * @returns {InstanceType<T>}
- */
-function element(id, kind) {
-  const node = document.getElementById(id)
-  if (!(node instanceof kind)) throw new Error('the page has no ' + kind.name + ' #' + id)
-  return /** @type {InstanceType<T>} */ (node)
 }
 
 const ENDED = '视频已结束'

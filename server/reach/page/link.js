@@ -1,29 +1,18 @@
 // The call link's page: 接听 (camera and talk), 静音接听 (camera only), 开门 once answered, 挂断. The token
 // is read from this page's own address and sent to the service only in the X-Call-Link header; the state
 // is asked every 2 s, so that the end of the call ("呼叫已结束") shows without a tap.
-export {}
+import { findElement } from './pageElements.js'
 
 const token = location.pathname.replace(/^\/v\//, '')
 const ENDED = '呼叫已结束'
 
-/**
- * @template {typeof HTMLElement} T
- * @param {string} id
- * @param {T} kind
- * @returns {InstanceType<T> | null}
- */
-function element(id, kind) {
-  const node = document.getElementById(id)
-  return node instanceof kind ? /** @type {InstanceType<T>} */ (node) : null
-}
-
-const status = element('status', HTMLParagraphElement)
-const answerButton = element('answer', HTMLButtonElement)
-const mutedButton = element('answer-muted', HTMLButtonElement)
-const openButton = element('open', HTMLButtonElement)
-const hangupButton = element('hangup', HTMLButtonElement)
-const video = element('video', HTMLDivElement)
-const camera = element('camera', HTMLIFrameElement)
+const status = findElement('status', HTMLParagraphElement)
+const answerButton = findElement('answer', HTMLButtonElement)
+const mutedButton = findElement('answer-muted', HTMLButtonElement)
+const openButton = findElement('open', HTMLButtonElement)
+const hangupButton = findElement('hangup', HTMLButtonElement)
+const video = findElement('video', HTMLDivElement)
+const camera = findElement('camera', HTMLIFrameElement)
 /** @type {ReturnType<typeof setInterval> | null} */
 let poll = null
 let over = false
