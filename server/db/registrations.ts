@@ -1,6 +1,6 @@
 // Registrations of a unit: pets, e-bikes, cars, the resident's face picture and the accessories (uploaded
 // pictures) of the registration forms, and the parking sites of the estates.
-import { defineQueries } from './index.ts'
+import { defineQueries, type Db } from './index.ts'
 
 /** Review states of a pet or e-bike registration (IsCheck). */
 export const CHECK = { waiting: 0, approved: 1, rejected: 2, void: 3 } as const
@@ -92,34 +92,57 @@ const BIKE_SET = `is_oneself = @isOneself, owner = @owner, is_registration = @is
 
 const ACCESSORY = `SELECT id, customer_id AS customerId, unit_id AS unitId, folder, name, url, suffix, original FROM accessories`
 
+/** What the service keeps beside a registration's own fields: its unit, who filed it and its review state. */
+type Filing = { unitId: number; customerId: number; isCheck: number }
+
+/**
+ * The calls on one kind of registration (pets, e-bikes): the same over each kind's table, its columns named
+ * by `select` (the SELECT … FROM of a row), `insert` (the INSERT of a filed one) and `set` (its fields'
+ * assignments). Each table's name is written here, never taken from a request.
+ */
+function registrationTable<F extends object, R extends F & Filing & { id: number }>(
+  db: Db,
+  table: 'pets' | 'bikes',
+  statements: { select: string; insert: string; set: string },
+) {
+  const { select } = statements
+  const ofUnit = db.prepare<[number], R>(`${select} WHERE unit_id = ? ORDER BY id DESC`)
+  const all = db.prepare<[], R>(`${select} ORDER BY id DESC`)
+  const byId = db.prepare<[number], R>(`${select} WHERE id = ?`)
+  const add = db.prepare<F & Filing>(statements.insert)
+  const update = db.prepare<F & { id: number; isCheck: number }>(`UPDATE ${table} SET ${statements.set}, is_check = @isCheck WHERE id = @id`)
+  const remove = db.prepare<[number]>(`DELETE FROM ${table} WHERE id = ?`)
+  const setCheck = db.prepare<[number, number]>(`UPDATE ${table} SET is_check = ? WHERE id = ?`)
+  return {
+    ofUnit: (unitId: number): R[] => ofUnit.all(unitId),
+    all: (): R[] => all.all(),
+    find: (id: number): R | null => byId.get(id) ?? null,
+    add: (filed: F & Filing): number => Number(add.run(filed).lastInsertRowid),
+    update: (id: number, fields: F, isCheck: number): void => void update.run({ ...fields, id, isCheck }),
+    remove: (id: number): void => void remove.run(id),
+    setCheck: (id: number, state: CheckState): void => void setCheck.run(state, id),
+  }
+}
+
 export const registrations = defineQueries((db) => {
-  const petsOfUnit = db.prepare<[number], Pet>(`${PET} WHERE unit_id = ? ORDER BY id DESC`)
-  const allPets = db.prepare<[], Pet>(`${PET} ORDER BY id DESC`)
-  const petById = db.prepare<[number], Pet>(`${PET} WHERE id = ?`)
-  const addPet = db.prepare<PetFields & { unitId: number; customerId: number; isCheck: number }>(`INSERT INTO pets
+  const pets = registrationTable<PetFields, Pet>(db, 'pets', {
+    select: PET,
+    insert: `INSERT INTO pets
       (unit_id, customer_id, is_check, nickname, breed, feeding_start_date, fur_color, pet_type, gender,
        is_sterilization, is_filings, is_vaccination, vaccination_detail, medical_history, explain, picture, picture_b)
     VALUES (@unitId, @customerId, @isCheck, @nickname, @breed, @feedingStartDate, @furColor, @petType, @gender,
-       @isSterilization, @isFilings, @isVaccination, @vaccinationDetail, @medicalHistory, @explain, @picture, @pictureB)`)
-  const updatePet = db.prepare<PetFields & { id: number; isCheck: number }>(
-    `UPDATE pets SET ${PET_SET}, is_check = @isCheck WHERE id = @id`,
-  )
-  const removePet = db.prepare<[number]>('DELETE FROM pets WHERE id = ?')
-  const setPetCheck = db.prepare<[number, number]>('UPDATE pets SET is_check = ? WHERE id = ?')
-
-  const bikesOfUnit = db.prepare<[number], Bike>(`${BIKE} WHERE unit_id = ? ORDER BY id DESC`)
-  const allBikes = db.prepare<[], Bike>(`${BIKE} ORDER BY id DESC`)
-  const bikeById = db.prepare<[number], Bike>(`${BIKE} WHERE id = ?`)
-  const addBike = db.prepare<BikeFields & { unitId: number; customerId: number; isCheck: number }>(`INSERT INTO bikes
+       @isSterilization, @isFilings, @isVaccination, @vaccinationDetail, @medicalHistory, @explain, @picture, @pictureB)`,
+    set: PET_SET,
+  })
+  const bikes = registrationTable<BikeFields, Bike>(db, 'bikes', {
+    select: BIKE,
+    insert: `INSERT INTO bikes
       (unit_id, customer_id, is_check, is_oneself, owner, is_registration, bike_type, plate, color, parking_site,
        picture_list, user_sign, convention)
     VALUES (@unitId, @customerId, @isCheck, @isOneself, @owner, @isRegistration, @bikeType, @plate, @color,
-       @parkingSite, @pictureList, @userSign, @convention)`)
-  const updateBike = db.prepare<BikeFields & { id: number; isCheck: number }>(
-    `UPDATE bikes SET ${BIKE_SET}, is_check = @isCheck WHERE id = @id`,
-  )
-  const removeBike = db.prepare<[number]>('DELETE FROM bikes WHERE id = ?')
-  const setBikeCheck = db.prepare<[number, number]>('UPDATE bikes SET is_check = ? WHERE id = ?')
+       @parkingSite, @pictureList, @userSign, @convention)`,
+    set: BIKE_SET,
+  })
 
   const sitesOf = db.prepare<[number], { name: string }>('SELECT name FROM parking_sites WHERE estate_id = ? ORDER BY id')
   const addSite = db.prepare<[number, string]>('INSERT INTO parking_sites (estate_id, name) VALUES (?, ?)')
@@ -150,23 +173,8 @@ export const registrations = defineQueries((db) => {
   const accessoriesOf = db.prepare<[number], { url: string; original: string | null }>('SELECT url, original FROM accessories WHERE customer_id = ?')
 
   return {
-    petsOfUnit: (unitId: number): Pet[] => petsOfUnit.all(unitId),
-    allPets: (): Pet[] => allPets.all(),
-    pet: (id: number): Pet | null => petById.get(id) ?? null,
-    addPet: (pet: PetFields & { unitId: number; customerId: number; isCheck: number }): number =>
-      Number(addPet.run(pet).lastInsertRowid),
-    updatePet: (id: number, pet: PetFields, isCheck: number): void => void updatePet.run({ ...pet, id, isCheck }),
-    removePet: (id: number): void => void removePet.run(id),
-    setPetCheck: (id: number, state: CheckState): void => void setPetCheck.run(state, id),
-
-    bikesOfUnit: (unitId: number): Bike[] => bikesOfUnit.all(unitId),
-    allBikes: (): Bike[] => allBikes.all(),
-    bike: (id: number): Bike | null => bikeById.get(id) ?? null,
-    addBike: (bike: BikeFields & { unitId: number; customerId: number; isCheck: number }): number =>
-      Number(addBike.run(bike).lastInsertRowid),
-    updateBike: (id: number, bike: BikeFields, isCheck: number): void => void updateBike.run({ ...bike, id, isCheck }),
-    removeBike: (id: number): void => void removeBike.run(id),
-    setBikeCheck: (id: number, state: CheckState): void => void setBikeCheck.run(state, id),
+    pets,
+    bikes,
 
     parkingSites: (estateId: number): string[] => sitesOf.all(estateId).map((s) => s.name),
     addParkingSite: (estateId: number, name: string): void => void addSite.run(estateId, name),

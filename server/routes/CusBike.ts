@@ -50,14 +50,14 @@ export function bikeEntity(b: Bike) {
 
 export default function register(app: FastifyInstance): void {
   const { ctx } = app
-  const bikes = () => registrations(ctx.db)
+  const reg = () => registrations(ctx.db)
 
-  const bikeOfUnit = (id: number, unitId: number): Bike => registrationOfUnit(bikes().bike(id), unitId, '电动单车登记不存在')
+  const bikeOfUnit = (id: number, unitId: number): Bike => registrationOfUnit(reg().bikes.find(id), unitId, '电动单车登记不存在')
 
   function estateOf(unitId: number) {
     const unit = units(ctx.db).detail(unitId)
     if (unit === null) throw new Refusal('请先绑定您的单元')
-    return { unit, sites: bikes().parkingSites(unit.estateId) }
+    return { unit, sites: reg().parkingSites(unit.estateId) }
   }
 
   function readPictures(form: Fields, session: Session, before: Bike | null): string {
@@ -71,7 +71,7 @@ export default function register(app: FastifyInstance): void {
         if (typeof url !== 'string') throw new Refusal('车辆照片格式不正确')
         const keptOne = kept.find((k) => k.Url === url)
         if (keptOne !== undefined) return keptOne
-        const accessory = bikes().accessory(url)
+        const accessory = reg().accessory(url)
         if (!mayUseAccessory(accessory, session)) throw new Refusal('车辆照片无效，请重新上传')
         return { Id: accessory.id, Name: accessory.name, Url: accessory.url, Suffix: accessory.suffix }
       }),
@@ -128,7 +128,7 @@ export default function register(app: FastifyInstance): void {
 
   app.get('/api/CusBike/GetList', async (request) => {
     const unitId = requireUnit(request.session)
-    const rows = bikes().bikesOfUnit(unitId).map((b) => ({
+    const rows = reg().bikes.ofUnit(unitId).map((b) => ({
       BikeId: b.id,
       IsCheck: b.isCheck,
       BikePlate: b.plate,
@@ -152,13 +152,13 @@ export default function register(app: FastifyInstance): void {
     const id = form.optionalId('BikeId', { label: '登记编号' }) ?? form.optionalId('keyValue', { label: '登记编号' })
     if (id === null) {
       const bike = await readBike(form, session, unitId, null)
-      bikes().addBike({ ...bike, unitId, customerId: session.customerId, isCheck: CHECK.waiting })
+      reg().bikes.add({ ...bike, unitId, customerId: session.customerId, isCheck: CHECK.waiting })
       return ok({ message: '提交成功' })
     }
     const before = bikeOfUnit(id, unitId)
     if (canEditBike(before) !== 1) return refuse('该登记已审核，不能修改')
     const bike = await readBike(form, session, unitId, before)
-    bikes().updateBike(id, bike, CHECK.waiting)
+    reg().bikes.update(id, bike, CHECK.waiting)
     return ok({ message: '提交成功' })
   })
 
@@ -166,7 +166,7 @@ export default function register(app: FastifyInstance): void {
     const unitId = requireUnit(request.session)
     const bike = bikeOfUnit(fieldsOf(request).id('BikeId', { label: '登记编号' }), unitId)
     if (canEditBike(bike) !== 1) return refuse('该登记已审核，不能删除')
-    bikes().removeBike(bike.id)
+    reg().bikes.remove(bike.id)
     return ok({ message: '删除成功' })
   })
 }

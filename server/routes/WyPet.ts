@@ -40,15 +40,15 @@ export function petEntity(p: Pet) {
 
 export default function register(app: FastifyInstance): void {
   const { ctx } = app
-  const pets = () => registrations(ctx.db)
+  const reg = () => registrations(ctx.db)
 
   /** The unit's registration with this id; refuses for any other. */
-  const petOfUnit = (id: number, unitId: number): Pet => registrationOfUnit(pets().pet(id), unitId, '宠物登记不存在')
+  const petOfUnit = (id: number, unitId: number): Pet => registrationOfUnit(reg().pets.find(id), unitId, '宠物登记不存在')
 
   /** A stored picture path that the resident may attach: one he uploaded, one of his unit, or the one kept. */
   function picture(form: Fields, name: string, label: string, session: Session, kept: string[]): string {
     const url = form.text(name, { label, max: 500 })
-    if (!kept.includes(url) && !mayUseAccessory(pets().accessory(url), session)) throw new Refusal(`${label}无效，请重新上传`)
+    if (!kept.includes(url) && !mayUseAccessory(reg().accessory(url), session)) throw new Refusal(`${label}无效，请重新上传`)
     return url
   }
 
@@ -84,14 +84,14 @@ export default function register(app: FastifyInstance): void {
       const date = typeof record.VaccinationDate === 'string' ? record.VaccinationDate.slice(0, 10) : ''
       const url = typeof record.VaccinationPicture === 'string' ? record.VaccinationPicture : ''
       if (!isDate(date)) throw new Refusal('接种日期格式不正确')
-      if (!kept.includes(url) && !mayUseAccessory(pets().accessory(url), session)) throw new Refusal('接种照片无效，请重新上传')
+      if (!kept.includes(url) && !mayUseAccessory(reg().accessory(url), session)) throw new Refusal('接种照片无效，请重新上传')
       return { VaccinationDate: date, VaccinationPicture: url }
     })
   }
 
   app.get('/api/WyPet/GetList', async (request) => {
     const unitId = requireUnit(request.session)
-    const rows = pets().petsOfUnit(unitId).map((p) => {
+    const rows = reg().pets.ofUnit(unitId).map((p) => {
       const { PetId, IsCheck, PetNickname, PetBreed, FeedingStartDate } = petEntity(p)
       return { PetId, IsCheck, PetNickname, PetBreed, FeedingStartDate }
     })
@@ -111,7 +111,7 @@ export default function register(app: FastifyInstance): void {
     const id = form.optionalId('PetId', { label: '登记编号' }) ?? form.optionalId('keyValue', { label: '登记编号' })
     if (id === null) {
       const pet = readPet(form, session, null)
-      pets().addPet({ ...pet, unitId, customerId: session.customerId, isCheck: CHECK.waiting })
+      reg().pets.add({ ...pet, unitId, customerId: session.customerId, isCheck: CHECK.waiting })
       return ok({ message: '提交成功' })
     }
     const before = petOfUnit(id, unitId)
@@ -122,7 +122,7 @@ export default function register(app: FastifyInstance): void {
     // a change to a registration the office has not approved goes back to it for review, and so does a new
     // photo or vaccination record of an approved one; remarks and history of an approved one are the resident's
     const staysApproved = before.isCheck === CHECK.approved && REVIEWED.every((field) => pet[field] === before[field])
-    pets().updatePet(id, pet, staysApproved ? CHECK.approved : CHECK.waiting)
+    reg().pets.update(id, pet, staysApproved ? CHECK.approved : CHECK.waiting)
     return ok({ message: '提交成功' })
   })
 
@@ -130,7 +130,7 @@ export default function register(app: FastifyInstance): void {
     const unitId = requireUnit(request.session)
     const pet = petOfUnit(fieldsOf(request).id('PetId', { label: '登记编号' }), unitId)
     if (pet.isCheck === CHECK.approved) return refuse('宠物登记已审核，不能删除')
-    pets().removePet(pet.id)
+    reg().pets.remove(pet.id)
     return ok({ message: '删除成功' })
   })
 }

@@ -16,7 +16,7 @@ export const registrationsSection: ConsoleSection = {
 
     // GET /console/api/registrations
     api.get('/registrations', async () => ({
-      pets: reg().allPets().map((p) => ({
+      pets: reg().pets.all().map((p) => ({
         id: p.id,
         unitFullName: unitName(p.unitId),
         nickname: p.nickname,
@@ -24,7 +24,7 @@ export const registrationsSection: ConsoleSection = {
         petType: p.petType,
         isCheck: p.isCheck,
       })),
-      bikes: reg().allBikes().map((b) => ({
+      bikes: reg().bikes.all().map((b) => ({
         id: b.id,
         unitFullName: unitName(b.unitId),
         plate: b.plate,
@@ -44,11 +44,11 @@ export const registrationsSection: ConsoleSection = {
         const state = Object.hasOwn(DECISIONS, decision) ? DECISIONS[decision] : undefined
         if (state === undefined) return reply.code(400).send({ error: 'decision 应为 approve、reject 或 void' })
         if (kind === 'pets') {
-          if (reg().pet(id) === null) return reply.code(404).send({ error: '没有这个宠物登记' })
-          reg().setPetCheck(id, state)
+          if (reg().pets.find(id) === null) return reply.code(404).send({ error: '没有这个宠物登记' })
+          reg().pets.setCheck(id, state)
         } else if (kind === 'bikes') {
-          if (reg().bike(id) === null) return reply.code(404).send({ error: '没有这个电动单车登记' })
-          reg().setBikeCheck(id, state)
+          if (reg().bikes.find(id) === null) return reply.code(404).send({ error: '没有这个电动单车登记' })
+          reg().bikes.setCheck(id, state)
         } else {
           return reply.code(404).send({ error: '没有这类登记' })
         }

@@ -38,7 +38,7 @@ export function seedRegistrations(db: Db, { files }: SeedEnv): void {
   const front = picture('WyPet', 'demo-pet-front.png', photo([214, 170, 110], [90, 60, 30]))
   const side = picture('WyPet', 'demo-pet-side.png', photo([214, 170, 110], [60, 40, 20]))
   const certificate = picture('WyPet', 'demo-pet-vaccination.png', photo([240, 240, 230], [200, 40, 40]))
-  reg.addPet({
+  reg.pets.add({
     unitId: home,
     customerId: owner.id,
     isCheck: CHECK.approved,
@@ -66,7 +66,7 @@ export function seedRegistrations(db: Db, { files }: SeedEnv): void {
   const pictureList = (url: string, name: string) => JSON.stringify([{ Id: reg.accessory(url)?.id ?? 0, Name: name, Url: url, Suffix: 'png' }])
   /** What both demo bikes share: the owner's home, his signature and the signed convention. */
   const ofOwner = { unitId: home, customerId: owner.id, userSign, convention: JSON.stringify([convention]) }
-  reg.addBike({
+  reg.bikes.add({
     ...ofOwner,
     isCheck: CHECK.approved,
     isOneself: 1,
@@ -78,7 +78,7 @@ export function seedRegistrations(db: Db, { files }: SeedEnv): void {
     parkingSite: PARKING_SITES['澄岚花园'][0],
     pictureList: pictureList(bikePhoto, 'demo-bike-1.png'),
   })
-  reg.addBike({
+  reg.bikes.add({
     ...ofOwner,
     isCheck: CHECK.rejected,
     isOneself: 0,
