@@ -1,8 +1,9 @@
 // /api/Door: the resident's visitor passes of his current unit (GetVisitorPassList, GetVisitorPassDetail,
 // RevokeVisitorPass). A pass is made by SetDoorGuest (Door/doors.ts).
 import type { FastifyInstance } from 'fastify'
-import { ok, okPage, refuse } from '../../http/envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
+import { unitListPage } from '../../http/unitList.ts'
 import { readPage } from '../../db/paging.ts'
 import { passes, type PassRow } from '../../db/passes.ts'
 import { KIND_NAMES, STATE_NAMES, localTime, maskedPhone, stateOf, usesLeft, windowText } from '../../passes/rules.ts'
@@ -33,13 +34,13 @@ export function registerPasses(app: FastifyInstance): void {
   const { ctx } = app
 
   app.get('/api/Door/GetVisitorPassList', async (request) => {
-    const session = request.session
-    const { page, rows } = fieldsOf(request).paging()
-    if (session.unitId === null) return okPage([], false, page)
-    const unitId = session.unitId
-    const listed = readPage((limit, offset) => passes(ctx.db).ofMaker(session.customerId, unitId, limit, offset), page, rows)
+    const { customerId } = request.session
     const now = Date.now()
-    return okPage(listed.rows.map((pass) => passRecord(ctx, pass, now)), listed.hasNextPage, page)
+    return unitListPage(
+      request,
+      (unitId, page, rows) => readPage((limit, offset) => passes(ctx.db).ofMaker(customerId, unitId, limit, offset), page, rows),
+      (pass) => passRecord(ctx, pass, now),
+    )
   })
 
   const ownPass = (customerId: number, unitId: number | null, passId: number): PassRow | null => {

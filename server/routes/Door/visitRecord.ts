@@ -2,8 +2,7 @@
 // the operator's; the app hides the record where a service refuses it.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
-import { okPage } from '../../http/envelope.ts'
-import { fieldsOf } from '../../http/fields.ts'
+import { unitListPage } from '../../http/unitList.ts'
 import { displayTime } from '../../dates.ts'
 import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts'
 import { socketAddress } from '../../intercom/address.ts'
@@ -28,11 +27,7 @@ function recordOf(row: VisitRecordRow, origin: string): Record<string, unknown> 
 export function registerVisitRecord(app: FastifyInstance): void {
   const { ctx } = app
   app.get('/api/Door/GetVisitRecordList', async (request) => {
-    const session = request.session
-    const { page, rows } = fieldsOf(request).paging()
-    if (session.unitId === null) return okPage([], false, page)
-    const listed = visitRecords(ctx.db).pageOfUnit(session.unitId, page, rows)
     const origin = originOf(request, ctx)
-    return okPage(listed.rows.map((row) => recordOf(row, origin)), listed.hasNextPage, page)
+    return unitListPage(request, (unitId, page, rows) => visitRecords(ctx.db).pageOfUnit(unitId, page, rows), (row) => recordOf(row, origin))
   })
 }

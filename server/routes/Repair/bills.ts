@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { localDay, utcNow } from '../../dates.ts'
 import { BILL_STATUS, isOpen, repairs } from '../../db/repairs.ts'
-import { ok, okPage, refuse } from '../../http/envelope.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { fieldsOf } from '../../http/fields.ts'
 import { requireUnit } from '../../http/session.ts'
+import { unitListPage } from '../../http/unitList.ts'
 import { billDetail, billForm, billSummary, ownBill, visibleBill } from '../../repairs/records.ts'
 
 /** Today as YYYYMMDD in the service's local time (the day part of a request code). */
@@ -26,10 +27,7 @@ export function registerBills(app: FastifyInstance): void {
 
   app.get('/api/Repair/GetBillList', async (request) => {
     const session = request.session
-    const { page, rows } = fieldsOf(request).paging()
-    if (session.unitId === null) return okPage([], false, page)
-    const listed = repairs(ctx.db).pageOfUnit(session.unitId, page, rows)
-    return okPage(listed.rows.map((bill) => billSummary(bill, session)), listed.hasNextPage, page)
+    return unitListPage(request, (unitId, page, rows) => repairs(ctx.db).pageOfUnit(unitId, page, rows), (bill) => billSummary(bill, session))
   })
 
   app.get('/api/Repair/GetBillInfo', async (request) => {
