@@ -3,7 +3,8 @@
 // reloads the section, run whenever its tab is shown again. kit.api(method, path, body) calls
 // /console/api/<path> with the key, kit.el(tag, props, ...children) builds elements (text is never
 // parsed as HTML: residents' nicknames are shown here), kit.status is the section's own status line and
-// kit.errorText(error) the text of a failure for it.
+// kit.errorText(error) the text of a failure for it; kit.attempt(action) runs an action and shows its
+// failure on that line, kit.table(headings, body) a table with its heading row over a body.
 'use strict'
 
 /**
@@ -16,6 +17,8 @@
  * @property {<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Props | null, ...children: Array<Child | Child[]>) => HTMLElementTagNameMap[K]} el
  * @property {HTMLSpanElement} status
  * @property {(error: unknown) => string} errorText
+ * @property {(action: () => Promise<unknown>) => Promise<void>} attempt
+ * @property {(headings: string[], body: HTMLTableSectionElement) => HTMLTableElement} table
  * @typedef {(root: HTMLElement, kit: SectionKit) => (() => unknown) | void} SectionMount
  */
 
@@ -90,7 +93,27 @@ var ConsoleKit;
     return reply
   }
 
-  const kit = { api, el, errorText }
+  /**
+   * @param {string[]} headings
+   * @param {HTMLTableSectionElement} body
+   */
+  function table(headings, body) {
+    return el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((t) => el('th', { text: t })))), body)
+  }
+
+  /** @param {HTMLSpanElement} status */
+  function attemptShownOn(status) {
+    /** @type {SectionKit['attempt']} */
+    return async (action) => {
+      try {
+        await action()
+      } catch (error) {
+        status.textContent = errorText(error)
+      }
+    }
+  }
+
+  const kit = { api, el, errorText, table }
   ConsoleKit = {
     section(id, mount) {
       mounts.set(id, mount)
@@ -126,7 +149,7 @@ var ConsoleKit;
       const panel = el('section', { id: 'section-' + section.id, hidden: true })
       const mount = mounts.get(section.id)
       const status = el('span', { class: 'status', role: 'status' })
-      reloads.push(mount ? mount(panel, { ...kit, status }) : null)
+      reloads.push(mount ? mount(panel, { ...kit, status, attempt: attemptShownOn(status) }) : null)
       if (!mount) panel.append(el('p', { class: 'error', text: '缺少页面脚本 ' + section.id + '.js' }))
       return panel
     })

@@ -14,41 +14,35 @@
  * @property {number} sessions
  */
 
-ConsoleKit.section('accounts', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('accounts', (root, { api, el, status, attempt, table }) => {
   /** @type {Record<number, string>} */
   const REVIEW = { 1: '通过审核', 2: '已拒绝', 4: '待业主审核', 9: '待客服审核' }
   const body = el('tbody')
 
-  async function load() {
+  function load() {
     status.textContent = '加载中...'
-    try {
+    return attempt(async () => {
       const { accounts } = /** @type {{ accounts: ConsoleAccount[] }} */ (await api('GET', '/accounts'))
       body.replaceChildren(...accounts.map(row))
       status.textContent = '共 ' + accounts.length + ' 个账号'
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /** @param {ConsoleAccount} account */
-  async function reset(account) {
-    try {
+  function reset(account) {
+    return attempt(async () => {
       await api('POST', '/accounts/' + account.id + '/reset-password')
       status.textContent = account.phone + ' 的密码已重置为 DEMO_PASSWORD'
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /** @param {ConsoleAccount} account */
-  async function endSessions(account) {
-    try {
+  function endSessions(account) {
+    return attempt(async () => {
       const { ended } = /** @type {{ ended: number }} */ (await api('POST', '/accounts/' + account.id + '/end-sessions'))
       status.textContent = '已结束 ' + (account.phone || account.nickname) + ' 的 ' + ended + ' 个会话'
       load()
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /** @param {ConsoleAccount} account */
@@ -80,16 +74,7 @@ ConsoleKit.section('accounts', (root, { api, el, status, errorText }) => {
 
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-    el(
-      'table',
-      {},
-      el(
-        'thead',
-        {},
-        el('tr', {}, ...['编号', '姓名 / 昵称', '手机号', '微信', '房屋', '当前房屋', '会话', ''].map((t) => el('th', { text: t }))),
-      ),
-      body,
-    ),
+    table(['编号', '姓名 / 昵称', '手机号', '微信', '房屋', '当前房屋', '会话', ''], body),
   )
   load()
   return load

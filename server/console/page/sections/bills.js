@@ -8,7 +8,7 @@
  * @typedef {{ at: string, customer: string, unitFullName: string | null, path: string, query: string }} ConsoleLaunch
  */
 
-ConsoleKit.section('bills', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('bills', (root, { api, el, status, attempt, table }) => {
   const unitsBox = el('div')
   const launchesBody = el('tbody')
   let showAll = false
@@ -18,31 +18,27 @@ ConsoleKit.section('bills', (root, { api, el, status, errorText }) => {
     status.textContent = text
   }
 
-  async function load() {
-    try {
+  function load() {
+    return attempt(async () => {
       const [{ units }, { launches }] = /** @type {[{ units: ConsoleBilledUnit[] }, { launches: ConsoleLaunch[] }]} */ (
         await Promise.all([api('GET', '/bills'), api('GET', '/bills/launches')])
       )
       unitsBox.replaceChildren(...units.map(unitBlock))
       launchesBody.replaceChildren(...launches.map(launchRow))
       say(units.length ? '' : '暂无账单')
-    } catch (error) {
-      say(errorText(error))
-    }
+    })
   }
 
   /**
    * @param {ConsoleBilledUnit} unit
    * @param {ConsoleBill} bill
    */
-  async function markPaid(unit, bill) {
-    try {
+  function markPaid(unit, bill) {
+    return attempt(async () => {
       const answer = /** @type {{ unPayAmount: string }} */ (await api('POST', '/bills/mark-paid', { unitId: unit.unitId, period: bill.period }))
       say(unit.unitFullName + ' ' + bill.period + ' 已标记为已缴，尚欠 ¥' + answer.unPayAmount)
       load()
-    } catch (error) {
-      say(errorText(error))
-    }
+    })
   }
 
   /** @param {ConsoleBilledUnit} unit */
@@ -52,10 +48,8 @@ ConsoleKit.section('bills', (root, { api, el, status, errorText }) => {
       'section',
       {},
       el('h3', { text: unit.unitFullName + '（待缴 ¥' + unit.unPayAmount + '）' }),
-      el(
-        'table',
-        {},
-        el('thead', {}, el('tr', {}, ...['账期', '金额', '待缴', ''].map((t) => el('th', { text: t })))),
+      table(
+        ['账期', '金额', '待缴', ''],
         el(
           'tbody',
           {},
@@ -98,7 +92,7 @@ ConsoleKit.section('bills', (root, { api, el, status, errorText }) => {
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), toggle, status),
     unitsBox,
     el('h3', { text: '缴费小程序的打开记录（演示）' }),
-    el('table', {}, el('thead', {}, el('tr', {}, ...['时间', '住户', '房屋', '页面'].map((t) => el('th', { text: t })))), launchesBody),
+    table(['时间', '住户', '房屋', '页面'], launchesBody),
   )
   load()
   return load

@@ -7,17 +7,9 @@
  * @typedef {ConsoleWhose & { phones: string[], plateCn: string | null, visitDate: string, doorNames: string, createdAt: string }} ConsoleAuthorisation
  */
 
-ConsoleKit.section('doors', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('doors', (root, { api, el, status, attempt, table }) => {
   const openingsBody = el('tbody')
   const authorisationsBody = el('tbody')
-
-  /**
-   * @param {string[]} headings
-   * @param {HTMLTableSectionElement} body
-   */
-  function table(headings, body) {
-    return el('table', {}, el('thead', {}, el('tr', {}, ...headings.map((t) => el('th', { text: t })))), body)
-  }
 
   /** @param {ConsoleWhose} record */
   function who(record) {
@@ -51,17 +43,15 @@ ConsoleKit.section('doors', (root, { api, el, status, errorText }) => {
     )
   }
 
-  async function load() {
-    try {
+  function load() {
+    return attempt(async () => {
       const [{ openings }, { authorisations }] = /** @type {[{ openings: ConsoleOpening[] }, { authorisations: ConsoleAuthorisation[] }]} */ (
         await Promise.all([api('GET', '/doors/openings'), api('GET', '/doors/authorisations')])
       )
       openingsBody.replaceChildren(...openings.map(openingRow))
       authorisationsBody.replaceChildren(...authorisations.map(authorisationRow))
       status.textContent = '开门 ' + openings.length + ' 次，访客授权 ' + authorisations.length + ' 条（最近 100 条）'
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   root.append(

@@ -5,7 +5,7 @@
  * @typedef {{ id: number, channel: string, phone: string, text: string, status: string, provider: string, attempts: number, answer: string, at: string }} ConsoleOutboxMessage
  */
 
-ConsoleKit.section('outbox', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('outbox', (root, { api, el, status, attempt, table }) => {
   const body = el('tbody')
   /** @type {Record<string, string>} */
   const STATUS = { sending: '发送中', sent: '已发送', failed: '失败' }
@@ -24,19 +24,17 @@ ConsoleKit.section('outbox', (root, { api, el, status, errorText }) => {
     )
   }
 
-  async function load() {
-    try {
+  function load() {
+    return attempt(async () => {
       const { messages } = /** @type {{ messages: ConsoleOutboxMessage[] }} */ (await api('GET', '/outbox'))
       body.replaceChildren(...messages.map(row))
       status.textContent = '共 ' + messages.length + ' 条（最近 100 条）'
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-    el('table', {}, el('thead', {}, el('tr', {}, ...['时间', '渠道', '手机号', '内容', '结果'].map((t) => el('th', { text: t })))), body),
+    table(['时间', '渠道', '手机号', '内容', '结果'], body),
   )
   load()
   setInterval(() => {
