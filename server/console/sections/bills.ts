@@ -2,6 +2,7 @@
 // hand-overs to the payment mini program that demo builds recorded.
 import type { FastifyInstance } from 'fastify'
 import { bills, yuan } from '../../db/bills.ts'
+import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 
 const PERIOD = /^\d{4}-\d{2}$/
@@ -11,17 +12,13 @@ export const billsSection: ConsoleSection = {
   title: '账单',
   register(api: FastifyInstance) {
     // GET /console/api/bills — the units with bills, each with its periods newest first
-    api.get('/bills', async () => ({
-      units: bills(api.ctx.db)
-        .unitsWithBills()
-        .map((unit) => ({
-          unitId: unit.unitId,
-          unitFullName: unit.unitFullName,
-          unPayAmount: yuan(bills(api.ctx.db).unpaidCentsOfUnit(unit.unitId)),
-          bills: bills(api.ctx.db)
-            .allOfUnit(unit.unitId)
-            .map((bill) => ({ period: bill.period, amount: yuan(bill.amountCents), unPayAmount: yuan(bill.amountCents - bill.paidCents) })),
-        })),
+    registerList(api, '/bills', 'units', () => bills(api.ctx.db).unitsWithBills(), (unit) => ({
+      unitId: unit.unitId,
+      unitFullName: unit.unitFullName,
+      unPayAmount: yuan(bills(api.ctx.db).unpaidCentsOfUnit(unit.unitId)),
+      bills: bills(api.ctx.db)
+        .allOfUnit(unit.unitId)
+        .map((bill) => ({ period: bill.period, amount: yuan(bill.amountCents), unPayAmount: yuan(bill.amountCents - bill.paidCents) })),
     }))
 
     // POST /console/api/bills/mark-paid { unitId, period } — every item of that bill paid
@@ -39,10 +36,6 @@ export const billsSection: ConsoleSection = {
     })
 
     // GET /console/api/bills/launches — the latest recorded hand-overs, newest first
-    api.get('/bills/launches', async () => ({
-      launches: bills(api.ctx.db)
-        .recentLaunches(50)
-        .map((l) => ({ id: l.id, customer: l.customerName, unitFullName: l.unitFullName, appId: l.appId, path: l.path, query: l.query, at: l.createdAt })),
-    }))
+    registerList(api, '/bills/launches', 'launches', () => bills(api.ctx.db).recentLaunches(50), (l) => ({ id: l.id, customer: l.customerName, unitFullName: l.unitFullName, appId: l.appId, path: l.path, query: l.query, at: l.createdAt }))
   },
 }

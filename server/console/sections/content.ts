@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { content } from '../../db/content.ts'
 import { savePackage } from '../../content/packages.ts'
 import { makeVariants } from '../../files/variants.ts'
+import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 
 const VERSION_NAME = /^\d{1,4}(?:\.\d{1,4}){1,3}$/
@@ -26,11 +27,7 @@ export const contentSection: ConsoleSection = {
   title: '公告与版本',
   register(api: FastifyInstance) {
     // GET /console/api/content/notices — the newest notices first (the first 50).
-    api.get('/content/notices', async () => ({
-      notices: content(api.ctx.db)
-        .newsPage(1, 50)
-        .rows.map((n) => ({ id: n.id, title: n.title, picture: n.picture, createdAt: n.createdAt })),
-    }))
+    registerList(api, '/content/notices', 'notices', () => content(api.ctx.db).newsPage(1, 50).rows, (n) => ({ id: n.id, title: n.title, picture: n.picture, createdAt: n.createdAt }))
 
     // POST /console/api/content/notices { title, content (HTML), picture? } — publishes a notice now.
     api.post('/content/notices', async (request, reply) => {
@@ -48,9 +45,7 @@ export const contentSection: ConsoleSection = {
     })
 
     // GET /console/api/content/versions — the published versions, newest first.
-    api.get('/content/versions', async () => ({
-      versions: content(api.ctx.db).versions().map((v) => ({ versionName: v.versionName, versionNum: v.versionNum, package: v.package, createdAt: v.createdAt })),
-    }))
+    registerList(api, '/content/versions', 'versions', () => content(api.ctx.db).versions(), (v) => ({ versionName: v.versionName, versionNum: v.versionNum, package: v.package, createdAt: v.createdAt }))
 
     // POST /console/api/content/versions { versionName, versionNum? } — publishes a version with a demo package;
     // the number defaults to the name's digits ("1.3.0" → 130).

@@ -1,7 +1,7 @@
 // Console section "doors": the door-opening log and the visitor authorisations, newest first.
 import type { FastifyInstance } from 'fastify'
 import { doors } from '../../db/doors.ts'
-import { afterOf } from '../afterQuery.ts'
+import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 
 const LIMIT = 100
@@ -18,35 +18,27 @@ export const doorsSection: ConsoleSection = {
   title: '门禁记录',
   register(api: FastifyInstance) {
     // GET /console/api/doors/openings[?after=id]
-    api.get('/doors/openings', async (request) => ({
-      openings: doors(api.ctx.db)
-        .openings(afterOf(request.query), LIMIT)
-        .map((o) => ({
-          ...whose(o),
-          kind: o.kind,
-          doorId: o.doorId,
-          roomCode: o.roomCode,
-          doorName: o.doorName,
-          granted: o.granted,
-          message: o.message,
-          createdAt: o.createdAt,
-        })),
+    registerList(api, '/doors/openings', 'openings', (after) => doors(api.ctx.db).openings(after, LIMIT), (o) => ({
+      ...whose(o),
+      kind: o.kind,
+      doorId: o.doorId,
+      roomCode: o.roomCode,
+      doorName: o.doorName,
+      granted: o.granted,
+      message: o.message,
+      createdAt: o.createdAt,
     }))
 
     // GET /console/api/doors/authorisations[?after=id]
-    api.get('/doors/authorisations', async (request) => ({
-      authorisations: doors(api.ctx.db)
-        .authorisations(afterOf(request.query), LIMIT)
-        .map((a) => ({
-          ...whose(a),
-          phones: a.phones.split(','),
-          visitDate: a.visitDate,
-          plateCn: a.plateCn,
-          plate: a.plate,
-          doorIds: (a.doorIds ?? '').split(',').filter(Boolean).map(Number),
-          doorNames: a.doorNames ?? '',
-          createdAt: a.createdAt,
-        })),
+    registerList(api, '/doors/authorisations', 'authorisations', (after) => doors(api.ctx.db).authorisations(after, LIMIT), (a) => ({
+      ...whose(a),
+      phones: a.phones.split(','),
+      visitDate: a.visitDate,
+      plateCn: a.plateCn,
+      plate: a.plate,
+      doorIds: (a.doorIds ?? '').split(',').filter(Boolean).map(Number),
+      doorNames: a.doorNames ?? '',
+      createdAt: a.createdAt,
     }))
   },
 }
