@@ -6,6 +6,7 @@ import { hashPassword } from '../../accounts/passwords.ts'
 import { customers } from '../../db/customers.ts'
 import { sessionRows } from '../../db/sessions.ts'
 import { units } from '../../db/units.ts'
+import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 import { relationView } from './views.ts'
 
@@ -14,27 +15,25 @@ export const accounts: ConsoleSection = {
   title: '住户账号',
   register(api: FastifyInstance) {
     // GET /console/api/accounts
-    api.get('/accounts', async () => ({
-      accounts: customers(api.ctx.db).list().map((customer) => {
-        const current = currentUnitOf(api.ctx.db, customer.id)
-        return {
-          id: customer.id,
-          name: customer.name,
-          nickname: customer.nickname,
-          phone: customer.phone,
-          wechat: customer.wxOpenid !== null || customer.wxUnionid !== null,
-          demo: customer.isDemo === 1,
-          currentUnit: current === null ? null : { unitId: current, unitFullName: units(api.ctx.db).detail(current)?.unitFullName ?? '' },
-          units: units(api.ctx.db).membershipsOf(customer.id).map((m) => ({
-            membershipId: m.id,
-            unitId: m.unitId,
-            unitFullName: m.unitFullName,
-            ...relationView(m),
-          })),
-          sessions: sessionRows(api.ctx.db).countOf(customer.id),
-        }
-      }),
-    }))
+    registerList(api, '/accounts', 'accounts', () => customers(api.ctx.db).list(), (customer) => {
+      const current = currentUnitOf(api.ctx.db, customer.id)
+      return {
+        id: customer.id,
+        name: customer.name,
+        nickname: customer.nickname,
+        phone: customer.phone,
+        wechat: customer.wxOpenid !== null || customer.wxUnionid !== null,
+        demo: customer.isDemo === 1,
+        currentUnit: current === null ? null : { unitId: current, unitFullName: units(api.ctx.db).detail(current)?.unitFullName ?? '' },
+        units: units(api.ctx.db).membershipsOf(customer.id).map((m) => ({
+          membershipId: m.id,
+          unitId: m.unitId,
+          unitFullName: m.unitFullName,
+          ...relationView(m),
+        })),
+        sessions: sessionRows(api.ctx.db).countOf(customer.id),
+      }
+    })
 
     // POST /console/api/accounts/:id/reset-password — back to the DEMO_PASSWORD setting; clears the
     // failed sign-ins on the number. Sessions stay.

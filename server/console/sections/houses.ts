@@ -5,6 +5,7 @@ import { houses } from '../../db/houses.ts'
 import { REVIEW } from '../../db/units.ts'
 import { smsOf } from '../../accounts/sms.ts'
 import { giveUnitIfNone } from '../../accounts/houses.ts'
+import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 import { relationView } from './views.ts'
 
@@ -13,31 +14,27 @@ export const housesSection: ConsoleSection = {
   title: '房屋审核',
   register(api: FastifyInstance) {
     // GET /console/api/houses/sms — the demo sender's texts that are still valid
-    api.get('/houses/sms', async () => ({
-      messages: (smsOf(api.ctx).demo?.recent() ?? []).map((m) => ({
-        phone: m.phone,
-        code: m.code,
-        text: m.text,
-        sentAt: new Date(m.sentAt).toISOString(),
-        expiresAt: new Date(m.expiresAt).toISOString(),
-      })),
+    registerList(api, '/houses/sms', 'messages', () => smsOf(api.ctx).demo?.recent() ?? [], (m) => ({
+      phone: m.phone,
+      code: m.code,
+      text: m.text,
+      sentAt: new Date(m.sentAt).toISOString(),
+      expiresAt: new Date(m.expiresAt).toISOString(),
     }))
 
     // GET /console/api/houses/applications — applications waiting for the owner or for customer service
-    api.get('/houses/applications', async () => ({
-      applications: houses(api.ctx.db).pending().map((a) => ({
-        id: a.id,
-        unitId: a.unitId,
-        unitFullName: a.unitFullName,
-        customerId: a.customerId,
-        nickname: a.nickname,
-        phone: a.phone,
-        applicantName: a.applicantName,
-        ownerName: a.ownerName,
-        ...relationView(a),
-        unitHasOwner: houses(api.ctx.db).hasApprovedOwner(a.unitId),
-        createdAt: a.createdAt,
-      })),
+    registerList(api, '/houses/applications', 'applications', () => houses(api.ctx.db).pending(), (a) => ({
+      id: a.id,
+      unitId: a.unitId,
+      unitFullName: a.unitFullName,
+      customerId: a.customerId,
+      nickname: a.nickname,
+      phone: a.phone,
+      applicantName: a.applicantName,
+      ownerName: a.ownerName,
+      ...relationView(a),
+      unitHasOwner: houses(api.ctx.db).hasApprovedOwner(a.unitId),
+      createdAt: a.createdAt,
     }))
 
     // POST /console/api/houses/applications/:id/review { decision: "approve" | "refuse" } — customer service

@@ -5,6 +5,7 @@ import { customers } from '../../db/customers.ts'
 import { privacy } from '../../db/privacy.ts'
 import { displayTime, utcNow } from '../../dates.ts'
 import { faceStoreOf } from '../../privacy/faceStore.ts'
+import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 
 export const privacySection: ConsoleSection = {
@@ -23,13 +24,11 @@ export const privacySection: ConsoleSection = {
     }
 
     // GET /console/api/privacy/faces: who has a face picture, without the pictures
-    api.get('/privacy/faces', async () => ({
-      faces: privacy(ctx.db).faces().map((face) => ({
-        customerId: face.customerId,
-        ...person(face.customerId),
-        createdAt: displayTime(face.createdAt),
-        consent: consentOf(face.customerId),
-      })),
+    registerList(api, '/privacy/faces', 'faces', () => privacy(ctx.db).faces(), (face) => ({
+      customerId: face.customerId,
+      ...person(face.customerId),
+      createdAt: displayTime(face.createdAt),
+      consent: consentOf(face.customerId),
     }))
 
     // GET /console/api/privacy/faces/:customerId: one face picture, as a data: address; the view is recorded
@@ -42,8 +41,6 @@ export const privacySection: ConsoleSection = {
     })
 
     // GET /console/api/privacy/face-views: the last 100 views, newest first
-    api.get('/privacy/face-views', async () => ({
-      views: privacy(ctx.db).faceViews().map((view) => ({ ...view, viewedAt: displayTime(view.viewedAt) })),
-    }))
+    registerList(api, '/privacy/face-views', 'views', () => privacy(ctx.db).faceViews(), (view) => ({ ...view, viewedAt: displayTime(view.viewedAt) }))
   },
 }

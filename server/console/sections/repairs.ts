@@ -8,6 +8,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { savePicture } from '../../files/uploads.ts'
 import { storedPictures } from '../../files/pictureLists.ts'
 import { PICTURE_BODY_LIMIT, pictureOfBody } from './chat.ts'
+import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 
 type ById = { Params: { id: string } }
@@ -49,7 +50,7 @@ export const repairsSection: ConsoleSection = {
   title: '报修',
   register(api: FastifyInstance) {
     // GET /console/api/repairs — every request, the newest first
-    api.get('/repairs', async () => ({ repairs: repairs(api.ctx.db).list().map((bill) => view(api.ctx, bill)) }))
+    registerList(api, '/repairs', 'repairs', () => repairs(api.ctx.db).list(), (bill) => view(api.ctx, bill))
 
     // POST /console/api/repairs/:id/accept — 未接单 → 已接单
     api.post<ById>('/repairs/:id/accept', async (request) => {
