@@ -3,15 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { content } from '../../db/content.ts'
 import { savePackage } from '../../content/packages.ts'
 import { makeVariants } from '../../files/variants.ts'
+import { bodyOf } from '../input.ts'
 import { registerList } from '../lists.ts'
 import type { ConsoleSection } from './index.ts'
 
 const VERSION_NAME = /^\d{1,4}(?:\.\d{1,4}){1,3}$/
 const DEFAULT_PICTURE = '/upload/news/news-1.png'
-
-function bodyOf(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''

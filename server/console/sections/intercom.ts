@@ -2,7 +2,7 @@
 // the station's camera as the visitor's picture), sees the call's state and what the resident writes or
 // says, writes back (or plays a voice clip), and hangs up. Camera and voice go over the door-camera
 // signalling (/ws/video) with the station token of the ring.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { intercom, type CallRow } from '../../db/intercom.ts'
@@ -10,15 +10,11 @@ import { hubOf, signallingOf } from '../../intercom/index.ts'
 import { pictureFromBase64 } from '../../files/pictures.ts'
 import { newFileName } from '../../files/store.ts'
 import { STATE_NAMES } from '../../intercom/hub.ts'
+import { bodyOf } from '../input.ts'
 import type { ConsoleSection } from './index.ts'
 import { registerDoorCodes } from './doorCodes.ts'
 import { registerPassChecks } from './passChecks.ts'
 import { deliveryRecord } from '../../reach/summary.ts'
-
-function body(request: FastifyRequest): Record<string, unknown> {
-  const value = request.body
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-}
 
 function positiveId(value: unknown, label: string): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
@@ -100,7 +96,7 @@ export const intercomSection: ConsoleSection = {
 
     // POST /console/api/intercom/calls { unitId, stationId, visitorName?, snapshot? }: the visitor rings
     api.post('/intercom/calls', async (request) => {
-      const input = body(request)
+      const input = bodyOf(request.body)
       const unitId = positiveId(input.unitId, '房屋')
       const station = q().station(positiveId(input.stationId, '门口机'))
       if (station === null) throw new Refusal('没有这个门口机')
@@ -120,7 +116,7 @@ export const intercomSection: ConsoleSection = {
     // POST /console/api/intercom/calls/:groupId/messages { messageType: "Word"|"Voice", message? }
     api.post<{ Params: { groupId: string } }>('/intercom/calls/:groupId/messages', async (request) => {
       const row = found(request.params.groupId)
-      const input = body(request)
+      const input = bodyOf(request.body)
       const kind = input.messageType === 'Voice' ? 'Voice' : 'Word'
       const message = kind === 'Word' ? shortText(input.message, '消息', 500) : ''
       if (!hub().visitorMessage(row.groupId, kind, message)) throw new Refusal('住户尚未接通')
