@@ -6,7 +6,7 @@
  * @typedef {{ type: number, content: string, fromResident: boolean, createdAt: string }} ConsoleChatMessage
  */
 
-ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('chat', (root, { api, el, status, attempt }) => {
   const list = el('ul', { class: 'chat-conversations' })
   const thread = el('div', { class: 'chat-thread' })
   const heading = el('h3', { text: '请选择会话' })
@@ -25,8 +25,8 @@ ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
   }
 
   /** The first page of the conversations, or with `append` the next one after those listed. */
-  async function loadConversations(append = false) {
-    try {
+  function loadConversations(append = false) {
+    return attempt(async () => {
       const query = append && nextBefore !== null ? '?before=' + nextBefore : ''
       const page = /** @type {{ conversations: ConsoleConversation[], nextBefore: number | null }} */ (await api('GET', '/chat/conversations' + query))
       const items = page.conversations.map((c) =>
@@ -45,9 +45,7 @@ ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
       nextBefore = page.nextBefore
       more.hidden = nextBefore === null
       say('已列出 ' + listed + ' 个会话' + (nextBefore === null ? '' : '，还有更多'))
-    } catch (error) {
-      say(errorText(error))
-    }
+    })
   }
 
   /** @param {ConsoleConversation} conversation */
@@ -57,10 +55,11 @@ ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
     await loadThread()
   }
 
-  async function loadThread() {
-    if (!current) return
-    try {
-      const { messages } = /** @type {{ messages: ConsoleChatMessage[] }} */ (await api('GET', '/chat/conversations/' + current.customerId + '/' + current.unitId))
+  function loadThread() {
+    const shown = current
+    if (!shown) return
+    return attempt(async () => {
+      const { messages } = /** @type {{ messages: ConsoleChatMessage[] }} */ (await api('GET', '/chat/conversations/' + shown.customerId + '/' + shown.unitId))
       thread.replaceChildren(
         ...messages.map((m) =>
           el(
@@ -70,21 +69,18 @@ ConsoleKit.section('chat', (root, { api, el, status, errorText }) => {
             el('div', {}, m.type === 2 ? el('img', { src: m.content, alt: '图片', width: '120' }) : m.content),
           )),
       )
-    } catch (error) {
-      say(errorText(error))
-    }
+    })
   }
 
   /** @param {{ text: string } | { picture: { dataBase64: string } }} body */
-  async function send(body) {
-    if (!current) return say('请先选择会话')
-    try {
-      await api('POST', '/chat/conversations/' + current.customerId + '/' + current.unitId + '/messages', body)
+  function send(body) {
+    const shown = current
+    if (!shown) return say('请先选择会话')
+    return attempt(async () => {
+      await api('POST', '/chat/conversations/' + shown.customerId + '/' + shown.unitId + '/messages', body)
       say('已发送')
       await loadThread()
-    } catch (error) {
-      say(errorText(error))
-    }
+    })
   }
 
   /** @param {Event} event */

@@ -6,7 +6,7 @@
  * @typedef {{ versionName: string, versionNum: number, package: string, createdAt: string }} ConsoleVersion
  */
 
-ConsoleKit.section('content', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('content', (root, { api, el, status, attempt, table }) => {
   const notices = el('tbody')
   const versions = el('tbody')
 
@@ -16,13 +16,8 @@ ConsoleKit.section('content', (root, { api, el, status, errorText }) => {
   const versionName = el('input', { type: 'text', placeholder: '1.3.0', 'aria-label': '版本号', size: '10' })
   const versionNum = el('input', { type: 'number', min: '1', placeholder: '130', 'aria-label': '版本数字', size: '8' })
 
-  /** @param {unknown} error */
-  function say(error) {
-    status.textContent = errorText(error)
-  }
-
-  async function load() {
-    try {
+  function load() {
+    return attempt(async () => {
       const [n, v] = /** @type {[{ notices: ConsoleNotice[] }, { versions: ConsoleVersion[] }]} */ (
         await Promise.all([api('GET', '/content/notices'), api('GET', '/content/versions')])
       )
@@ -33,13 +28,11 @@ ConsoleKit.section('content', (root, { api, el, status, errorText }) => {
         ...v.versions.map((x) =>
           el('tr', {}, el('td', { text: x.versionName }), el('td', { text: String(x.versionNum) }), el('td', { text: x.package }), el('td', { text: x.createdAt }))),
       )
-    } catch (error) {
-      say(error)
-    }
+    })
   }
 
-  async function publishNotice() {
-    try {
+  function publishNotice() {
+    return attempt(async () => {
       const text = body.value.trim()
       // Plain lines become paragraphs; HTML is taken as it is.
       const html = text.startsWith('<') ? text : text.split(/\n+/).map((line) => '<p>' + escapeHtml(line) + '</p>').join('')
@@ -48,19 +41,15 @@ ConsoleKit.section('content', (root, { api, el, status, errorText }) => {
       title.value = ''
       body.value = ''
       load()
-    } catch (error) {
-      say(error)
-    }
+    })
   }
 
-  async function publishVersion() {
-    try {
+  function publishVersion() {
+    return attempt(async () => {
       const r = /** @type {ConsoleVersion} */ (await api('POST', '/content/versions', { versionName: versionName.value, versionNum: versionNum.value }))
       status.textContent = '已发布版本 ' + r.versionName + '（' + r.versionNum + '）'
       load()
-    } catch (error) {
-      say(error)
-    }
+    })
   }
 
   /** @param {string} text */
@@ -68,14 +57,6 @@ ConsoleKit.section('content', (root, { api, el, status, errorText }) => {
     /** @type {Record<string, string>} */
     const entities = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
     return text.replace(/[&<>"']/g, (c) => entities[c])
-  }
-
-  /**
-   * @param {string[]} heads
-   * @param {HTMLTableSectionElement} tbody
-   */
-  function table(heads, tbody) {
-    return el('table', {}, el('thead', {}, el('tr', {}, ...heads.map((t) => el('th', { text: t })))), tbody)
   }
 
   root.append(

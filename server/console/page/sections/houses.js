@@ -15,15 +15,15 @@
  * @property {boolean} unitHasOwner
  */
 
-ConsoleKit.section('houses', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('houses', (root, { api, el, status, attempt, table }) => {
   /** @type {Record<number, string>} */
   const REVIEW = { 4: '待业主审核', 9: '待客服审核' }
   const smsBody = el('tbody')
   const appBody = el('tbody')
 
-  async function load() {
+  function load() {
     status.textContent = '加载中...'
-    try {
+    return attempt(async () => {
       const [{ messages }, { applications }] = /** @type {[{ messages: ConsoleSms[] }, { applications: ConsoleApplication[] }]} */ (
         await Promise.all([api('GET', '/houses/sms'), api('GET', '/houses/applications')])
       )
@@ -34,23 +34,19 @@ ConsoleKit.section('houses', (root, { api, el, status, errorText }) => {
         ...(applications.length ? applications.map(appRow) : [el('tr', {}, el('td', { colspan: '6', text: '暂无待审核的申请' }))]),
       )
       status.textContent = '共 ' + applications.length + ' 个待审核申请'
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /**
    * @param {ConsoleApplication} application
    * @param {'approve' | 'refuse'} decision
    */
-  async function review(application, decision) {
-    try {
+  function review(application, decision) {
+    return attempt(async () => {
       await api('POST', '/houses/applications/' + application.id + '/review', { decision })
       status.textContent = application.unitFullName + ' 的申请已' + (decision === 'approve' ? '通过' : '拒绝')
       load()
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /** @param {ConsoleSms} message */
@@ -87,14 +83,9 @@ ConsoleKit.section('houses', (root, { api, el, status, errorText }) => {
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
     el('h3', { text: '演示短信验证码（5 分钟内有效）' }),
-    el('table', {}, el('thead', {}, el('tr', {}, ...['手机号', '验证码', '有效期至'].map((t) => el('th', { text: t })))), smsBody),
+    table(['手机号', '验证码', '有效期至'], smsBody),
     el('h3', { text: '待审核的房屋申请' }),
-    el(
-      'table',
-      {},
-      el('thead', {}, el('tr', {}, ...['单元', '申请人', '身份', '已有业主', '状态', ''].map((t) => el('th', { text: t })))),
-      appBody,
-    ),
+    table(['单元', '申请人', '身份', '已有业主', '状态', ''], appBody),
   )
   load()
   return load

@@ -9,33 +9,29 @@
  *   viewedAt: string }} ConsoleFaceView
  */
 
-ConsoleKit.section('privacy', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('privacy', (root, { api, el, status, attempt, table }) => {
   const faces = el('tbody')
   const views = el('tbody')
   const shown = el('div', { class: 'face-shown' })
 
-  async function load() {
+  function load() {
     status.textContent = '加载中...'
-    try {
+    return attempt(async () => {
       const list = /** @type {{ faces: ConsoleFace[] }} */ (await api('GET', '/privacy/faces'))
       const seen = /** @type {{ views: ConsoleFaceView[] }} */ (await api('GET', '/privacy/face-views'))
       faces.replaceChildren(...list.faces.map(faceRow))
       views.replaceChildren(...seen.views.map((v) => el('tr', {}, el('td', { text: v.viewedAt }), el('td', { text: v.viewer }), el('td', { text: (v.customerName || '—') + ' ' + (v.customerPhone || '') }))))
       status.textContent = '人脸图片 ' + list.faces.length + ' 张，查看记录 ' + seen.views.length + ' 条'
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /** @param {ConsoleFace} face */
-  async function show(face) {
-    try {
+  function show(face) {
+    return attempt(async () => {
       const reply = /** @type {{ picture: string }} */ (await api('GET', '/privacy/faces/' + face.customerId))
       shown.replaceChildren(el('img', { src: reply.picture, alt: '人脸图片', width: '160' }))
       load()
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /** @param {ConsoleFace} face */
@@ -46,14 +42,14 @@ ConsoleKit.section('privacy', (root, { api, el, status, errorText }) => {
    * @param {string[]} head
    * @param {HTMLTableSectionElement} body
    */
-  const table = (title, head, body) =>
-    el('div', {}, el('h3', { text: title }), el('table', {}, el('thead', {}, el('tr', {}, ...head.map((t) => el('th', { text: t })))), body))
+  const titledTable = (title, head, body) =>
+    el('div', {}, el('h3', { text: title }), table(head, body))
 
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-    table('人脸图片', ['住户', '录入时间', '同意授权', ''], faces),
+    titledTable('人脸图片', ['住户', '录入时间', '同意授权', ''], faces),
     shown,
-    table('查看记录', ['时间', '查看者', '住户'], views),
+    titledTable('查看记录', ['时间', '查看者', '住户'], views),
   )
   load()
   return load

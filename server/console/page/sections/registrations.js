@@ -7,22 +7,20 @@
  * @typedef {ConsoleRegistration & { plate: string, bikeType: string, owner: string | null }} ConsoleBike
  */
 
-ConsoleKit.section('registrations', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('registrations', (root, { api, el, status, attempt, table }) => {
   /** @type {Record<number, string>} */
   const STATES = { 0: '待审核', 1: '审核通过', 2: '审核不通过', 3: '无效' }
   const pets = el('tbody')
   const bikes = el('tbody')
 
-  async function load() {
+  function load() {
     status.textContent = '加载中...'
-    try {
+    return attempt(async () => {
       const list = /** @type {{ pets: ConsolePet[], bikes: ConsoleBike[] }} */ (await api('GET', '/registrations'))
       pets.replaceChildren(...list.pets.map((p) => row('pets', p, [p.nickname, p.breed + '（' + p.petType + '）'])))
       bikes.replaceChildren(...list.bikes.map((b) => row('bikes', b, [b.plate, b.bikeType + '，车主 ' + (b.owner || '—')])))
       status.textContent = '宠物 ' + list.pets.length + ' 条，电动单车 ' + list.bikes.length + ' 条'
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /**
@@ -30,14 +28,12 @@ ConsoleKit.section('registrations', (root, { api, el, status, errorText }) => {
    * @param {ConsoleRegistration} item
    * @param {'approve' | 'reject' | 'void'} decision
    */
-  async function review(kind, item, decision) {
-    try {
+  function review(kind, item, decision) {
+    return attempt(async () => {
       await api('POST', '/registrations/' + kind + '/' + item.id + '/review', { decision })
       status.textContent = '已更新登记 ' + item.id
       load()
-    } catch (error) {
-      status.textContent = errorText(error)
-    }
+    })
   }
 
   /**
@@ -68,18 +64,18 @@ ConsoleKit.section('registrations', (root, { api, el, status, errorText }) => {
    * @param {string[]} head
    * @param {HTMLTableSectionElement} body
    */
-  const table = (title, head, body) =>
+  const titledTable = (title, head, body) =>
     el(
       'div',
       {},
       el('h3', { text: title }),
-      el('table', {}, el('thead', {}, el('tr', {}, ...head.map((t) => el('th', { text: t })))), body),
+      table(head, body),
     )
 
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-    table('宠物登记', ['编号', '单元', '昵称', '品种', '状态', ''], pets),
-    table('电动单车登记', ['编号', '单元', '车牌/车架号', '类别', '状态', ''], bikes),
+    titledTable('宠物登记', ['编号', '单元', '昵称', '品种', '状态', ''], pets),
+    titledTable('电动单车登记', ['编号', '单元', '车牌/车架号', '类别', '状态', ''], bikes),
   )
   load()
   return load

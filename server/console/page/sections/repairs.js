@@ -19,7 +19,7 @@
  * @property {Array<{ employeeName: string, employeePhone: string, returnPictures: string[] }>} assignments
  */
 
-ConsoleKit.section('repairs', (root, { api, el, status, errorText }) => {
+ConsoleKit.section('repairs', (root, { api, el, status, attempt, table }) => {
   const body = el('tbody')
 
   /** @param {string} text */
@@ -27,14 +27,12 @@ ConsoleKit.section('repairs', (root, { api, el, status, errorText }) => {
     status.textContent = text
   }
 
-  async function load() {
-    try {
+  function load() {
+    return attempt(async () => {
       const { repairs } = /** @type {{ repairs: ConsoleRepair[] }} */ (await api('GET', '/repairs'))
       body.replaceChildren(...repairs.map(row))
       say('共 ' + repairs.length + ' 个维修单')
-    } catch (error) {
-      say(errorText(error))
-    }
+    })
   }
 
   /**
@@ -42,14 +40,12 @@ ConsoleKit.section('repairs', (root, { api, el, status, errorText }) => {
    * @param {'accept' | 'assign' | 'return-slip' | 'finish'} action
    * @param {object} [payload]
    */
-  async function act(repair, action, payload) {
-    try {
+  function act(repair, action, payload) {
+    return attempt(async () => {
       await api('POST', '/repairs/' + repair.id + '/' + action, payload || {})
       say(repair.billCode + ' 已更新')
       load()
-    } catch (error) {
-      say(errorText(error))
-    }
+    })
   }
 
   /** @param {ConsoleRepair} repair */
@@ -106,12 +102,7 @@ ConsoleKit.section('repairs', (root, { api, el, status, errorText }) => {
 
   root.append(
     el('div', { class: 'toolbar' }, el('button', { type: 'button', text: '刷新', onclick: load }), status),
-    el(
-      'table',
-      {},
-      el('thead', {}, el('tr', {}, ...['维修单', '状态', '区域', '内容', '期望上门', '派单 / 回单', ''].map((t) => el('th', { text: t })))),
-      body,
-    ),
+    table(['维修单', '状态', '区域', '内容', '期望上门', '派单 / 回单', ''], body),
   )
   load()
   return load
