@@ -37,19 +37,32 @@ const minuteOf = (text: string): number => {
   return Number(match[1]) * 60 + Number(match[2])
 }
 
+const zoneClocks = new Map<string, Intl.DateTimeFormat>()
+
+/** The wall-clock fields ("2025", "03", …) of a moment in a time zone; the formatter is made once per zone. */
+function wallClock(at: number, timeZone: string): (type: Intl.DateTimeFormatPartTypes) => string {
+  let format = zoneClocks.get(timeZone)
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    zoneClocks.set(timeZone, format)
+  }
+  const parts = format.formatToParts(new Date(at))
+  return (type) => parts.find((p) => p.type === type)?.value ?? ''
+}
+
 /** The offset of a time zone from UTC at a moment, in ms. */
 function zoneOffset(at: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(at))
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  const field = wallClock(at, timeZone)
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(field(type))
   return Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second')) - Math.floor(at / 1000) * 1000
 }
 
@@ -143,16 +156,7 @@ const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日']
 
 /** A moment as "YYYY-MM-DD HH:MM" in the time zone. */
 export function localTime(at: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(at))
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  const part = wallClock(at, timeZone)
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`
 }
 
