@@ -320,6 +320,21 @@ export class IntercomHub {
     return found
   }
 
+  /**
+   * Sends a frame to one resident's signed-in sockets of a unit, not to the unit's other residents; the
+   * frame is made per socket, with the origin its stored paths are addressed from. Answers how many sockets
+   * it went to (0: none of his phones has the app open).
+   */
+  tellResident(unitId: number, customerId: number, frameFor: (origin: string) => Frame): number {
+    let sent = 0
+    for (const client of this.socketsOfUnit(unitId)) {
+      if (client.session?.customerId !== customerId || client.socket.readyState !== 1) continue
+      this.send(client, frameFor(client.origin))
+      sent++
+    }
+    return sent
+  }
+
   /** Signed-in sockets per unit (the console shows who can be rung). */
   onlineByUnit(): Map<number, number> {
     return new Map([...this.byUnit].map(([unitId, sockets]) => [unitId, sockets.size]))

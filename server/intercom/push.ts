@@ -94,12 +94,19 @@ export class PushSender {
     this.toUnit(call.unitId, payload, { TTL: missed ? MISSED_TTL_SECONDS : this.ctx.settings.ringSeconds, urgency: 'high', topic: call.groupId })
   }
 
+  /** A visitor pass the resident made was used: to his own subscribed phones of the unit. */
+  passUsed(use: { unitId: number; customerId: number; passId: number; doorName: string; at: number }): void {
+    const payload = { kind: 'pass', passId: use.passId, doorName: use.doorName, at: use.at }
+    const options: Options = { TTL: MISSED_TTL_SECONDS, urgency: 'normal', topic: `pass-${use.passId}-${use.at}` }
+    this.toUnit(use.unitId, payload, options, (customerId) => customerId === use.customerId)
+  }
+
   /** Resolves once every push started so far has been answered (tests, the benchmark). */
   async settled(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
   }
 
-  private toUnit(unitId: number, payload: { kind: string; groupId: string }, options: Options, only?: (customerId: number) => boolean): void {
+  private toUnit(unitId: number, payload: { kind: string; groupId?: string }, options: Options, only?: (customerId: number) => boolean): void {
     let subscriptions: PushSubscriptionRow[]
     try {
       subscriptions = pushSubscriptions(this.ctx.db).ofUnit(unitId)
@@ -116,7 +123,7 @@ export class PushSender {
         break
       }
       const report = (status: number | null, detail: string) => {
-        for (const watcher of this.resultWatchers) watcher({ kind: payload.kind, groupId: payload.groupId, customerId: subscription.customerId, status, detail })
+        for (const watcher of this.resultWatchers) watcher({ kind: payload.kind, groupId: payload.groupId ?? '', customerId: subscription.customerId, status, detail })
       }
       this.waiting.push(() => this.sendOne(subscription, body, options, report))
     }
