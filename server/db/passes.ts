@@ -43,6 +43,8 @@ export interface PassUseRow {
   doorId: number
   doorName: string
   usedAt: number
+  /** the station's still of the visitor, a stored path; null when it sent none */
+  snapshotPath: string | null
 }
 
 export interface SigningKeyRow {
@@ -87,10 +89,10 @@ export const passes = defineQueries((db) => {
   // the count and its limit in one statement: two stations reading one single-use pass at once admit once
   const takeUse = db.prepare<[number], { uses: number }>(`UPDATE visitor_passes SET uses = uses + 1
     WHERE id = ? AND revoked_at IS NULL AND (max_uses IS NULL OR uses < max_uses) RETURNING uses`)
-  const addUse = db.prepare<Omit<PassUseRow, 'id'>>(`INSERT INTO visitor_pass_uses (pass_id, station_id, door_id, door_name, used_at)
-    VALUES (@passId, @stationId, @doorId, @doorName, @usedAt)`)
+  const addUse = db.prepare<Omit<PassUseRow, 'id'>>(`INSERT INTO visitor_pass_uses (pass_id, station_id, door_id, door_name, used_at,
+      snapshot_path) VALUES (@passId, @stationId, @doorId, @doorName, @usedAt, @snapshotPath)`)
   const usesOf = db.prepare<[number], PassUseRow>(`SELECT id, pass_id AS passId, station_id AS stationId, door_id AS doorId,
-      door_name AS doorName, used_at AS usedAt FROM visitor_pass_uses WHERE pass_id = ? ORDER BY id DESC`)
+      door_name AS doorName, used_at AS usedAt, snapshot_path AS snapshotPath FROM visitor_pass_uses WHERE pass_id = ? ORDER BY id DESC`)
   const revoke = db.prepare<[number, number, number, number]>(
     'UPDATE visitor_passes SET revoked_at = ? WHERE id = ? AND customer_id = ? AND unit_id = ? AND revoked_at IS NULL',
   )
@@ -116,11 +118,10 @@ export const passes = defineQueries((db) => {
       ofMaker.all(customerId, unitId, limit, offset),
     doorsOf: (passId: number): PassDoor[] => doorsOf.all(passId),
     opensDoor: (passId: number, doorId: number): boolean => opensDoor.get(passId, doorId) !== undefined,
-    /** Counts one admission and records it; false when the pass had no use left (or was revoked meanwhile). */
-    admit: db.transaction((use: Omit<PassUseRow, 'id'>): boolean => {
-      if (takeUse.get(use.passId) === undefined) return false
-      addUse.run(use)
-      return true
+    /** Counts one admission and records it; answers the use's id, null when the pass had no use left (or was revoked meanwhile). */
+    admit: db.transaction((use: Omit<PassUseRow, 'id'>): number | null => {
+      if (takeUse.get(use.passId) === undefined) return null
+      return Number(addUse.run(use).lastInsertRowid)
     }),
     usesOf: (passId: number): PassUseRow[] => usesOf.all(passId),
     /** Revokes one of the maker's passes of that unit; false when there is none still unrevoked. */

@@ -11,6 +11,7 @@ import { PinTries } from './pinTries.ts'
 import { REASONS, refusalOf, usesLeft, type PassWindow } from './rules.ts'
 import { PIN, newPassToken, newPin, tokenHash } from './secrets.ts'
 import { readPassQr } from './signing.ts'
+import { tellMaker } from './word.ts'
 
 /** Wrong PINs a station may enter within a minute, and all the stations of an estate together. */
 export const STATION_PIN_LIMIT = 5
@@ -81,11 +82,19 @@ export type PassCheck =
 /** What the station read: the PIN typed on its keypad, or the QR its camera saw. */
 export type PassInput = { pin: string } | { qr: string }
 
+export interface CheckOptions {
+  /** ms since the epoch; now by default */
+  now?: number
+  /** the station's still of the visitor (stored already), kept with the use when the pass admits */
+  snapshotPath?: string | null
+}
+
 /**
- * Checks a pass at a station and, when it admits, counts the use and records the opening. Null for an unknown
- * station. Wrong PINs count against the station and its estate.
+ * Checks a pass at a station and, when it admits, counts the use, records the opening and tells the pass's
+ * maker. Null for an unknown station. Wrong PINs count against the station and its estate.
  */
-export function checkPass(ctx: ServiceContext, stationId: number, input: PassInput, now = Date.now()): PassCheck | null {
+export function checkPass(ctx: ServiceContext, stationId: number, input: PassInput, options: CheckOptions = {}): PassCheck | null {
+  const now = options.now ?? Date.now()
   const station = intercom(ctx.db).station(stationId)
   if (station === null) return null
   const data = passes(ctx.db)
@@ -106,10 +115,10 @@ export function checkPass(ctx: ServiceContext, stationId: number, input: PassInp
     pass = read === null ? null : data.find(read.passId)
     if (pass === null || pass.estateId !== station.estateId) return { opened: false, reason: REASONS.invalid }
   }
-  return admitAt(ctx, station, pass, now)
+  return admitAt(ctx, station, pass, now, options.snapshotPath ?? null)
 }
 
-function admitAt(ctx: ServiceContext, station: DoorStationRow, pass: PassRow, now: number): PassCheck {
+function admitAt(ctx: ServiceContext, station: DoorStationRow, pass: PassRow, now: number, snapshotPath: string | null): PassCheck {
   const data = passes(ctx.db)
   const doorList = doors(ctx.db)
   const doorName = doorList.nameOf('door', station.doorId)
@@ -129,7 +138,9 @@ function admitAt(ctx: ServiceContext, station: DoorStationRow, pass: PassRow, no
   const reason = refusalOf(pass, now, ctx.settings.estateTz)
   if (reason !== null) return refused(reason)
   if (!data.opensDoor(pass.id, station.doorId)) return refused(REASONS.door)
-  if (!data.admit({ passId: pass.id, stationId: station.id, doorId: station.doorId, doorName, usedAt: now })) return refused(REASONS.usedUp)
+  const use = { passId: pass.id, stationId: station.id, doorId: station.doorId, doorName, usedAt: now, snapshotPath }
+  if (data.admit(use) === null) return refused(REASONS.usedUp)
   record(1, PASS_OPENED)
+  tellMaker(ctx, { passId: pass.id, unitId: pass.unitId, customerId: pass.customerId, doorName, at: now, snapshotPath })
   return { opened: true, door: doorName, unitFullName: pass.unitFullName, usesLeft: usesLeft({ maxUses: pass.maxUses, uses: pass.uses + 1 }) }
 }

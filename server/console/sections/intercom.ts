@@ -59,8 +59,8 @@ function callView(ctx: ServiceContext, row: CallRow) {
 const SNAPSHOT_KINDS = ['jpg', 'png', 'webp']
 const MAX_SNAPSHOT_SIDE = 4096
 
-/** The ring's still (Base64, with or without a data: head), stored; null when the ring has none. */
-async function storedSnapshot(ctx: ServiceContext, value: unknown): Promise<string | null> {
+/** The station's still (Base64, with or without a data: head), stored; null when the request has none. */
+export async function storedSnapshot(ctx: ServiceContext, value: unknown): Promise<string | null> {
   if (value === undefined || value === null || value === '') return null
   if (typeof value !== 'string') throw new Refusal('门口机抓拍不是有效的图片')
   const { data, info } = pictureFromBase64(value, '门口机抓拍')

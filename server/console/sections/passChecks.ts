@@ -7,6 +7,7 @@ import { intercom } from '../../db/intercom.ts'
 import { passes } from '../../db/passes.ts'
 import { checkPass } from '../../passes/index.ts'
 import { passKeyOf } from '../../passes/signing.ts'
+import { storedSnapshot } from './intercom.ts'
 
 function positiveId(value: unknown, label: string): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
@@ -15,13 +16,18 @@ function positiveId(value: unknown, label: string): number {
 }
 
 export function registerPassChecks(api: FastifyInstance): void {
-  // POST /console/api/intercom/passes/check { stationId, pin } | { stationId, qr }
+  // POST /console/api/intercom/passes/check { stationId, pin, snapshot? } | { stationId, qr, snapshot? }
   //   → { opened: true, door, unitFullName, usesLeft } | { opened: false, reason, waitSeconds? }
+  // snapshot: the camera's still (a data URL), kept with the use and shown to the pass's maker
   api.post('/intercom/passes/check', async (request) => {
     const input = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
     const stationId = positiveId(input.stationId, '门口机')
     const read = typeof input.qr === 'string' ? { qr: input.qr.slice(0, 300) } : { pin: typeof input.pin === 'string' ? input.pin.trim().slice(0, 20) : '' }
-    const result = checkPass(api.ctx, stationId, read)
+    // a still that is no picture is refused before the pass is looked at, so that no use is counted for it
+    const snapshotPath = await storedSnapshot(api.ctx, input.snapshot)
+    const result = checkPass(api.ctx, stationId, read, { snapshotPath })
+    // a visitor who was not let in leaves no picture behind
+    if (snapshotPath !== null && result?.opened !== true) await api.ctx.files.removeFile(snapshotPath)
     if (result === null) throw new Refusal('没有这个门口机')
     return result
   })

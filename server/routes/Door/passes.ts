@@ -8,6 +8,7 @@ import { readPage } from '../../db/paging.ts'
 import { passes, type PassRow } from '../../db/passes.ts'
 import { KIND_NAMES, STATE_NAMES, localTime, maskedPhone, stateOf, usesLeft, windowText } from '../../passes/rules.ts'
 import type { ServiceContext } from '../../context.ts'
+import { originOf } from './visitRecord.ts'
 
 function passRecord(ctx: ServiceContext, pass: PassRow, now: number): Record<string, unknown> {
   const state = stateOf(pass, now)
@@ -53,7 +54,13 @@ export function registerPasses(app: FastifyInstance): void {
     const pass = ownPass(session.customerId, session.unitId, fieldsOf(request).id('PassId', { label: '通行证' }))
     if (pass === null) return refuse('没有这张通行证')
     const tz = ctx.settings.estateTz
-    const usesOf = passes(ctx.db).usesOf(pass.id).map((use) => ({ UseTime: localTime(use.usedAt, tz), DoorName: use.doorName }))
+    // the station's stills go to the pass's maker only, as full addresses, like the call record's pictures
+    const origin = originOf(request, ctx)
+    const usesOf = passes(ctx.db).usesOf(pass.id).map((use) => ({
+      UseTime: localTime(use.usedAt, tz),
+      DoorName: use.doorName,
+      Snapshot: use.snapshotPath === null ? '' : origin + use.snapshotPath,
+    }))
     return ok({ ...passRecord(ctx, pass, Date.now()), UseList: usesOf })
   })
 

@@ -7,7 +7,8 @@ import { displayTime } from '../../dates.ts'
 import { recordState, visitRecords, type VisitRecordRow } from '../../db/visitRecords.ts'
 import { socketAddress } from '../../intercom/address.ts'
 
-function originOf(request: FastifyRequest, ctx: ServiceContext): string {
+/** http(s)://host the request came to: stored pictures are addressed from it. */
+export function originOf(request: FastifyRequest, ctx: ServiceContext): string {
   return socketAddress(request, ctx.settings).replace(/^ws/, 'http').replace(/\/ws$/, '')
 }
 
