@@ -1,5 +1,6 @@
 /**
- * What the worker shows for a push from the service: a ring, the end of a call, a missed call. Plain
+ * What the worker shows for a push from the service: a ring, the end of a call, a missed call, a visitor let
+ * in by one of the resident's passes. Plain
  * functions over the push's JSON, so the rules are tested without a worker.
  */
 import { routePath } from '../common/routes'
@@ -22,14 +23,23 @@ export interface EndPush {
   at: number
 }
 
-export type ServicePush = RingPush | EndPush
+/** A visitor pass the resident made was used at a door. */
+export interface PassPush {
+  kind: 'pass'
+  passId: string
+  doorName: string
+  /** ms since the epoch */
+  at: number
+}
+
+export type ServicePush = RingPush | EndPush | PassPush
 
 export interface Notice {
   title: string
   options: NotificationOptions & { vibrate?: number[]; requireInteraction?: boolean; data: NoticeData }
 }
 
-export type NoticeData = { kind: 'ring'; groupId: string } | { kind: 'missed'; groupId: string }
+export type NoticeData = { kind: 'ring'; groupId: string } | { kind: 'missed'; groupId: string } | { kind: 'pass'; passId: string }
 
 /** end states of a call that nobody answered */
 const MISSED_STATES = ['timeout', 'cancelled']
@@ -53,6 +63,10 @@ export function parsePush(data: string | null | undefined): ServicePush | null {
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const r = v as Record<string, unknown>
+  if (r.kind === 'pass') {
+    const passId = text(r.passId)
+    return passId ? { kind: 'pass', passId, doorName: text(r.doorName), at: time(r.at) } : null
+  }
   const groupId = text(r.groupId)
   if (!groupId) return null
   if (r.kind === 'ring') {
@@ -92,6 +106,13 @@ export function missedNotice(p: { groupId: string; doorName: string; at: number 
   return { title: '未接来访', options: { body, tag: 'missed-' + p.groupId, data: { kind: 'missed', groupId: p.groupId } } }
 }
 
+export function passNotice(p: PassPush): Notice {
+  return {
+    title: `访客已通过${p.doorName || '门禁'}`,
+    options: { body: p.at ? clockTime(p.at) : '', tag: `pass-${p.passId}-${p.at}`, data: { kind: 'pass', passId: p.passId } },
+  }
+}
+
 /** Whether a window's address shows the incoming-call screen of this call. */
 export function showsCall(url: string, groupId: string): boolean {
   let address = url
@@ -103,5 +124,6 @@ export function showsCall(url: string, groupId: string): boolean {
   return address.includes(routePath('callPopup')) && address.includes(groupId)
 }
 
-/** The screen a tap on a notice opens. */
+/** The screens a tap on a notice opens: the call record, and "我的通行证" for a pass's use. */
 export const VISIT_RECORD_PATH = '/#/' + routePath('visitRecord')
+export const VISITOR_PASSES_PATH = '/#/' + routePath('visitorPasses')

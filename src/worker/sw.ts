@@ -2,13 +2,13 @@
 /**
  * The installed app's worker: the whole build precached (the page itself included) with the shell as the
  * answer to every navigation, precached media answered in ranges, and the service's pushes of visitor
- * rings shown as notifications. The service's calls, uploads, the socket and the door-camera pages are
+ * rings and of the uses of the resident's visitor passes shown as notifications. The service's calls, uploads, the socket and the door-camera pages are
  * never touched: no route matches them, so they go to the network as they are.
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { createPartialResponse } from 'workbox-range-requests'
-import { isMissed, missedNotice, parsePush, ringNotice, showsCall, VISIT_RECORD_PATH, type NoticeData, type ServicePush } from './notices'
+import { isMissed, missedNotice, parsePush, passNotice, ringNotice, showsCall, VISIT_RECORD_PATH, VISITOR_PASSES_PATH, type NoticeData, type ServicePush } from './notices'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
@@ -73,6 +73,11 @@ async function callOnScreen(open: readonly WindowClient[], groupId: string): Pro
 }
 
 async function onPush(p: ServicePush): Promise<void> {
+  if (p.kind === 'pass') {
+    // the service pushes a use only when none of the resident's phones has the app open
+    const n = passNotice(p)
+    return self.registration.showNotification(n.title, n.options)
+  }
   const open = await windows()
   if (p.kind === 'ring') {
     if (p.expiresAt && p.expiresAt < Date.now()) {
@@ -99,17 +104,19 @@ self.addEventListener('push', (event) => {
 async function onTap(data: NoticeData): Promise<void> {
   const open = await windows()
   const target = open.find((w) => w.focused) ?? open[0]
+  const screen = data.kind === 'pass' ? VISITOR_PASSES_PATH : VISIT_RECORD_PATH
   if (target) {
     await target.focus().catch(() => undefined)
-    // the app signs in on the socket again at once, and the service rings it; a missed call opens the record
-    target.postMessage(data.kind === 'ring' ? { type: 'visit-ring-tapped', groupId: data.groupId } : { type: 'visit-open', url: VISIT_RECORD_PATH })
+    // the app signs in on the socket again at once, and the service rings it; a missed call opens the
+    // record, a pass's use "我的通行证"
+    target.postMessage(data.kind === 'ring' ? { type: 'visit-ring-tapped', groupId: data.groupId } : { type: 'visit-open', url: screen })
     return
   }
-  await self.clients.openWindow(data.kind === 'ring' ? '/' : VISIT_RECORD_PATH)
+  await self.clients.openWindow(data.kind === 'ring' ? '/' : screen)
 }
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
   const data = event.notification.data as NoticeData | undefined
-  if (data && (data.kind === 'ring' || data.kind === 'missed')) event.waitUntil(onTap(data))
+  if (data && (data.kind === 'ring' || data.kind === 'missed' || data.kind === 'pass')) event.waitUntil(onTap(data))
 })
