@@ -1,6 +1,7 @@
 /**
  * The intercom socket's part of the launch and of each show and hide. The socket itself (`$WS` in ./ws:
- * the connection, what the call screens send and hear) and the ring handling that follows it (./ringing)
+ * the connection, what the call screens send and hear) and the handlers that follow it (the rings, ./ringing;
+ * the uses of the resident's visitor passes, ../visitors/passUseWord)
  * start only once the first screen is up, so their code is loaded then too, and is not part of what every
  * first screen waits for. The call screens import `$WS` themselves; they open after a ring, when it is loaded.
  */
@@ -14,9 +15,10 @@ let loaded: SocketModule | null = null
 
 // could not be loaded (offline): asked for again by the next show or tapped ring
 const loadCode = loadOnce(() =>
-  Promise.all([import('../ws'), import('./ringing')]).then(([socket, ringing]) => {
-    // the rings are followed before the socket can connect, so none is missed
+  Promise.all([import('../ws'), import('./ringing'), import('../visitors/passUseWord')]).then(([socket, ringing, passUses]) => {
+    // the rings (and the uses of the resident's passes) are followed before the socket can connect, so none is missed
     ringing.startRinging()
+    passUses.startPassUseWord()
     return (loaded = socket)
   }))
 

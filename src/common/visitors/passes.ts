@@ -33,6 +33,8 @@ export interface VisitorPass {
 export interface PassUse {
   UseTime: string
   DoorName: string
+  /** the door station's still of the visitor; '' without one (or from a service that keeps none) */
+  Snapshot: string
 }
 
 export interface PassDetail extends VisitorPass {
@@ -46,6 +48,12 @@ export function madePassesOf(reply: unknown): MadePass[] {
   return rowsOf<unknown>(reply, 'Passes')
     .map(recordOf)
     .flatMap((p) => (p && textOf(p.Link) !== '' ? [{ PassId: textOf(p.PassId), Phone: textOf(p.Phone), Link: textOf(p.Link) }] : []))
+}
+
+/** A picture's address as given, when it is one of the web; '' for anything else. */
+function webAddressOr(v: unknown): string {
+  const text = textOf(v)
+  return /^https?:\/\//.test(text) ? text : ''
 }
 
 function wholeOr(v: unknown, fallback: number): number {
@@ -80,7 +88,7 @@ export function passDetailOf(reply: unknown): PassDetail | null {
   if (pass === null) return null
   const uses = rowsOf<unknown>(reply, 'UseList')
     .map(recordOf)
-    .flatMap((u) => (u ? [{ UseTime: textOf(u.UseTime), DoorName: textOf(u.DoorName) }] : []))
+    .flatMap((u) => (u ? [{ UseTime: textOf(u.UseTime), DoorName: textOf(u.DoorName), Snapshot: webAddressOr(u.Snapshot) }] : []))
   return { ...pass, UseList: uses }
 }
 
