@@ -32,8 +32,8 @@ async function apiCall<T>(method: 'GET' | 'POST', pathname: string, fields: Reco
   return (await reply.json()) as T
 }
 
-test('a courier pass: the SMS in the outbox, the page with QR and PIN, the station opens once and then says 次数已用完', async ({ browser }) => {
-  test.setTimeout(90000)
+test('a courier pass: the SMS in the outbox, the page with QR and PIN, the station opens once and then says 次数已用完, the owner\'s app hears of it', async ({ browser, page }) => {
+  test.setTimeout(120000)
   const { Token: token } = await apiCall<{ Token: string }>('POST', '/api/User/LoginByPhone', { Phone: DEMO_OWNER.phone, Password: DEMO_OWNER.password, LoginType: 'APP' })
   const station = await ownersStation()
 
@@ -62,6 +62,13 @@ test('a courier pass: the SMS in the outbox, the page with QR and PIN, the stati
   await expect(passPage.getByRole('img', { name: '通行二维码' }).locator('svg')).toBeVisible()
   await expect(passPage.getByText('剩余次数：1')).toBeVisible()
 
+  // the owner has the app open, on the socket
+  await signInByPhone(page, svc.url, DEMO_OWNER)
+  const { accounts } = await svc.consoleCall<{ accounts: Array<{ phone: string; currentUnit: { unitId: number } | null }> }>('/console/api/accounts')
+  const ownersUnit = accounts.find((a) => a.phone === DEMO_OWNER.phone)!.currentUnit!.unitId
+  const online = async () => (await svc.consoleCall<{ units: Array<{ unitId: number; online: number }> }>('/console/api/intercom')).units.find((u) => u.unitId === ownersUnit)?.online ?? 0
+  await expect.poll(online, { timeout: 15000 }).toBeGreaterThan(0)
+
   // the door station: the visitor types the PIN on its keypad
   const station$ = await browser.newPage({ viewport: { width: 1280, height: 900 } })
   await station$.goto(svc.url + '/console')
@@ -73,6 +80,18 @@ test('a courier pass: the SMS in the outbox, the page with QR and PIN, the stati
   await reader.getByLabel('通行码').fill(pin)
   await reader.getByRole('button', { name: '输入通行码' }).click()
   await expect(reader.locator('.pass-result')).toHaveText(/^已开门：.+的访客 · 剩余次数 0$/)
+
+  // the owner's app says so at once; a tap opens 我的通行证, whose detail lists the use
+  const notice = page.locator('.pass-use-notice')
+  await expect(notice).toContainText(/访客已通过\S+/)
+  const doorName = (await notice.locator('.pass-use-notice__text').innerText()).replace('访客已通过', '')
+  await notice.getByRole('status').click()
+  await expect(page).toHaveURL(/#\/pages\/visitorPasses\/visitorPasses$/)
+  const card = page.locator('.pass-card', { hasText: '139****0000' })
+  await expect(card).toContainText('已用完')
+  await card.click()
+  await expect(page.getByRole('dialog', { name: '通行证详情' }).locator('.pass-detail__use')).toContainText(doorName)
+
   await reader.getByRole('button', { name: '输入通行码' }).click()
   await expect(reader.locator('.pass-result')).toHaveText('未开门：次数已用完')
 
