@@ -38,9 +38,20 @@ describe('the list and the detail', () => {
     expect(passes.map((p) => [p.PassId, p.State, p.UsesLeft])).toEqual([['7', 'active', 1], ['8', '', -1]])
   })
 
-  it('reads the uses of a detail, and a detail without a pass as none', () => {
-    const detail = passDetailOf({ type: 1, ...row({ Uses: 1, UsesLeft: 0, State: 'usedUp' }), UseList: [{ UseTime: '2026-11-30 10:05:00', DoorName: '澄岚东门' }, 5] })
-    expect(detail?.UseList).toEqual([{ UseTime: '2026-11-30 10:05:00', DoorName: '澄岚东门' }])
+  it('reads the uses of a detail with their stills where they are web addresses, and a detail without a pass as none', () => {
+    const still = 'https://estate.example/upload/intercom/snapshots/a.jpg'
+    const detail = passDetailOf({
+      type: 1,
+      ...row({ Uses: 3, UsesLeft: 0, State: 'usedUp' }),
+      UseList: [
+        { UseTime: '2026-11-30 10:05:00', DoorName: '澄岚东门' },
+        { UseTime: '2026-11-30 10:06:00', DoorName: '澄岚东门', Snapshot: still },
+        { UseTime: '2026-11-30 10:07:00', DoorName: '澄岚东门', Snapshot: 'javascript:void(0)' },
+        5,
+      ],
+    })
+    expect(detail?.UseList.map((u) => u.Snapshot)).toEqual(['', still, ''])
+    expect(detail?.UseList[0]).toEqual({ UseTime: '2026-11-30 10:05:00', DoorName: '澄岚东门', Snapshot: '' })
     expect(passDetailOf({ type: 0, message: '没有这张通行证' })).toBeNull()
   })
 
