@@ -85,7 +85,7 @@ test('a courier pass: the SMS in the outbox, the page with QR and PIN, the stati
   const notice = page.locator('.pass-use-notice')
   await expect(notice).toContainText(/访客已通过\S+/)
   const doorName = (await notice.locator('.pass-use-notice__text').innerText()).replace('访客已通过', '')
-  await notice.getByRole('status').click()
+  await notice.getByRole('button').click()
   await expect(page).toHaveURL(/#\/pages\/visitorPasses\/visitorPasses$/)
   const card = page.locator('.pass-card', { hasText: '139****0000' })
   await expect(card).toContainText('已用完')
