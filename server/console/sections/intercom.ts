@@ -7,8 +7,7 @@ import type { ServiceContext } from '../../context.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { intercom, type CallRow } from '../../db/intercom.ts'
 import { hubOf, signallingOf } from '../../intercom/index.ts'
-import { pictureFromBase64 } from '../../files/pictures.ts'
-import { newFileName } from '../../files/store.ts'
+import { storedSnapshot } from '../../intercom/snapshots.ts'
 import { STATE_NAMES } from '../../intercom/hub.ts'
 import { bodyOf } from '../input.ts'
 import type { ConsoleSection } from './index.ts'
@@ -54,20 +53,6 @@ function callView(ctx: ServiceContext, row: CallRow) {
     // how the ring reached each resident (see reach/)
     reach: deliveryRecord(ctx.db, row.id),
   }
-}
-
-const SNAPSHOT_KINDS = ['jpg', 'png', 'webp']
-const MAX_SNAPSHOT_SIDE = 4096
-
-/** The station's still (Base64, with or without a data: head), stored; null when the request has none. */
-export async function storedSnapshot(ctx: ServiceContext, value: unknown): Promise<string | null> {
-  if (value === undefined || value === null || value === '') return null
-  if (typeof value !== 'string') throw new Refusal('门口机抓拍不是有效的图片')
-  const { data, info } = pictureFromBase64(value, '门口机抓拍')
-  if (!SNAPSHOT_KINDS.includes(info.kind) || info.width > MAX_SNAPSHOT_SIDE || info.height > MAX_SNAPSHOT_SIDE) {
-    throw new Refusal('门口机抓拍不是有效的图片')
-  }
-  return ctx.files.saveFile('intercom/snapshots', newFileName(`snapshot.${info.kind}`), data)
 }
 
 export const intercomSection: ConsoleSection = {

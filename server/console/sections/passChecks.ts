@@ -7,7 +7,7 @@ import { intercom } from '../../db/intercom.ts'
 import { passes } from '../../db/passes.ts'
 import { checkPass } from '../../passes/index.ts'
 import { passKeyOf } from '../../passes/signing.ts'
-import { storedSnapshot } from './intercom.ts'
+import { storedSnapshot } from '../../intercom/snapshots.ts'
 
 function positiveId(value: unknown, label: string): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
@@ -23,8 +23,11 @@ export function registerPassChecks(api: FastifyInstance): void {
     const input = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
     const stationId = positiveId(input.stationId, '门口机')
     const read = typeof input.qr === 'string' ? { qr: input.qr.slice(0, 300) } : { pin: typeof input.pin === 'string' ? input.pin.trim().slice(0, 20) : '' }
-    // a still that is no picture is refused before the pass is looked at, so that no use is counted for it
-    const snapshotPath = await storedSnapshot(api.ctx, input.snapshot)
+    // the still is a courtesy to the pass's maker: one that is no picture is left out, the visitor still checked
+    const snapshotPath = await storedSnapshot(api.ctx, input.snapshot).catch((error: unknown) => {
+      if (error instanceof Refusal) return null
+      throw error
+    })
     const result = checkPass(api.ctx, stationId, read, { snapshotPath })
     // a visitor who was not let in leaves no picture behind
     if (snapshotPath !== null && result?.opened !== true) await api.ctx.files.removeFile(snapshotPath)
