@@ -83,9 +83,10 @@ export const passes = defineQueries((db) => {
   )
   const doorsOf = db.prepare<[number], PassDoor>(`SELECT d.id AS doorId, d.name AS doorName
     FROM visitor_passes p JOIN visitor_authorisation_doors ad ON ad.authorisation_id = p.authorisation_id
-    JOIN doors d ON d.id = ad.door_id WHERE p.id = ? ORDER BY d.sort_order, d.id`)
+    JOIN doors d ON d.id = ad.door_id AND d.estate_id = p.estate_id WHERE p.id = ? ORDER BY d.sort_order, d.id`)
   const opensDoor = db.prepare<[number, number], { one: number }>(`SELECT 1 AS one FROM visitor_passes p
-    JOIN visitor_authorisation_doors ad ON ad.authorisation_id = p.authorisation_id WHERE p.id = ? AND ad.door_id = ?`)
+    JOIN visitor_authorisation_doors ad ON ad.authorisation_id = p.authorisation_id
+    JOIN doors d ON d.id = ad.door_id AND d.estate_id = p.estate_id WHERE p.id = ? AND ad.door_id = ?`)
   // the count and its limit in one statement: two stations reading one single-use pass at once admit once
   const takeUse = db.prepare<[number], { uses: number }>(`UPDATE visitor_passes SET uses = uses + 1
     WHERE id = ? AND revoked_at IS NULL AND (max_uses IS NULL OR uses < max_uses) RETURNING uses`)
@@ -99,6 +100,11 @@ export const passes = defineQueries((db) => {
   const revokedOf = db.prepare<{ estateId: number; now: number }, { id: number }>(
     'SELECT p.id FROM visitor_passes p WHERE p.estate_id = @estateId AND p.revoked_at IS NOT NULL AND p.valid_until > @now',
   )
+  const useSnapshotsOfMaker = db.prepare<[number], { id: number; path: string }>(`SELECT u.id, u.snapshot_path AS path
+    FROM visitor_pass_uses u JOIN visitor_passes p ON p.id = u.pass_id WHERE p.customer_id = ? AND u.snapshot_path IS NOT NULL`)
+  const useSnapshotsBefore = db.prepare<[number], { id: number; path: string }>(`SELECT id, snapshot_path AS path
+    FROM visitor_pass_uses WHERE used_at < ? AND snapshot_path IS NOT NULL`)
+  const dropUseSnapshot = db.prepare<[number]>('UPDATE visitor_pass_uses SET snapshot_path = NULL WHERE id = ?')
   const signingKey = db.prepare<[], SigningKeyRow>(
     'SELECT key_id AS keyId, private_key AS privateKey, public_key AS publicKey FROM pass_signing_key WHERE id = 1',
   )
@@ -129,6 +135,12 @@ export const passes = defineQueries((db) => {
       revoke.run(now, passId, customerId, unitId).changes === 1,
     /** The ids of the estate's revoked passes whose window has not ended: the stations' revocation list. */
     revokedIn: (estateId: number, now: number): number[] => revokedOf.all({ estateId, now }).map((row) => row.id),
+    /** The stations' stills kept with the uses of a maker's passes. */
+    useSnapshotsOfMaker: (customerId: number): Array<{ id: number; path: string }> => useSnapshotsOfMaker.all(customerId),
+    /** The stills of uses older than the cut-off (ms). */
+    useSnapshotsBefore: (cutoff: number): Array<{ id: number; path: string }> => useSnapshotsBefore.all(cutoff),
+    /** Forgets a use's still; the use stays. */
+    dropUseSnapshot: (useId: number): void => void dropUseSnapshot.run(useId),
     signingKey: (): SigningKeyRow | null => signingKey.get() ?? null,
     /** Stores the key unless one is there already (the stored one wins). */
     addSigningKey: (key: SigningKeyRow): void => void addSigningKey.run(key.keyId, key.privateKey, key.publicKey),

@@ -5,6 +5,7 @@ import { customers } from '../../server/db/customers.ts'
 import { houses } from '../../server/db/houses.ts'
 import { intercom } from '../../server/db/intercom.ts'
 import { outbox } from '../../server/db/outbox.ts'
+import { doors } from '../../server/db/doors.ts'
 import { passes } from '../../server/db/passes.ts'
 import { units } from '../../server/db/units.ts'
 import { passQr } from '../../server/passes/signing.ts'
@@ -138,6 +139,16 @@ describe('a pass made with an authorisation', () => {
   it('admits only through its doors', async () => {
     const { pin } = await makePass()
     expect(await check({ pin }, otherDoorStation)).toEqual({ opened: false, reason: '此门未授权' })
+  })
+
+  it('names and opens only its own estate\'s doors, though the authorisation ticked another estate\'s as well', async () => {
+    const db = svc.app.ctx.db
+    const elsewhere = intercom(db).stations().find((s) => s.estateId !== station.estateId)!
+    const { passId } = await makePass({}, [station.doorId, elsewhere.doorId])
+    const detail = (await get(svc.app, '/api/Door/GetVisitorPassDetail', { PassId: String(passId) }, token)).json()
+    expect(detail.DoorNames).toBe(doors(db).nameOf('door', station.doorId))
+    const qr = passQr(db, passId, passes(db).find(passId)!.validUntil)
+    expect(await check({ qr }, elsewhere.id)).toEqual({ opened: false, reason: '通行码无效' })
   })
 
   it('gets a PIN of its own among the estate\'s valid passes', async () => {
