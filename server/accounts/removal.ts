@@ -4,6 +4,7 @@
 // shows stays, with the picture as sent behind it.
 import type { ServiceContext } from '../context.ts'
 import { customers, personalRows } from '../db/customers.ts'
+import { passes } from '../db/passes.ts'
 import { registrations } from '../db/registrations.ts'
 import { uploads } from '../db/uploads.ts'
 
@@ -16,7 +17,11 @@ function filesToRemove(ctx: ServiceContext, customerId: number): string[] {
     kept.add(accessory.url)
     if (accessory.original) kept.add(accessory.original)
   }
-  return uploads(ctx.db).pathsOf(customerId).filter((path) => !kept.has(path) && !forms.usedByOthers(path, customerId))
+  const ledger = uploads(ctx.db).pathsOf(customerId).filter((path) => !kept.has(path) && !forms.usedByOthers(path, customerId))
+  // the stations' stills of his passes' visitors are kept for him alone
+  const stills = passes(ctx.db).useSnapshotsOfMaker(customerId)
+  for (const still of stills) passes(ctx.db).dropUseSnapshot(still.id)
+  return [...ledger, ...stills.map((still) => still.path)]
 }
 
 /**

@@ -1,11 +1,12 @@
 // Retention: what the service keeps only for a while. A pass at start and one a day delete the door camera's
-// stills, the call records, the door openings and the chat's pictures and voice clips past their periods
+// stills (of rings and of pass uses), the call records, the door openings and the chat's pictures and voice clips past their periods
 // (settings RETAIN_CALL_DAYS, RETAIN_DOOR_DAYS, RETAIN_CHAT_DAYS), files and ledger entries included; the files
 // of an ended account go at once (removeEndedAccountFiles; cancellation itself removes them with the account).
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
 import { utcNow } from '../dates.ts'
+import { passes } from '../db/passes.ts'
 import { registrations } from '../db/registrations.ts'
 import { retention } from '../db/retention.ts'
 import { removeUploads } from '../files/uploads.ts'
@@ -59,6 +60,11 @@ export async function runRetentionPass(ctx: ServiceContext, now: number = Date.n
   for (const call of rows.snapshotsBefore(cutoffText(now, periods.snapshotDays))) {
     rows.dropSnapshot(call.id)
     await removeUploads(ctx, call.snapshotPath)
+    report.snapshots++
+  }
+  for (const still of passes(ctx.db).useSnapshotsBefore(now - periods.snapshotDays * DAY_MS)) {
+    passes(ctx.db).dropUseSnapshot(still.id)
+    await removeUploads(ctx, still.path)
     report.snapshots++
   }
   report.doorOpenings = rows.deleteDoorOpeningsBefore(cutoffText(now, periods.doorDays))

@@ -14,6 +14,8 @@ import { outbox } from '../../server/db/outbox.ts'
 import { passes } from '../../server/db/passes.ts'
 import { pushOf } from '../../server/intercom/push.ts'
 import { REVIEW, units } from '../../server/db/units.ts'
+import { removeAccount } from '../../server/accounts/removal.ts'
+import { DAY_MS, runRetentionPass } from '../../server/privacy/retention.ts'
 
 let svc: Service
 let receiver: PushReceiver
@@ -65,10 +67,10 @@ async function subscribed(token: string): Promise<TestSubscription> {
 }
 
 /** A visit pass of the owner's for today at the station's door; answers its id and PIN. */
-async function ownersPass(): Promise<{ passId: number; pin: string }> {
+async function ownersPass(maker = owner): Promise<{ passId: number; pin: string }> {
   const phoneNo = String(++visitor)
   const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-  const reply = (await post(svc.app, '/api/Door/SetDoorGuest', { DoorId: String(station.doorId), Phone: phoneNo, StartDate: today, visitor_plateCn: '', visitor_plate: '' }, owner)).json()
+  const reply = (await post(svc.app, '/api/Door/SetDoorGuest', { DoorId: String(station.doorId), Phone: phoneNo, StartDate: today, visitor_plateCn: '', visitor_plate: '' }, maker)).json()
   const pin = /通行码 (\d{8})/.exec(outbox(svc.app.ctx.db).newest(0, 1)[0].text)![1]
   return { passId: reply.Passes[0].PassId as number, pin }
 }
@@ -140,12 +142,10 @@ describe('the station\'s still with a use', () => {
     expect((await detailOf(passId)).UseList).toEqual([{ UseTime: expect.any(String), DoorName: doorName(), Snapshot: '' }])
   })
 
-  it('that is no picture is refused before the pass is looked at, and counts no use', async () => {
+  it('that is no picture is left out: the visitor is checked as if none came', async () => {
     const { passId, pin } = await ownersPass()
-    const reply = await check({ pin, snapshot: 'data:image/png;base64,aGVsbG8=' })
-    expect(reply.statusCode).toBe(400)
-    expect(reply.json()).toEqual({ error: '门口机抓拍不是有效的图片' })
-    expect(passes(svc.app.ctx.db).find(passId)!.uses).toBe(0)
+    expect((await check({ pin, snapshot: 'data:image/png;base64,aGVsbG8=' })).json()).toMatchObject({ opened: true })
+    expect((await detailOf(passId)).UseList).toEqual([{ UseTime: expect.any(String), DoorName: doorName(), Snapshot: '' }])
   })
 
   it('of a visitor not let in is not kept', async () => {
@@ -155,5 +155,24 @@ describe('the station\'s still with a use', () => {
     const kept = await files()
     expect((await check({ pin: '00000001', snapshot: still() })).json()).toEqual({ opened: false, reason: '通行码无效' })
     expect(await files()).toEqual(kept)
+  })
+
+  it('goes after the stills\' period, and with its maker\'s account', async () => {
+    const stillsIn = async () => (await readdir(path.join(svc.settings.filesDir, 'intercom/snapshots'))).sort()
+    const used = async (maker: string) => {
+      const made = await ownersPass(maker)
+      expect((await check({ pin: made.pin, snapshot: still() })).json()).toMatchObject({ opened: true })
+      const [use] = passes(svc.app.ctx.db).usesOf(made.passId)
+      return { ...made, file: path.basename(use.snapshotPath!) }
+    }
+    const old = await used(owner)
+    const periods = svc.app.ctx.settings.retention
+    await runRetentionPass(svc.app.ctx, Date.now() + (periods.snapshotDays + 1) * DAY_MS)
+    expect(await stillsIn()).not.toContain(old.file)
+    expect((await detailOf(old.passId)).UseList).toEqual([{ UseTime: expect.any(String), DoorName: doorName(), Snapshot: '' }])
+
+    const familys = await used(family)
+    await removeAccount(svc.app.ctx, svc.app.ctx.sessions.find(family)!.customerId)
+    expect(await stillsIn()).not.toContain(familys.file)
   })
 })
