@@ -33,6 +33,12 @@ export function parseDoorCode(code: string): ParsedCode | null {
   return { keyId, issuedAt: Number(seconds), signedText: `CLD1.${keyId}.${seconds}`, signature: Buffer.from(signature, 'base64url') }
 }
 
+/** Whether the code was signed with the key (SPKI, DER). */
+export function signedWith(publicKeyDer: Buffer, parsed: ParsedCode): boolean {
+  const publicKey = createPublicKey({ key: publicKeyDer, format: 'der', type: 'spki' })
+  return verify('sha256', Buffer.from(parsed.signedText), { key: publicKey, dsaEncoding: 'ieee-p1363' }, parsed.signature)
+}
+
 export type DoorCodeResult =
   | { opened: true; customerName: string; unitFullName: string }
   | { opened: false; reason: string }
@@ -47,9 +53,7 @@ export function checkDoorCode(ctx: ServiceContext, stationId: number, code: stri
   const keys = doorKeys(ctx.db)
   const key = keys.find(parsed.keyId)
   if (key === null) return refused(REASONS.invalid)
-  const publicKey = createPublicKey({ key: key.publicKey, format: 'der', type: 'spki' })
-  const signed = verify('sha256', Buffer.from(parsed.signedText), { key: publicKey, dsaEncoding: 'ieee-p1363' }, parsed.signature)
-  if (!signed) return refused(REASONS.invalid)
+  if (!signedWith(key.publicKey, parsed)) return refused(REASONS.invalid)
   // a session left unused past SESSION_DAYS has ended, and its key with it
   if (key.sessionLastUsedAt < now - ctx.settings.sessionDays * 24 * 60 * 60_000) {
     sessionRows(ctx.db).remove(key.sessionId)
