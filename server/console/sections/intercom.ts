@@ -13,6 +13,7 @@ import { bodyOf } from '../input.ts'
 import type { ConsoleSection } from './index.ts'
 import { registerDoorCodes } from './doorCodes.ts'
 import { registerPassChecks } from './passChecks.ts'
+import { registerOfflineOpenings } from './offlineOpenings.ts'
 import { deliveryRecord } from '../../reach/summary.ts'
 
 function positiveId(value: unknown, label: string): number {
@@ -63,6 +64,7 @@ export const intercomSection: ConsoleSection = {
     const hub = () => hubOf(api.ctx)
     registerDoorCodes(api)
     registerPassChecks(api)
+    registerOfflineOpenings(api)
     const found = (groupId: string): CallRow => {
       const row = q().call(groupId)
       if (row === null) throw new Refusal('没有这个呼叫')
