@@ -29,6 +29,8 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('doorCodeReader.js', PAGE_DIR))))
   app.get('/console/passReader.js', async (_request, reply) =>
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('passReader.js', PAGE_DIR))))
+  app.get('/console/offlineOpenings.js', async (_request, reply) =>
+    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('offlineOpenings.js', PAGE_DIR))))
   app.get('/console/qrReader.js', async (_request, reply) =>
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(QR_READER)))
   app.get('/console/console.css', async (_request, reply) =>

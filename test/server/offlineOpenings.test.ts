@@ -187,3 +187,40 @@ describe('offline openings sent when the station is back', () => {
     expect((await consoleCall('/intercom/offline-openings', { stationId: home.id })).statusCode).toBe(400)
   })
 })
+
+describe('the station\'s own check of a pass QR while it cannot reach the service', () => {
+  type OfflineCheck = (keys: unknown, usedHere: (passId: number) => boolean, qr: string, now?: number) => Promise<unknown>
+
+  it('refuses a revoked, ended or forged pass as the service does, and a pass it let in already', async () => {
+    // a script of the console page, plain JavaScript checked on its own (server/pages.tsconfig.json)
+    const { checkPassOffline }: { checkPassOffline: OfflineCheck } = await import('../../server/console/page/passReader.js' as string)
+    const good = await makePass()
+    const revoked = await makePass()
+    expect((await post(svc.app, '/api/Door/RevokeVisitorPass', { PassId: String(revoked.passId) }, token)).json().type).toBe(1)
+    const courier = await makePass({ PassKind: 'courier' })
+    const forged = good.qr.replace(`CLP1.${good.passId}.`, `CLP1.${revoked.passId}.`)
+    const keys = (await svc.app.inject({
+      method: 'GET',
+      url: `/console/api/intercom/passes/keys?estateId=${home.estateId}`,
+      headers: { 'x-console-key': CONSOLE_KEY },
+    })).json()
+    const none = () => false
+    const later = NOW + 31 * MINUTE
+
+    expect(await checkPassOffline(keys, none, good.qr, NOW)).toEqual({ opened: true, passId: good.passId })
+    expect(await checkPassOffline(keys, (id) => id === good.passId, good.qr, NOW)).toEqual({ opened: false, reason: '次数已用完' })
+    expect(await checkPassOffline(null, none, good.qr, NOW)).toEqual({ opened: false, reason: '通行码无效' })
+    const cases: Array<[string, number]> = [[revoked.qr, NOW], [courier.qr, later], [forged, NOW], ['CLP1.1.2.x', NOW]]
+    for (const [qr, when] of cases) {
+      vi.setSystemTime(when)
+      const service = (await consoleCall('/intercom/passes/check', { stationId: home.id, qr })).json()
+      expect(service).toMatchObject({ opened: false })
+      expect(await checkPassOffline(keys, none, qr, when)).toEqual({ opened: false, reason: service.reason })
+    }
+  })
+
+  it('serves the station\'s list of offline openings to the console page', async () => {
+    const reply = await svc.app.inject({ method: 'GET', url: '/console/offlineOpenings.js' })
+    expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
+  })
+})

@@ -3,6 +3,7 @@
 // checked by the service. While the service cannot be reached, the station checks it itself with its copy
 // of the estate's door keys (WebCrypto), which it renews every SYNC_MS.
 'use strict'
+import { keepOpening, pendingOpenings, sendSoon } from './offlineOpenings.js'
 
 /**
  * @typedef {{ id: number, estateId: number, doorId: number }} ReaderStation
@@ -69,12 +70,30 @@ function barcodeDetector() {
 }
 
 /**
- * Reads one QR from the camera shown in `video`; the camera goes off after.
+ * The frame `video` shows as a JPEG data address (at most 640 wide), as a ring's still is made; null without
+ * a picture.
+ * @param {HTMLVideoElement} video
+ * @returns {string | null}
+ */
+export function stillOf(video) {
+  if (video.readyState < 2 || video.videoWidth === 0) return null
+  const scale = Math.min(1, 640 / video.videoWidth)
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.round(video.videoWidth * scale)
+  canvas.height = Math.round(video.videoHeight * scale)
+  const context = canvas.getContext('2d')
+  if (!context) return null
+  context.drawImage(video, 0, 0, canvas.width, canvas.height)
+  return canvas.toDataURL('image/jpeg', 0.8)
+}
+
+/**
+ * Reads one QR from the camera shown in `video`, with the frame it was read in; the camera goes off after.
  * @param {HTMLVideoElement} video
  * @param {() => boolean} cancelled
- * @returns {Promise<string>}
+ * @returns {Promise<{ text: string, still: string | null }>}
  */
-export async function readFromCamera(video, cancelled) {
+export async function readQrAndStill(video, cancelled) {
   if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) throw new Error('没有摄像头：请输入开门码')
   const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } })
   video.srcObject = stream
@@ -82,10 +101,13 @@ export async function readFromCamera(video, cancelled) {
   try {
     await video.play().catch(() => undefined)
     const detector = barcodeDetector()
-    if (detector === null) return (await (await zxingReader()).decodeOnceFromStream(stream, video)).getText()
+    if (detector === null) {
+      const text = (await (await zxingReader()).decodeOnceFromStream(stream, video)).getText()
+      return { text, still: stillOf(video) }
+    }
     while (!cancelled()) {
       const [found] = await detector.detect(video).catch(() => [])
-      if (found) return found.rawValue
+      if (found) return { text: found.rawValue, still: stillOf(video) }
       await new Promise((resolve) => setTimeout(resolve, 200))
     }
     throw new Error('已取消')
@@ -93,6 +115,49 @@ export async function readFromCamera(video, cancelled) {
     stream.getTracks().forEach((track) => track.stop())
     video.srcObject = null
     video.hidden = true
+  }
+}
+
+/**
+ * Reads one QR from the camera shown in `video`; the camera goes off after.
+ * @param {HTMLVideoElement} video
+ * @param {() => boolean} cancelled
+ * @returns {Promise<string>}
+ */
+export async function readFromCamera(video, cancelled) {
+  return (await readQrAndStill(video, cancelled)).text
+}
+
+/**
+ * A still of the station camera, turned on for it and off after; null without a camera (or within `waitMs`).
+ * @param {number} [waitMs]
+ * @returns {Promise<string | null>}
+ */
+export async function stillFromCamera(waitMs = 1500) {
+  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) return null
+  const video = document.createElement('video')
+  video.muted = true
+  video.playsInline = true
+  /** @type {MediaStream | null} */
+  let stream = null
+  let late = false
+  const timeout = new Promise((resolve) => setTimeout(resolve, waitMs)).then(() => void (late = true))
+  try {
+    const opening = navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } })
+    // a camera that answers after the wait is turned off again at once
+    opening.then((s) => late && s.getTracks().forEach((track) => track.stop()), () => undefined)
+    stream = await Promise.race([opening, timeout.then(() => null)])
+    if (!stream) return null
+    video.srcObject = stream
+    await Promise.race([video.play().catch(() => undefined), timeout])
+    while (!late && (video.readyState < 2 || video.videoWidth === 0)) await new Promise((resolve) => setTimeout(resolve, 30))
+    return stillOf(video)
+  } catch {
+    return null
+  } finally {
+    late = true
+    if (stream) stream.getTracks().forEach((track) => track.stop())
+    video.srcObject = null
   }
 }
 
@@ -153,12 +218,18 @@ export function doorCodePanel({ api, el, errorText, station }) {
     try {
       const reply = /** @type {CheckResult} */ (await api('POST', '/intercom/door-codes/check', { stationId: chosen.id, code: code.trim() }))
       show(reply, false)
+      sendSoon()
     } catch (error) {
       // only a station that cannot reach the service checks on its own
       if (!(error instanceof TypeError)) return void (result.textContent = errorText(error))
       const used = usedOffline.get(chosen.doorId) ?? new Set()
       usedOffline.set(chosen.doorId, used)
-      show(await checkOffline(copies.get(chosen.estateId)?.keys ?? new Map(), used, chosen.doorId, code), true)
+      // a code kept from before a reload is as used as one of this page's life
+      for (const o of pendingOpenings()) if (o.kind === 'code' && o.doorId === chosen.doorId) used.add(o.code.split('.').slice(1, 3).join('.'))
+      const at = Date.now()
+      const reply = await checkOffline(copies.get(chosen.estateId)?.keys ?? new Map(), used, chosen.doorId, code)
+      if (reply.opened) keepOpening({ kind: 'code', code: code.trim(), stationId: chosen.id, doorId: chosen.doorId, at })
+      show(reply, true)
     }
   }
 

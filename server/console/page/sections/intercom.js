@@ -446,8 +446,14 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
     reader.stationChanged()
   })
   // visitors' passes checked at the chosen station
-  void import('../passReader.js').then((m) => {
-    callPanel.before(m.passPanel({ api, el, errorText, station: () => stations.find((s) => String(s.id) === stationSelect.value) ?? null }))
+  void import('../passReader.js').then(async (m) => {
+    const reader = m.passPanel({ api, el, errorText, station: () => stations.find((s) => String(s.id) === stationSelect.value) ?? null })
+    callPanel.before(reader.element)
+    stationSelect.addEventListener('change', reader.stationChanged)
+    await loaded
+    reader.stationChanged()
   })
+  // what the station let in while it could not reach the service, sent once it can
+  void import('../offlineOpenings.js').then((m) => callPanel.before(m.offlineOpeningsLine({ api, el })))
   return load
 })
