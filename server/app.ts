@@ -18,6 +18,7 @@ import { registerConsole } from './console/index.ts'
 import { registerIntercom } from './intercom/index.ts'
 import { registerReach } from './reach/index.ts'
 import { registerPassPage } from './passes/page.ts'
+import { registerDoorPage } from './doors/page.ts'
 import { registerWebApp } from './webapp/index.ts'
 import { registerContentPages } from './content/pages.ts'
 import { sqliteRateStore } from './accounts/rateStore.ts'
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerPrivacy(app)
   registerReach(app)
   registerPassPage(app)
+  registerDoorPage(app)
   await registerWebApp(app, settings)
   return app
 }

@@ -125,6 +125,9 @@ export const doors = defineQueries((db) => {
     `SELECT * FROM (${LIFTS_OF}) WHERE doorId = @doorId AND roomCode = @roomCode`,
   )
   const doorName = db.prepare<[number], { name: string }>('SELECT name FROM doors WHERE id = ?')
+  const withEstate = db.prepare<[number], { doorId: number; doorName: string; estateName: string }>(
+    'SELECT d.id AS doorId, d.name AS doorName, e.name AS estateName FROM doors d JOIN estates e ON e.id = d.estate_id WHERE d.id = ?',
+  )
   const liftName = db.prepare<[number], { name: string }>('SELECT name FROM lift_doors WHERE id = ?')
   const plateAllowed = db.prepare<[number], { visitorPlate: number }>(
     `SELECT s.visitor_plate AS visitorPlate FROM units u JOIN buildings b ON b.id = u.building_id
@@ -168,6 +171,8 @@ export const doors = defineQueries((db) => {
       liftOf.get({ ...bound(customerId), doorId, roomCode }) ?? null,
     /** The name of a door or lift whatever the customer's rights ('' when there is none): for the log. */
     nameOf: (kind: 'door' | 'lift', id: number): string => (kind === 'door' ? doorName.get(id) : liftName.get(id))?.name ?? '',
+    /** A door with its estate's name, whoever asks (the page of a station's QR), or null. */
+    withEstate: (doorId: number): { doorId: number; doorName: string; estateName: string } | null => withEstate.get(doorId) ?? null,
     /** Whether the estate of the unit lets a visitor authorisation carry a car plate. */
     plateAllowedAt: (unitId: number | null): boolean => unitId !== null && plateAllowed.get(unitId)?.visitorPlate === 1,
     setVisitorPlate: (estateId: number, allowed: boolean): void => void setPlate.run(estateId, allowed ? 1 : 0),
