@@ -8,6 +8,7 @@ import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
 import { workerInControl } from './kit/worker'
 import { logout } from './kit/account'
+import { y4mOf } from './kit/camera'
 
 // a CommonJS package: its classes sit on the default export
 const { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = zxing
@@ -62,23 +63,6 @@ async function readCodeOnce(page: Page): Promise<{ png: PNG; text: string }> {
   }
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, png.width, png.height)))
   return { png, text: new QRCodeReader().decode(bitmap).getText() }
-}
-
-/** One grey frame of 640 × 480 with the picture in its middle, as Chromium's fake camera reads a Y4M file. */
-function y4mOf(png: PNG): Buffer {
-  const [w, h] = [640, 480]
-  const side = 400
-  const y = Buffer.alloc(w * h, 255)
-  for (let row = 0; row < side; row++) {
-    for (let col = 0; col < side; col++) {
-      const sx = Math.floor((col * png.width) / side)
-      const sy = Math.floor((row * png.height) / side)
-      const i = (sy * png.width + sx) * 4
-      y[(row + (h - side) / 2) * w + col + (w - side) / 2] = (png.data[i] * 299 + png.data[i + 1] * 587 + png.data[i + 2] * 114) / 1000
-    }
-  }
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128)
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma])
 }
 
 const check = (stationId: number, code: string) => svc.consoleCall<Check>('/console/api/intercom/door-codes/check', { stationId, code })
