@@ -89,4 +89,3 @@ export const offlineOpenings = defineQueries((db) => {
     forgetBefore: (openedAt: number): void => void forget.run(openedAt),
   }
 })
-
