@@ -1,6 +1,6 @@
 // The openings this door station admitted while it could not reach the service (door codes and pass QRs),
-// kept in the page's storage so that a reload loses none, and sent to the service in one call per station as
-// soon as it answers again: after any check that reached it, and every RETRY_MS while some are waiting.
+// kept in the page's storage so that a reload loses none, and sent to the service (per station, BATCH a
+// call) as soon as it answers again: after any check that reached it, and every RETRY_MS while some wait.
 'use strict'
 
 /**
@@ -14,7 +14,8 @@ const STORAGE_KEY = 'chenglan-station-offline-openings'
 export const RETRY_MS = 10_000
 /** The service takes openings of the last 24 h; older ones would only be refused. */
 const MAX_AGE_MS = 24 * 60 * 60_000
-const BATCH = 200
+/** Openings per call: each is a signature check on the service, and a call holds up its other requests. */
+const BATCH = 50
 
 /** @param {unknown} value @returns {value is OfflineOpening} */
 function isOpening(value) {
@@ -71,12 +72,17 @@ export function sendOpenings(api) {
   sending = (async () => {
     const waiting = pendingOpenings()
     store(waiting)
-    const stations = [...new Set(waiting.map((o) => o.stationId))]
+    /** @type {OfflineOpening[][]} */
+    const batches = []
+    for (const stationId of new Set(waiting.map((o) => o.stationId))) {
+      const ofStation = waiting.filter((o) => o.stationId === stationId)
+      for (let i = 0; i < ofStation.length; i += BATCH) batches.push(ofStation.slice(i, i + BATCH))
+    }
     let recorded = 0
     /** @type {string[]} */
     const refused = []
-    for (const stationId of stations) {
-      const batch = waiting.filter((o) => o.stationId === stationId).slice(0, BATCH)
+    for (const batch of batches) {
+      const { stationId } = batch[0]
       /** @type {OfflineReply} */
       let reply
       try {
