@@ -15,8 +15,8 @@ import { CODE_SKEW_SECONDS, REASONS as CODE_REASONS, parseDoorCode, signedWith }
 /** How far back a station may send an opening, and how far its clock may run ahead of ours. */
 export const OFFLINE_MAX_AGE_MS = 24 * 60 * 60_000
 export const OFFLINE_AHEAD_MS = 60_000
-/** Openings in one call. */
-export const OFFLINE_BATCH = 200
+/** Openings in one call: each is a signature check, and the call holds up the requests behind it. */
+export const OFFLINE_BATCH = 50
 
 export const OFFLINE_REASONS = {
   malformed: '记录格式不正确',
