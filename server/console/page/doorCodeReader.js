@@ -119,16 +119,6 @@ export async function readQrAndStill(video, cancelled) {
 }
 
 /**
- * Reads one QR from the camera shown in `video`; the camera goes off after.
- * @param {HTMLVideoElement} video
- * @param {() => boolean} cancelled
- * @returns {Promise<string>}
- */
-export async function readFromCamera(video, cancelled) {
-  return (await readQrAndStill(video, cancelled)).text
-}
-
-/**
  * A still of the station camera, turned on for it and off after; null without a camera (or within `waitMs`).
  * @param {number} [waitMs]
  * @returns {Promise<string | null>}
@@ -162,6 +152,30 @@ export async function stillFromCamera(waitMs = 1500) {
 }
 
 /**
+ * The 扫码 button of a reader: a press reads the camera until a code is seen and hands it on; a press while
+ * it reads stops it.
+ * @param {HTMLVideoElement} video @param {HTMLElement} result where the prompt and a failure are shown
+ * @param {string} prompt @param {(error: unknown) => string} errorText
+ * @param {(read: { text: string, still: string | null }) => Promise<void>} onRead
+ * @returns {() => Promise<void>}
+ */
+export function cameraScan(video, result, prompt, errorText, onRead) {
+  let reading = false
+  return async () => {
+    if (reading) return void (reading = false)
+    reading = true
+    result.textContent = prompt
+    try {
+      await onRead(await readQrAndStill(video, () => !reading))
+    } catch (error) {
+      result.textContent = errorText(error)
+    } finally {
+      reading = false
+    }
+  }
+}
+
+/**
  * The reader's panel for the station chosen in the section.
  * @param {{ api: (method: string, path: string, body?: unknown) => Promise<unknown>, el: SectionKit['el'], errorText: (error: unknown) => string, station: () => ReaderStation | null }} kit
  */
@@ -176,7 +190,6 @@ export function doorCodePanel({ api, el, errorText, station }) {
   const copies = new Map()
   /** @type {Map<number, Set<string>>} codes used offline, per door */
   const usedOffline = new Map()
-  let reading = false
 
   /** @param {number} estateId */
   async function sync(estateId) {
@@ -240,23 +253,10 @@ export function doorCodePanel({ api, el, errorText, station }) {
     result.dataset.opened = String(reply.opened)
   }
 
-  async function scan() {
-    if (reading) {
-      reading = false
-      return
-    }
-    reading = true
-    result.textContent = '请将开门码对准摄像头'
-    try {
-      const code = await readFromCamera(video, () => !reading)
-      input.value = code
-      await check(code)
-    } catch (error) {
-      result.textContent = errorText(error)
-    } finally {
-      reading = false
-    }
-  }
+  const scan = cameraScan(video, result, '请将开门码对准摄像头', errorText, async ({ text }) => {
+    input.value = text
+    await check(text)
+  })
 
   syncChosen()
   setInterval(syncChosen, SYNC_MS)

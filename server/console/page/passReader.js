@@ -5,7 +5,7 @@
 // revocation and the end of the window, and each pass once at this station until the service has its
 // openings (a use count, a start or the pass's doors cannot be known here). A PIN needs the service.
 'use strict'
-import { SYNC_MS, readQrAndStill, stillFromCamera } from './doorCodeReader.js'
+import { SYNC_MS, cameraScan, stillFromCamera } from './doorCodeReader.js'
 import { keepOpening, pendingOpenings, sendSoon } from './offlineOpenings.js'
 
 /**
@@ -55,7 +55,6 @@ export function passPanel({ api, el, errorText, station }) {
   video.muted = true
   /** @type {Map<number, PassKeys>} the pass key and revoked passes, per estate */
   const keysOf = new Map()
-  let reading = false
 
   /** @param {number} estateId */
   async function sync(estateId) {
@@ -111,19 +110,7 @@ export function passPanel({ api, el, errorText, station }) {
     await check({ pin: entered }, await stillFromCamera())
   }
 
-  async function scan() {
-    if (reading) return void (reading = false)
-    reading = true
-    result.textContent = '请将通行证二维码对准摄像头'
-    try {
-      const { text, still } = await readQrAndStill(video, () => !reading)
-      await check({ qr: text }, still)
-    } catch (error) {
-      result.textContent = errorText(error)
-    } finally {
-      reading = false
-    }
-  }
+  const scan = cameraScan(video, result, '请将通行证二维码对准摄像头', errorText, ({ text, still }) => check({ qr: text }, still))
 
   syncChosen()
   setInterval(syncChosen, SYNC_MS)

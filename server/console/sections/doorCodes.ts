@@ -3,20 +3,15 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { Refusal } from '../../http/envelope.ts'
+import { bodyOf, positiveId } from '../input.ts'
 import { intercom } from '../../db/intercom.ts'
 import { checkDoorCode } from '../../doorKeys/codes.ts'
 import { syncDoorKeys } from '../../doorKeys/keys.ts'
 
-function positiveId(value: unknown, label: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`)
-  return n
-}
-
 export function registerDoorCodes(api: FastifyInstance): void {
   // POST /console/api/intercom/door-codes/check { stationId, code } → { opened, customerName, unitFullName } | { opened: false, reason }
   api.post('/intercom/door-codes/check', async (request) => {
-    const input = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const input = bodyOf(request.body)
     const stationId = positiveId(input.stationId, '门口机')
     const code = typeof input.code === 'string' ? input.code.slice(0, 300) : ''
     const result = checkDoorCode(api.ctx, stationId, code)

@@ -9,18 +9,12 @@ import { intercom, type CallRow } from '../../db/intercom.ts'
 import { hubOf, signallingOf } from '../../intercom/index.ts'
 import { storedSnapshot } from '../../intercom/snapshots.ts'
 import { STATE_NAMES } from '../../intercom/hub.ts'
-import { bodyOf } from '../input.ts'
+import { bodyOf, positiveId } from '../input.ts'
 import type { ConsoleSection } from './index.ts'
 import { registerDoorCodes } from './doorCodes.ts'
 import { registerPassChecks } from './passChecks.ts'
 import { registerOfflineOpenings } from './offlineOpenings.ts'
 import { deliveryRecord } from '../../reach/summary.ts'
-
-function positiveId(value: unknown, label: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`)
-  return n
-}
 
 function shortText(value: unknown, label: string, max: number): string {
   const text = typeof value === 'string' ? value.trim() : ''

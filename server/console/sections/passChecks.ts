@@ -3,24 +3,19 @@
 // while it cannot reach us.
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../../http/envelope.ts'
+import { bodyOf, positiveId } from '../input.ts'
 import { intercom } from '../../db/intercom.ts'
 import { passes } from '../../db/passes.ts'
 import { checkPass } from '../../passes/index.ts'
 import { passKeyOf } from '../../passes/signing.ts'
 import { storedSnapshot } from '../../intercom/snapshots.ts'
 
-function positiveId(value: unknown, label: string): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isInteger(n) || n <= 0) throw new Refusal(`${label}不正确`)
-  return n
-}
-
 export function registerPassChecks(api: FastifyInstance): void {
   // POST /console/api/intercom/passes/check { stationId, pin, snapshot? } | { stationId, qr, snapshot? }
   //   → { opened: true, door, unitFullName, usesLeft } | { opened: false, reason, waitSeconds? }
   // snapshot: the camera's still (a data URL), kept with the use and shown to the pass's maker
   api.post('/intercom/passes/check', async (request) => {
-    const input = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const input = bodyOf(request.body)
     const stationId = positiveId(input.stationId, '门口机')
     const read = typeof input.qr === 'string' ? { qr: input.qr.slice(0, 300) } : { pin: typeof input.pin === 'string' ? input.pin.trim().slice(0, 20) : '' }
     // the still is a courtesy to the pass's maker: one that is no picture is left out, the visitor still checked

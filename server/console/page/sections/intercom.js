@@ -74,14 +74,8 @@ function createDoorStation({ preview, speaker, onState }) {
       if (Date.now() - started > 2000) return null
       await new Promise((resolve) => setTimeout(resolve, 30))
     }
-    const scale = Math.min(1, 640 / preview.videoWidth)
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(preview.videoWidth * scale)
-    canvas.height = Math.round(preview.videoHeight * scale)
-    const context = canvas.getContext('2d')
-    if (!context) return null
-    context.drawImage(preview, 0, 0, canvas.width, canvas.height)
-    return canvas.toDataURL('image/jpeg', 0.8)
+    const { stillOf } = await import('../doorCodeReader.js')
+    return stillOf(preview)
   }
 
   function closePeer() {
@@ -437,22 +431,17 @@ ConsoleKit.section('intercom', (root, { api, el, status, errorText }) => {
     recent,
   )
   const loaded = load()
-  // the phones' 开门码 read at the chosen station
-  void import('../doorCodeReader.js').then(async (m) => {
-    const reader = m.doorCodePanel({ api, el, errorText, station: () => stations.find((s) => String(s.id) === stationSelect.value) ?? null })
+  /** @param {{ element: HTMLElement, stationChanged: () => void }} reader a panel of the chosen station */
+  async function mountReader(reader) {
     callPanel.before(reader.element)
     stationSelect.addEventListener('change', reader.stationChanged)
     await loaded
     reader.stationChanged()
-  })
-  // visitors' passes checked at the chosen station
-  void import('../passReader.js').then(async (m) => {
-    const reader = m.passPanel({ api, el, errorText, station: () => stations.find((s) => String(s.id) === stationSelect.value) ?? null })
-    callPanel.before(reader.element)
-    stationSelect.addEventListener('change', reader.stationChanged)
-    await loaded
-    reader.stationChanged()
-  })
+  }
+  const readerKit = { api, el, errorText, station: () => stations.find((s) => String(s.id) === stationSelect.value) ?? null }
+  // the phones' 开门码 and the visitors' passes, read at the chosen station
+  void import('../doorCodeReader.js').then((m) => mountReader(m.doorCodePanel(readerKit)))
+  void import('../passReader.js').then((m) => mountReader(m.passPanel(readerKit)))
   // what the station let in while it could not reach the service, sent once it can
   void import('../offlineOpenings.js').then((m) => callPanel.before(m.offlineOpeningsLine({ api, el })))
   return load
