@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
+import { workerInControl } from './kit/worker'
 import { openProfile } from './kit/account'
 
 let svc: RunningService
@@ -124,6 +125,12 @@ test.describe('in the app', () => {
     const { messages } = await svc.consoleCall<{ messages: Array<{ phone: string; text: string }> }>('/console/api/outbox')
     const [, pin, link] = /通行码 (\d{8})，二维码 (\S+)$/.exec(messages.find((m) => m.phone === '13912340001')!.text)!
     expect(copied).toBe(link)
+    // in the same browser, where the app's worker answers navigations, the link is still the service's page
+    await workerInControl(page)
+    const linkTab = await page.context().newPage()
+    await linkTab.goto(link)
+    await expect(linkTab.getByLabel('通行码')).toHaveText(pin)
+    await linkTab.close()
 
     await page.getByRole('button', { name: '完成' }).click()
     await expect(page).toHaveURL(/#\/pages\/openDoor\/openDoor$/)

@@ -12,7 +12,8 @@ import { isMissed, missedNotice, parsePush, passNotice, ringNotice, showsCall, V
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
-const SERVICE_PATHS = /^\/(api|upload|console|ws|customer|content)(\/|$)/
+// the service's own pages too: a visitor pass (/p), a call link (/v) and a door station's QR (/d), with their files
+const SERVICE_PATHS = /^\/(api|upload|console|ws|customer|content|[dpv]|[dpv]-page)(\/|$)/
 
 // A media element asks with "Range: bytes=0-": a precached file answers with the part asked for (a cached
 // response cannot be handed out whole to such a request); anything else goes to the network untouched.
