@@ -76,6 +76,9 @@ export const passes = defineQueries((db) => {
   const byPin = db.prepare<{ estateId: number; pin: string; now: number }, PassRow>(
     `${PASS} WHERE p.estate_id = @estateId AND p.pin = @pin ORDER BY (${LIVE}) DESC, p.id DESC LIMIT 1`,
   )
+  const madeSince = db.prepare<[number, number], { count: number }>(
+    'SELECT count(*) AS count FROM visitor_passes WHERE customer_id = ? AND created_at > ?',
+  )
   const byId = db.prepare<[number], PassRow>(`${PASS} WHERE p.id = ?`)
   const byToken = db.prepare<[string], PassRow>(`${PASS} WHERE p.token_hash = ?`)
   const ofMaker = db.prepare<[number, number, number, number], PassRow>(
@@ -117,6 +120,8 @@ export const passes = defineQueries((db) => {
     /** Whether a pass still valid in the estate has this PIN. */
     pinTaken: (estateId: number, pin: string, now: number): boolean => pinTaken.get({ estateId, pin, now }) !== undefined,
     byPin: (estateId: number, pin: string, now: number): PassRow | null => byPin.get({ estateId, pin, now }) ?? null,
+    /** How many passes (each told by SMS) a resident made after a moment. */
+    madeSince: (customerId: number, since: number): number => madeSince.get(customerId, since)?.count ?? 0,
     find: (id: number): PassRow | null => byId.get(id) ?? null,
     byTokenHash: (hash: string): PassRow | null => byToken.get(hash) ?? null,
     /** A maker's passes for one unit, newest first, a page at a time. */

@@ -7,6 +7,7 @@ import { doors, type DoorRow, type LiftRow } from '../../db/doors.ts'
 import { CATALOGUE_REPLY } from './catalogueReply.ts'
 import { makePasses, passLink, tellVisitors } from '../../passes/index.ts'
 import { passWindowOf } from '../../passes/rules.ts'
+import { passes } from '../../db/passes.ts'
 
 export const NO_RIGHT = '权限不足'
 export const OPENED = '开门成功'
@@ -16,6 +17,9 @@ export const LIFT_TYPE_NAME = '电梯'
 /** How many visitor numbers and doors one authorisation may carry. */
 const MAX_PHONES = 10
 const MAX_DOORS = 100
+/** Visitor passes a resident may make an hour: each is an SMS to a number he names. */
+export const PASSES_PER_HOUR = 50
+const HOUR_MS = 60 * 60_000
 const VISITOR_PHONE = /^1[3-9]\d{9}$/
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
 /** A province character, a letter, then five (ordinary) or six (new-energy) letters and digits. */
@@ -71,6 +75,9 @@ export function registerDoors(app: FastifyInstance): void {
 
     // each visitor number gets its pass; without a current unit the authorisation is stored as before
     const made = ctx.db.transaction(() => {
+      if (session.unitId !== null && passes(ctx.db).madeSince(session.customerId, now - HOUR_MS) + phones.length > PASSES_PER_HOUR) {
+        throw new Refusal('访客授权太频繁，请稍后再试')
+      }
       const authorisationId = data.addAuthorisation({ customerId: session.customerId, phones: phones.join(','), visitDate, plateCn, plate }, doorIds)
       if (session.unitId === null) return []
       return makePasses(ctx, { authorisationId, customerId: session.customerId, unitId: session.unitId, phones, window, now })
