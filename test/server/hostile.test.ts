@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The calls of passes, ring settings, door keys and personal data as someone who means harm would use them:
 // another resident's records, a token kept after leaving the unit, bursts of calls, malformed fields.
+import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_KEY, OWNER, get, post, signIn, startService, type Fields, type Service } from '../kit/serverHarness.ts'
 import { customers } from '../../server/db/customers.ts'
@@ -11,6 +12,7 @@ import { passes } from '../../server/db/passes.ts'
 import { REVIEW, units, type Relation } from '../../server/db/units.ts'
 import { passQr } from '../../server/passes/signing.ts'
 import { PASSES_PER_HOUR } from '../../server/routes/Door/doors.ts'
+import { KEYS_PER_HOUR } from '../../server/routes/Door/doorKeys.ts'
 
 let svc: Service
 let owner: string
@@ -133,6 +135,23 @@ describe('fields of the wrong shape in a JSON body', () => {
     const reply = await svc.app.inject({ method: 'POST', url, headers: { authorization: owner, 'content-type': 'application/json' }, payload })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ type: 0, message })
+  })
+})
+
+describe('RegisterDoorKey', () => {
+  const spki = () => generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ format: 'der', type: 'spki' }).toString('base64url')
+
+  it('takes at most KEYS_PER_HOUR registrations an hour from one resident, each a change every station downloads', async () => {
+    const phone = resident()
+    const { cursor } = await consoleCall('GET', `/intercom/door-keys?estateId=${units(db()).detail(unitId)!.estateId}`)
+    const key = spki()
+    const replies = await Promise.all(Array.from({ length: 200 }, () => post(svc.app, '/api/Door/RegisterDoorKey', { PublicKey: key }, phone.token)))
+    const answers = replies.map((r) => r.json())
+    expect(answers.filter((a) => a.type === 1)).toHaveLength(KEYS_PER_HOUR)
+    expect(answers.find((a) => a.type === 0)).toEqual({ type: 0, message: '开门密钥登记太频繁，请稍后再试' })
+    const since = await consoleCall('GET', `/intercom/door-keys?estateId=${units(db()).detail(unitId)!.estateId}&since=${cursor}`)
+    expect(since.removed.length).toBeLessThan(KEYS_PER_HOUR)
+    expect((await post(svc.app, '/api/Door/RegisterDoorKey', { PublicKey: spki() }, resident().token)).json().type).toBe(1)
   })
 })
 
