@@ -40,7 +40,9 @@ export const personalData = defineQueries((db) => {
       FROM messages m WHERE m.customer_id = @id ORDER BY m.id`,
     visits: `SELECT c.group_id AS groupId, u.full_name AS unitFullName, c.visitor_name AS visitorName, c.state,
         c.admitted, c.created_at AS createdAt, c.ended_at AS endedAt
-      FROM visitor_calls c JOIN units u ON u.id = c.unit_id WHERE c.unit_id IN (${approved}) ORDER BY c.id`,
+      FROM visitor_calls c JOIN units u ON u.id = c.unit_id
+      JOIN unit_members m ON m.unit_id = c.unit_id AND m.customer_id = @id AND m.review_state = ${REVIEW.approved}
+      WHERE c.created_at >= m.created_at ORDER BY c.id`,
     doorOpenings: `SELECT kind, door_name AS doorName, room_code AS roomCode, granted, message, created_at AS createdAt
       FROM door_openings WHERE customer_id = @id ORDER BY id`,
     passes: `SELECT phones, visit_date AS visitDate, plate_cn AS plate, created_at AS createdAt

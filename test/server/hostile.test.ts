@@ -106,6 +106,22 @@ describe('the visitor pass calls', () => {
   })
 })
 
+describe('the call record', () => {
+  it('shows a resident who joins the unit none of the calls of the household before him', async () => {
+    const station = intercom(db()).stations().find((s) => s.estateId === units(db()).detail(unitId)!.estateId)!
+    const { call } = await consoleCall('POST', '/intercom/calls', { unitId, stationId: station.id, visitorName: '前任住户的访客' })
+    await consoleCall('POST', `/intercom/calls/${call.groupId}/cancel`)
+    const newcomer = resident('tenant')
+    // he joins a minute after the call
+    db().prepare('UPDATE unit_members SET created_at = datetime(\'now\', \'+1 minute\') WHERE id = ?').run(newcomer.membershipId)
+    const groupIds = async (token: string) => (await get(svc.app, '/api/Door/GetVisitRecordList', {}, token)).json().rows.map((r: { GroupId: string }) => r.GroupId)
+    expect(await groupIds(owner)).toContain(call.groupId)
+    expect(await groupIds(newcomer.token)).toEqual([])
+    expect((await get(svc.app, '/api/Door/GetVisitRecordDetail', { GroupId: call.groupId }, newcomer.token)).json()).toEqual({ type: 0, message: '没有这次来访记录' })
+    expect((await get(svc.app, '/api/User/GetMyDataSummary', {}, newcomer.token)).json().rows).toContainEqual(expect.objectContaining({ Kind: 'visits', Count: 0 }))
+  })
+})
+
 describe('SaveRingPlan', () => {
   it.each([
     ['a resident still waiting for the owner\'s approval', REVIEW.waitingOwner, 'same'],

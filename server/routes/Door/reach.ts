@@ -7,7 +7,7 @@ import { fieldsOf } from '../../http/fields.ts'
 import { requireUnit } from '../../http/session.ts'
 import { intercom } from '../../db/intercom.ts'
 import { reach } from '../../db/reach.ts'
-import { recordState } from '../../db/visitRecords.ts'
+import { recordState, visitRecords } from '../../db/visitRecords.ts'
 import { hubOf } from '../../intercom/index.ts'
 import { reachableOf } from '../../reach/director.ts'
 import { parseQuietHours, storedQuietHours } from '../../reach/quietHours.ts'
@@ -81,7 +81,9 @@ export function registerReach(app: FastifyInstance): void {
     const unitId = requireUnit(request.session)
     const groupId = fieldsOf(request).exact('GroupId', { label: '呼叫', max: 64 })
     const call = intercom(ctx.db).call(groupId)
-    if (call === null || call.unitId !== unitId) return refuse('没有这次来访记录')
+    const since = visitRecords(ctx.db).joinedAt(request.session.customerId, unitId)
+    // a call of the household before the resident joined it is not his to read
+    if (call === null || call.unitId !== unitId || since === null || call.createdAt < since) return refuse('没有这次来访记录')
     return ok({
       GroupId: call.groupId,
       State: recordState({ state: call.state, answered: call.answeredBy !== null ? 1 : 0, doorOpened: call.admitted || call.canOpenDoor ? 1 : 0 }),

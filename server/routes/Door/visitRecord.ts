@@ -29,6 +29,11 @@ export function registerVisitRecord(app: FastifyInstance): void {
   const { ctx } = app
   app.get('/api/Door/GetVisitRecordList', async (request) => {
     const origin = originOf(request, ctx)
-    return unitListPage(request, (unitId, page, rows) => visitRecords(ctx.db).pageOfUnit(unitId, page, rows), (row) => recordOf(row, origin))
+    const records = visitRecords(ctx.db)
+    // a resident sees the unit's calls from the day he joined it on, none of a household's before him
+    return unitListPage(request, (unitId, page, rows) => {
+      const since = records.joinedAt(request.session.customerId, unitId)
+      return since === null ? { rows: [], hasNextPage: false } : records.pageOfUnit(unitId, since, page, rows)
+    }, (row) => recordOf(row, origin))
   })
 }
