@@ -56,6 +56,17 @@ async function apiGet<T>(page: Page, path: string): Promise<T> {
   ) as Promise<T>
 }
 
+async function apiPost<T>(page: Page, path: string, fields: Record<string, string>): Promise<T> {
+  return page.evaluate(
+    async ([base, p, body]) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? '""') as string
+      const r = await fetch(base + p, { method: 'POST', headers: { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+      return r.json()
+    },
+    [svc.url, path, new URLSearchParams(fields).toString()],
+  ) as Promise<T>
+}
+
 interface IntercomState {
   stations: Array<{ id: number; estateId: number }>
   units: Array<{ unitId: number; unitFullName: string; estateId: number; online: number }>
@@ -101,6 +112,12 @@ const SCREENS = [
   'pages/bikeList/bikeList',
   'pages/bikeForm/bikeForm',
   'pages/userFace/userFace',
+  'pages/visitRecord/visitRecord',
+  'pages/myData/myData',
+  'pages/ringSettings/ringSettings',
+  'pages/doorCode/doorCode',
+  'pages/userBillSecond/userBillSecond',
+  'pages/BingdingPhone/BingdingPhone',
 ]
 
 for (const mode of ['standard', 'elder'] as Mode[]) {
@@ -123,6 +140,10 @@ for (const mode of ['standard', 'elder'] as Mode[]) {
     test.setTimeout(180000)
     await signInByPhone(page, svc.url, DEMO_OWNER)
     await setMode(page, mode)
+    // a visitor pass, so that 我的通行证 lists one
+    const doors = await apiGet<{ DoorData: Array<{ DoorId: number }> }>(page, '/api/Door/GetUserDoorListAll')
+    const made = await apiPost<{ type: number }>(page, '/api/Door/SetDoorGuest', { DoorId: String(doors.DoorData[0].DoorId), Phone: '13900000009', StartDate: new Date().toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' }) })
+    expect(made.type).toBe(1)
     const found: string[] = []
     for (const route of SCREENS) {
       await open(page, route)
@@ -132,6 +153,14 @@ for (const mode of ['standard', 'elder'] as Mode[]) {
     const notices = await apiGet<{ rows: Array<{ NewsId: number }> }>(page, '/api/Common/GetNewsList?page=1&rows=1')
     await open(page, `pages/noticeDetails/noticeDetails?NewsId=${notices.rows[0].NewsId}`)
     found.push(...(await violations(page, 'notice detail')))
+
+    const repairs = await apiGet<{ rows: Array<{ RepairBillId: number }> }>(page, '/api/Repair/GetBillList?page=1&rows=1')
+    if (repairs.rows.length > 0) {
+      await open(page, `pages/mendInfo/mendInfo?RepairBillId=${repairs.rows[0].RepairBillId}`)
+      found.push(...(await violations(page, 'repair detail')))
+    }
+    await open(page, 'pages/confirmBill/confirmBill?AccountingPeriod=')
+    found.push(...(await violations(page, 'bill confirmation')))
 
     await open(page, 'pages/openDoor/openDoor')
     await page.locator('.open-door-head__right').click()
