@@ -10,6 +10,7 @@ import { escapeHtml as escape, pageDocument, pagePolicy, registerPageFiles, send
 import { doors } from '../db/doors.ts'
 import { intercom } from '../db/intercom.ts'
 import { reach, type CallLinkRow } from '../db/reach.ts'
+import { REVIEW, units } from '../db/units.ts'
 import { hubOf } from '../intercom/index.ts'
 import { STATION_FILES } from '../intercom/stationFiles.ts'
 import { OPENED } from '../routes/Door/doors.ts'
@@ -39,6 +40,11 @@ function findLink(ctx: ServiceContext, request: FastifyRequest, token: string): 
   if (link === null || state === null || state === 'other') {
     tries.fail(request.ip)
     return { status: link === null ? 404 : 410, message: state === 'other' ? '其他住户已接听' : link === null ? '链接无效' : ENDED }
+  }
+  // the link is the resident's as a member of the unit: unbound meanwhile, he may no longer answer or open
+  if (units(ctx.db).membership(link.customerId, link.unitId)?.reviewState !== REVIEW.approved) {
+    tries.fail(request.ip)
+    return { status: 410, message: ENDED }
   }
   return { link, token }
 }

@@ -115,4 +115,19 @@ describe('the call link', () => {
     expect(refused.body).toContain('尝试次数过多')
     expect((await open(token, '10.9.9.8')).statusCode).toBe(200)
   })
+
+  it('stops working for a resident unbound from the unit while the call rings (last: the owner leaves)', async () => {
+    const groupId = await ring()
+    const token = await ownerLink()
+    const { db, sessions } = svc.app.ctx
+    const { customerId } = sessions.find(await signIn(svc.app))!
+    const { unitId } = (await consoleCall('GET', `/intercom/calls/${groupId}`)).body.call
+    const openings = async () => (await consoleCall('GET', '/doors/openings')).body.openings.length as number
+    const before = await openings()
+    db.prepare('DELETE FROM unit_members WHERE customer_id = ? AND unit_id = ?').run(customerId, unitId)
+    expect((await open(token)).statusCode).toBe(410)
+    expect((await act('answer', token)).json()).toMatchObject({ ok: false })
+    expect((await act('open', token)).json()).toMatchObject({ ok: false })
+    expect(await openings()).toBe(before)
+  })
 })
