@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context.ts'
 import { oncePer } from '../oncePer.ts'
 import { socketAddress } from './address.ts'
 import { IntercomHub } from './hub.ts'
+import { pushOf } from './push.ts'
 import { VideoSignalling } from './signalling.ts'
 import { registerVideoPages } from './videoPage.ts'
 
@@ -21,6 +22,7 @@ export async function registerIntercom(app: FastifyInstance): Promise<void> {
   const hub = hubOf(ctx)
   hub.start()
   app.addHook('onClose', async () => hub.stop())
+  app.addHook('onClose', async () => pushOf(ctx).close())
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   app.get('/ws', { websocket: true }, (socket, request) => {

@@ -4,16 +4,18 @@
 // builder and fetch, so one path serves https push services and a plain-http loopback receiver in tests.
 // A push service answering 404 or 410 has forgotten the subscription: it is deleted.
 //
-// Encrypting and signing a push is work on the event loop, so the posts wait in a queue of their own and at
-// most CONCURRENT_POSTS are under way at once, each started on a later turn of the loop: a ring to a unit with
-// many subscriptions never holds the other residents' requests for longer than one push's encryption.
-import { generateRequestDetails } from 'web-push'
+// Encrypting and signing a push (a few milliseconds of ECDH and AES-GCM) runs in a small pool of worker
+// threads (pushPool.ts), started as soon as the push is queued: the event loop never waits on it, so a
+// burst of rings sends every unit's socket frames at once. The posts wait in a queue of their own and at
+// most CONCURRENT_POSTS are under way at once, each started on a later turn of the loop.
 import type { ServiceContext } from '../context.ts'
 import { oncePer } from '../oncePer.ts'
 import { doors } from '../db/doors.ts'
 import { pushSubscriptions, type PushSubscriptionRow } from '../db/push.ts'
 import { loadVapidKeys, type VapidKeys } from './pushKeys.ts'
 import { endpointProblem } from './pushSubscription.ts'
+import { pushPool, type PushPool } from './pushPool.ts'
+import type { PushJob, PushRequest } from './pushWorker.ts'
 
 export interface PushedCall {
   groupId: string
@@ -47,6 +49,7 @@ export type PushResultWatcher = (result: PushResult) => void
 
 export class PushSender {
   private keys: VapidKeys | null = null
+  private pool: PushPool | null = null
   private readonly inFlight = new Set<Promise<void>>()
   private readonly waiting: Array<() => Promise<void>> = []
   private readonly resultWatchers = new Set<PushResultWatcher>()
@@ -55,7 +58,27 @@ export class PushSender {
 
   /** The VAPID public key (base64url) that browsers subscribe with. */
   publicKey(): string {
+    // a phone asking for the key is about to subscribe: its first ring finds the threads started
+    this.encryption()
     return this.vapid().publicKey
+  }
+
+  private encryption(): PushPool {
+    this.pool ??= pushPool()
+    return this.pool
+  }
+
+  /** Starts the encryption threads; resolves once they can build pushes at once (the benchmark waits). */
+  ready(): Promise<void> {
+    return this.encryption().ready
+  }
+
+  /** The service is closing: pushes not yet posted are dropped and the encryption threads end. */
+  async close(): Promise<void> {
+    this.waiting.length = 0
+    const pool = this.pool
+    this.pool = null
+    await pool?.close()
   }
 
   private vapid(): VapidKeys {
@@ -116,6 +139,13 @@ export class PushSender {
     }
     if (only) subscriptions = subscriptions.filter((s) => only(s.customerId))
     if (subscriptions.length === 0) return
+    let vapid: PushJob['vapid']
+    try {
+      vapid = { subject: this.ctx.settings.vapidSubject, ...this.vapid() }
+    } catch (error) {
+      this.ctx.log.error({ err: error }, 'push key unreadable')
+      return
+    }
     const body = JSON.stringify(payload)
     for (const subscription of subscriptions) {
       if (this.waiting.length >= MAX_WAITING) {
@@ -125,9 +155,22 @@ export class PushSender {
       const report = (status: number | null, detail: string) => {
         for (const watcher of this.resultWatchers) watcher({ kind: payload.kind, groupId: payload.groupId ?? '', customerId: subscription.customerId, status, detail })
       }
-      this.waiting.push(() => this.sendOne(subscription, body, options, report))
+      const request = this.build({ endpoint: subscription.endpoint, p256dh: subscription.p256dh, auth: subscription.auth, body, vapid, ...options })
+      this.waiting.push(() => this.sendOne(subscription, request, report))
     }
     this.startWaiting()
+  }
+
+  /** The push's request, built in a worker thread; a failure is reported when its turn to be posted comes. */
+  private build(job: PushJob): Promise<PushRequest> {
+    let request: Promise<PushRequest>
+    try {
+      request = this.encryption().build(job)
+    } catch (error) {
+      request = Promise.reject(error)
+    }
+    request.catch(() => undefined)
+    return request
   }
 
   /** Starts waiting pushes while fewer than CONCURRENT_POSTS are under way. */
@@ -145,7 +188,7 @@ export class PushSender {
     }
   }
 
-  private async sendOne(subscription: PushSubscriptionRow, body: string, options: Options, report: (status: number | null, detail: string) => void): Promise<void> {
+  private async sendOne(subscription: PushSubscriptionRow, built: Promise<PushRequest>, report: (status: number | null, detail: string) => void): Promise<void> {
     // checked again at sending: the allow-list may have changed since the subscription was saved
     if (endpointProblem(subscription.endpoint, this.ctx.settings.pushHosts) !== null) {
       pushSubscriptions(this.ctx.db).remove(subscription.id)
@@ -153,19 +196,11 @@ export class PushSender {
       return
     }
     try {
-      const { publicKey, privateKey } = this.vapid()
-      const request = generateRequestDetails(
-        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-        body,
-        { vapidDetails: { subject: this.ctx.settings.vapidSubject, publicKey, privateKey }, contentEncoding: 'aes128gcm', ...options },
-      )
-      const headers = Object.fromEntries(
-        Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)]),
-      )
+      const request = await built
       const response = await fetch(request.endpoint, {
         method: 'POST',
-        headers,
-        body: new Uint8Array(request.body as Buffer),
+        headers: request.headers,
+        body: request.body,
         redirect: 'manual',
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       })

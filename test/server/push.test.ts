@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Piscina } from 'piscina'
+import { WebSocket } from 'ws'
 import { statSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
@@ -7,6 +9,7 @@ import { pushReceiver, type PushReceiver, type TestSubscription } from '../kit/p
 import { signedInPhone } from '../kit/serverSocket.ts'
 import { loadVapidKeys, vapidKeysFile } from '../../server/intercom/pushKeys.ts'
 import { CONCURRENT_POSTS, pushOf } from '../../server/intercom/push.ts'
+import { hubOf } from '../../server/intercom/index.ts'
 
 let svc: Service
 let receiver: PushReceiver
@@ -243,5 +246,51 @@ describe('a ring by push', () => {
     expect(pushesOf(sub, 'ring', groupId)).toEqual([])
     const stored = svc.app.ctx.db.prepare('SELECT count(*) AS n FROM push_subscriptions WHERE endpoint = ?').get(sub.endpoint) as { n: number }
     expect(stored.n).toBe(0)
+  })
+})
+
+describe('a burst of rings', () => {
+  afterAll(clearSubscriptions)
+
+  it('sends every ring\'s socket frame before any push is encrypted, and every push still goes out', async () => {
+    clearSubscriptions()
+    const token = await signIn(svc.app)
+    const sub = await subscribed(token)
+    const phone = await signedInPhone(base, token)
+    const { units, stations } = await consoleCall('GET', '/intercom')
+    const unit = units.find((u: { unitFullName: string }) => u.unitFullName === '澄岚花园-1栋-1单元-1201')
+    const station = stations.find((s: { estateId: number }) => s.estateId === unit.estateId)
+    // when the service wrote each ring's frame, and when each of this phone's pushes came back encrypted
+    const framesAt: number[] = []
+    const encryptedAt: number[] = []
+    const send = WebSocket.prototype.send
+    const sendSpy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (this: WebSocket, ...args: Parameters<WebSocket['send']>) {
+      if (String(args[0]).includes('"HasVisit"')) framesAt.push(performance.now())
+      return send.apply(this, args)
+    })
+    const run = Piscina.prototype.run
+    const runSpy = vi.spyOn(Piscina.prototype, 'run').mockImplementation(function (this: Piscina, ...args: Parameters<Piscina['run']>) {
+      const built = run.apply(this, args)
+      if ((args[0] as { endpoint?: string }).endpoint === sub.endpoint) void built.then(() => encryptedAt.push(performance.now()))
+      return built
+    })
+    const N = 12
+    const hub = hubOf(svc.app.ctx)
+    try {
+      const groupIds = Array.from({ length: N }, () => hub.placeCall({ unitId: unit.unitId, doorId: station.doorId, stationId: station.id, visitorName: '快递员' }).groupId)
+      for (const groupId of groupIds) await phone.next((f) => f.todo === 'HasVisit' && f.groupId === groupId)
+      await receiver.waitFor((p) => p.id === sub.id && p.payload.kind === 'ring' && groupIds.includes(String(p.payload.groupId)), N)
+      await pushOf(svc.app.ctx).settled()
+      expect(framesAt).toHaveLength(N)
+      expect(encryptedAt).toHaveLength(N)
+      expect(Math.max(...framesAt)).toBeLessThan(Math.min(...encryptedAt))
+      expect(new Set(receiver.received.filter((p) => p.id === sub.id && p.payload.kind === 'ring').map((p) => p.payload.groupId))).toEqual(new Set(groupIds))
+      for (const groupId of groupIds) hub.visitorHangUp(groupId)
+      await pushOf(svc.app.ctx).settled()
+    } finally {
+      sendSpy.mockRestore()
+      runSpy.mockRestore()
+      phone.close()
+    }
   })
 })
