@@ -1,13 +1,17 @@
 // Web Push of visitor rings: a ring goes to every live subscription of the call's unit (the same phones the
 // socket rings), encrypted for each browser and signed with the service's VAPID key; the end of the call
-// follows with a second push that closes the notification. Sent with the web-push package's request
-// builder and fetch, so one path serves https push services and a plain-http loopback receiver in tests.
+// follows with a second push that closes the notification. Built with the web-push package's request
+// builder and posted with node's own HTTP client (https for push services, plain http for a loopback
+// receiver in tests): it is ready at start-up and posts at half the cost of fetch, whose first request in a
+// process stalls the event loop for tens of milliseconds while its parser is compiled.
 // A push service answering 404 or 410 has forgotten the subscription: it is deleted.
 //
 // Encrypting and signing a push (a few milliseconds of ECDH and AES-GCM) runs in a small pool of worker
 // threads (pushPool.ts), started as soon as the push is queued: the event loop never waits on it, so a
 // burst of rings sends every unit's socket frames at once. The posts wait in a queue of their own and at
 // most CONCURRENT_POSTS are under way at once, each started on a later turn of the loop.
+import http from 'node:http'
+import https from 'node:https'
 import type { ServiceContext } from '../context.ts'
 import { oncePer } from '../oncePer.ts'
 import { doors } from '../db/doors.ts'
@@ -196,24 +200,31 @@ export class PushSender {
       return
     }
     try {
-      const request = await built
-      const response = await fetch(request.endpoint, {
-        method: 'POST',
-        headers: request.headers,
-        body: request.body,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      })
-      await response.arrayBuffer().catch(() => undefined)
-      report(response.status, '')
-      if (GONE.includes(response.status)) pushSubscriptions(this.ctx.db).remove(subscription.id)
-      else if (response.status >= 300) this.ctx.log.warn({ status: response.status }, 'push refused by the push service')
+      const status = await post(await built)
+      report(status, '')
+      if (GONE.includes(status)) pushSubscriptions(this.ctx.db).remove(subscription.id)
+      else if (status >= 300) this.ctx.log.warn({ status }, 'push refused by the push service')
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error)
       report(null, why)
       this.ctx.log.warn({ err: why }, 'push not delivered')
     }
   }
+}
+
+/** Posts a built push; answers the push service's status (a redirect is not followed). */
+function post(request: PushRequest): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(request.endpoint)
+    const client = url.protocol === 'https:' ? https : http
+    const sending = client.request(url, { method: 'POST', headers: request.headers, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) }, (response) => {
+      response.resume()
+      response.on('end', () => resolve(response.statusCode ?? 0))
+      response.on('error', reject)
+    })
+    sending.on('error', reject)
+    sending.end(request.body)
+  })
 }
 
 /** The push sender of a service (one per service, made on first use). */

@@ -27,9 +27,6 @@ export default function buildPushRequest(job: PushJob): PushRequest {
     job.body,
     { vapidDetails: job.vapid, contentEncoding: 'aes128gcm', TTL: job.TTL, urgency: job.urgency, topic: job.topic },
   )
-  // fetch sets the length itself
-  const headers = Object.fromEntries(
-    Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)]),
-  )
+  const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]))
   return { endpoint: request.endpoint, headers, body: new Uint8Array(request.body as Buffer) }
 }
