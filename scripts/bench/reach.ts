@@ -1,8 +1,10 @@
 /**
  * The reach benchmark: 50 units rung one after another, 20 ms apart (GAP_MS), a third with open apps (two signed-in sockets each), a third
  * with push subscriptions only, a third with one resident who has only a phone number and one who has
- * nothing. The service runs in this process with SMS and voice on the cloud provider pointed at its
- * loopback stand-in (which checks every signature) and a push receiver on loopback. Every resident's
+ * nothing. The service runs in this thread with SMS and voice on the cloud provider pointed at its
+ * loopback stand-in (which checks every signature) and a push receiver on loopback; the phones, the push
+ * receiver and the stand-in run in a thread of their own (reachPhones.ts), so that a ring is timed when a
+ * phone would have it, not when the service's thread is next free to read it. Every resident's
  * FallbackSeconds is 5, VoiceFallback on.
  *
  *   npm run bench:reach            (UNITS=50 GAP_MS=20)
@@ -16,6 +18,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import { buildApp } from '../../server/app.ts'
 import { settingsFromEnv } from '../../server/settings.ts'
 import { hubOf } from '../../server/intercom/index.ts'
@@ -23,10 +28,8 @@ import { pushOf } from '../../server/intercom/push.ts'
 import { reach } from '../../server/db/reach.ts'
 import { smsChannelOf } from '../../server/outreach/sms.ts'
 import { voiceChannelOf } from '../../server/outreach/voice.ts'
-import { pushReceiver } from '../../test/kit/pushReceiver.ts'
-import { cloudStandIn } from '../../test/kit/cloudStandIn.ts'
-import { serverSocket, type ServerSocket } from '../../test/kit/serverSocket.ts'
 import { percentile } from './kit.ts'
+import type { PhonesAsk, PhonesResults } from './reachPhones.ts'
 
 const UNITS = Number(process.env.UNITS ?? 50)
 /** ms between two rings (GAP_MS=0: all 50 in one burst, every ring's work queued behind the others') */
@@ -38,21 +41,50 @@ type Kind = 'app' | 'push' | 'sms-only'
 interface Resident {
   customerId: number
   phone: string | null
-  socket: ServerSocket | null
-  /** performance.now() of this phone's first delivery */
+  /** ms of the common clock of this phone's first delivery */
   firstAt: number | null
 }
 
+/** now on the clock both threads share */
+const clock = () => performance.timeOrigin + performance.now()
+
+/** The phones' thread, asked one thing at a time. */
+function phonesThread(): { ask: (ask: PhonesAsk) => Promise<unknown>; stop: () => Promise<void> } {
+  // the thread loads its TypeScript through tsx, as this script is run
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
+  const worker = new Worker(new URL('./tsThread.mjs', import.meta.url), {
+    execArgv: ['--import', tsx],
+    workerData: { entry: fileURLToPath(new URL('./reachPhones.ts', import.meta.url)) },
+  })
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  let next = 0
+  worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+    const w = waiting.get(m.id)
+    waiting.delete(m.id)
+    if (m.error !== undefined) w?.reject(new Error(m.error))
+    else w?.resolve(m.result)
+  })
+  worker.on('error', (error) => {
+    for (const w of waiting.values()) w.reject(error)
+  })
+  return {
+    ask: (ask) => new Promise((resolve, reject) => {
+      waiting.set(++next, { resolve, reject })
+      worker.postMessage({ id: next, ask })
+    }),
+    stop: async () => void (await worker.terminate()),
+  }
+}
+
 async function main(): Promise<void> {
-  const receiver = await pushReceiver()
-  const cloud = await cloudStandIn()
+  const phones = phonesThread()
+  const { pushHost, cloudEnv } = (await phones.ask({ op: 'start' })) as { pushHost: string; cloudEnv: Record<string, string> }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'clwy-bench-reach-'))
-  const settings = settingsFromEnv({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', PUSH_HOSTS: receiver.host, CONSOLE_KEY: 'bench', PUBLIC_URL: 'https://estate.example', ...cloud.env })
+  const settings = settingsFromEnv({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', PUSH_HOSTS: pushHost, CONSOLE_KEY: 'bench', PUBLIC_URL: 'https://estate.example', ...cloudEnv })
   const app = await buildApp(settings)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = `127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const { db, sessions } = app.ctx
-  const sockets: ServerSocket[] = []
   try {
     const building = db.prepare('SELECT id FROM buildings ORDER BY id LIMIT 1').get() as { id: number }
     const door = db.prepare('SELECT id FROM doors ORDER BY id LIMIT 1').get() as { id: number }
@@ -67,28 +99,21 @@ async function main(): Promise<void> {
         const customerId = Number(db.prepare('INSERT INTO customers (name, phone) VALUES (?, ?)').run(`reach ${u}-${r}`, phone).lastInsertRowid)
         db.prepare('INSERT INTO unit_members (unit_id, customer_id, relation, review_state) VALUES (?, ?, ?, 1)').run(unitId, customerId, r === 0 ? 'owner' : 'family')
         reach(db).saveSettings(customerId, { quietHours: '[]', smsFallback: 1, voiceFallback: 1, fallbackSeconds: FALLBACK_SECONDS })
-        const resident: Resident = { customerId, phone, socket: null, firstAt: null }
+        const resident: Resident = { customerId, phone, firstAt: null }
         if (kind !== 'sms-only') {
           const session = sessions.rotateToken(sessions.issueToken(customerId), { unitId })
           if (kind === 'app') {
-            const socket = await serverSocket(`ws://${base}/ws`)
-            socket.send({ TodoFlag: 'Token', Token: session.token, UserFlag: 'Owner' })
-            await socket.roundTrip()
-            socket.ws.on('message', (data) => {
-              if (resident.firstAt === null && JSON.parse(data.toString()).todo === 'HasVisit') resident.firstAt = performance.now()
-            })
-            resident.socket = socket
-            sockets.push(socket)
+            await phones.ask({ op: 'socket', url: `ws://${base}/ws`, token: session.token, resident: customerId })
           } else {
-            const sub = receiver.subscription()
-            receiver.onPush((p) => {
-              if (p.id === sub.id && p.payload.kind === 'ring' && resident.firstAt === null) resident.firstAt = p.at
-            })
+            // as the app does: the push key first, then the subscription made with it
+            const key = await app.inject({ method: 'GET', url: '/api/Door/GetPushKey', headers: { authorization: session.token } })
+            if (key.json().type !== 1) throw new Error(`push key refused: ${key.body}`)
+            const subscription = (await phones.ask({ op: 'subscription', resident: customerId })) as string
             const reply = await app.inject({
               method: 'POST',
               url: '/api/Door/SavePushSubscription',
               headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: session.token },
-              payload: new URLSearchParams({ Subscription: sub.json }).toString(),
+              payload: new URLSearchParams({ Subscription: subscription }).toString(),
             })
             if (reply.json().type !== 1) throw new Error(`subscription refused: ${reply.body}`)
           }
@@ -98,33 +123,34 @@ async function main(): Promise<void> {
       units.push({ unitId, kind, residents })
     }
 
+    // the phones asked for the push key long before anyone rings: the encryption threads are up
+    await pushOf(app.ctx).ready()
     const hub = hubOf(app.ctx)
     const calls: Array<{ groupId: string; callId: number; placed: number; unit: (typeof units)[number] }> = []
-    const cloudBefore = cloud.requests.length
+    const cloudBefore = ((await phones.ask({ op: 'results' })) as PhonesResults).cloud.length
     for (const unit of units) {
-      const placed = performance.now()
+      const placed = clock()
       const row = hub.placeCall({ unitId: unit.unitId, doorId: door.id, stationId: null, visitorName: '快递员' })
       calls.push({ groupId: row.groupId, callId: row.id, placed, unit })
       if (GAP_MS > 0) await new Promise((resolve) => setTimeout(resolve, GAP_MS))
     }
     // every SMS and voice call of every unit, at once or at the fallback
     const expected = units.reduce((sum, u) => sum + u.residents.filter((r) => r.phone !== null).length * 2, 0)
-    await cloud.waitFor(() => true, cloudBefore + expected, (FALLBACK_SECONDS + 10) * 1000)
+    await phones.ask({ op: 'waitCloud', count: cloudBefore + expected, timeoutMs: (FALLBACK_SECONDS + 10) * 1000 })
     await smsChannelOf(app.ctx).settled()
     await voiceChannelOf(app.ctx).settled()
     await pushOf(app.ctx).settled()
 
     // the first delivery of an SMS-only phone is its SMS accepted at once
+    const results = (await phones.ask({ op: 'results' })) as PhonesResults
     const byPhone = new Map<string, number[]>()
-    for (const r of cloud.requests.slice(cloudBefore)) {
-      const phone = String(r.action === 'SendSms' ? (r.body.PhoneNumberSet as string[])[0] : r.body.CalledNumber).replace('+86', '')
-      byPhone.set(phone, [...(byPhone.get(phone) ?? []), r.at])
-    }
+    for (const r of results.cloud.slice(cloudBefore)) byPhone.set(r.phone, [...(byPhone.get(r.phone) ?? []), r.at])
     const first: number[] = []
     const fallback: number[] = []
     for (const call of calls) {
       const fallbackAt = call.placed + (call.unit.kind === 'sms-only' ? 0 : FALLBACK_SECONDS * 1000)
       for (const r of call.unit.residents) {
+        r.firstAt = results.firstAt[r.customerId] ?? null
         const cloudAt = r.phone ? byPhone.get(r.phone) ?? [] : []
         if (call.unit.kind === 'sms-only' && r.phone && cloudAt.length > 0) r.firstAt = Math.min(...cloudAt)
         if (r.firstAt !== null) first.push(r.firstAt - call.placed)
@@ -158,10 +184,9 @@ async function main(): Promise<void> {
     console.log(`reached or recorded as not reachable: ${accounted} of ${residents} residents (${((accounted / residents) * 100).toFixed(0)} %)`)
     if (accounted !== residents) process.exitCode = 1
   } finally {
-    for (const s of sockets) s.close()
     await app.close()
-    await receiver.close()
-    await cloud.close()
+    await phones.ask({ op: 'close' })
+    await phones.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
