@@ -142,7 +142,12 @@ export interface RingHooks {
   mayRing(groupId: string, customerId: number): boolean
   /** a ring went out on a resident's socket */
   rang(groupId: string, customerId: number): void
+  /** the answer that comes now came by this way rather than the app's own ring ('notification') */
+  answering?(groupId: string, how: string): void
 }
+
+/** The ways of answering an AcceptVisit may name (AnswerFrom, a field of this service; absent: the app). */
+const ANSWER_FROM = ['notification']
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
@@ -229,8 +234,11 @@ export class IntercomHub {
     // a resident acts only on live calls of his own unit
     if (!call || call.unitId !== session.unitId) return
     switch (flag) {
-      case 'AcceptVisit':
+      case 'AcceptVisit': {
+        const from = text(frame.AnswerFrom)
+        if (!call.answeredBy && ANSWER_FROM.includes(from)) this.hooks?.answering?.(call.groupId, from)
         return this.accept(call, client, session)
+      }
       case 'NotAcceptVisit':
         return this.decline(call, client, session)
       case 'SendMessage':

@@ -28,7 +28,7 @@ interface LiveReach {
   final: boolean
   timers: Array<ReturnType<typeof setTimeout>>
   over: boolean
-  /** how the answer came, when not from the app: 'link' */
+  /** how the answer came, when not from the app's own ring: 'link', 'notification' */
   answeredHow?: string
 }
 
@@ -64,6 +64,7 @@ export class ReachDirector {
         return !live || live.allowed.has(customerId) || (live.final && !live.known.has(customerId))
       },
       rang: (groupId, customerId) => this.guard(() => this.record(groupId, customerId, 'socket', 'delivered')),
+      answering: (groupId, how) => this.answerComesBy(groupId, how),
     })
     this.stops.push(hub.watch((groupId, state) => this.guard(() => (state === 'accepted' ? this.answered(groupId) : this.ended(groupId)))))
     this.stops.push(
@@ -179,7 +180,7 @@ export class ReachDirector {
     this.guard(() => this.record(groupId, customerId, 'link', status))
   }
 
-  /** The next answer of this call comes by another way than the app (a call link). */
+  /** The next answer of this call comes by another way than the app's own ring (a call link, the notification). */
   answerComesBy(groupId: string, how: string): void {
     const live = this.live.get(groupId)
     if (live) live.answeredHow = how

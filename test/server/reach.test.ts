@@ -8,7 +8,7 @@ import { outbox } from '../../server/db/outbox.ts'
 import { reach } from '../../server/db/reach.ts'
 import { intercom } from '../../server/db/intercom.ts'
 import { smsChannelOf } from '../../server/outreach/sms.ts'
-import { get, post, startService, type Service } from '../kit/serverHarness.ts'
+import { CONSOLE_KEY, get, post, startService, type Service } from '../kit/serverHarness.ts'
 
 let svc: Service
 beforeAll(async () => {
@@ -66,9 +66,9 @@ function online(resident: Resident): FakeSocket {
   return s
 }
 
-function answer(s: FakeSocket, groupId: string): void {
+function answer(s: FakeSocket, groupId: string, fields: Record<string, unknown> = {}): void {
   const client = [...(hub as unknown as { clients: Set<{ socket: HubSocket }> }).clients].find((c) => c.socket === s)
-  hub.receive(client as never, JSON.stringify({ TodoFlag: 'AcceptVisit', GroupId: groupId }))
+  hub.receive(client as never, JSON.stringify({ TodoFlag: 'AcceptVisit', GroupId: groupId, ...fields }))
 }
 
 const ring = (unitId: number) => hub.placeCall({ unitId, doorId: 1, stationId: null, visitorName: '访客' })
@@ -274,5 +274,23 @@ describe('the call record\'s detail', () => {
     vi.useRealTimers()
     const detail = (await get(svc.app, '/api/Door/GetVisitRecordDetail', { GroupId: call.groupId }, owner.token)).json()
     expect(detail).toMatchObject({ State: '已接听', AnsweredBy: { CustomerId: owner.customerId, How: '应用' }, Tried: `住户${unitId}-0通过应用接听` })
+  })
+
+  it.each([
+    ['the ring\'s notification', 'notification', 'notification', '通知'],
+    ['a way it does not know', 'fax', 'app', '应用'],
+    ['a number', 7, 'app', '应用'],
+  ])('records an answer that says it came from %s', async (_case, AnswerFrom, recorded, how) => {
+    const { unitId, residents: [owner] } = household([{ relation: 'owner' }])
+    const o = online(owner)
+    const call = ring(unitId)
+    answer(o, call.groupId, { AnswerFrom })
+    expect(reach(db()).deliveries(call.id)).toContainEqual(expect.objectContaining({ customerId: owner.customerId, channel: 'answer', detail: recorded }))
+    vi.useRealTimers()
+    const detail = (await get(svc.app, '/api/Door/GetVisitRecordDetail', { GroupId: call.groupId }, owner.token)).json()
+    expect(detail).toMatchObject({ AnsweredBy: { How: how }, Tried: `住户${unitId}-0通过${how}接听` })
+    // the console shows the same under the call
+    const shown = await svc.app.inject({ method: 'GET', url: `/console/api/intercom/calls/${call.groupId}`, headers: { 'x-console-key': CONSOLE_KEY } })
+    expect(shown.json().call.reach).toMatchObject({ Tried: detail.Tried, Deliveries: expect.arrayContaining([expect.objectContaining({ Channel: '接听', Detail: how })]) })
   })
 })
