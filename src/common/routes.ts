@@ -43,7 +43,8 @@ export interface ScreenDef {
 /** Every screen, in registration order. */
 export const SCREENS = {
   // the home tab's other blocks ask once its first frame is drawn, every tab's badge once the app has started
-  index: { tab: { text: '首页', icon: 'index', order: 0 }, early: ['/api/Common/GetBannerList'] },
+  // ringTapped: a ring notification tapped while no window of the app was open; the app opens here with its call
+  index: { tab: { text: '首页', icon: 'index', order: 0 }, early: ['/api/Common/GetBannerList'], query: ['ringTapped'] },
   profile: { tab: { text: '我的', icon: 'profile', order: 4 } },
   profileInfo: {},
   openDoor: { tab: { text: '开门', icon: 'open', order: 2 }, early: ['/api/Door/GetUserDoorListAll', '/api/User/GetUserLoginInfo'] },
@@ -76,7 +77,8 @@ export const SCREENS = {
   about: { title: '关于我们' },
   visitorsPreview: { call: true, query: ['groupId'] },
   visitorsPreviewTalk: { call: true, query: ['groupId'] },
-  callPopup: { call: true, query: ['groupId'] },
+  // from: how the screen was opened ('notification': from the ring's notification), told to the service on answering
+  callPopup: { call: true, query: ['groupId', 'from'] },
   ringList: {},
   cancelAccount: {},
   'agreement-and-privacy': { title: '用户服务协议与隐私政策' },

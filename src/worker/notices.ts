@@ -3,7 +3,7 @@
  * in by one of the resident's passes. Plain
  * functions over the push's JSON, so the rules are tested without a worker.
  */
-import { routePath } from '../common/routes'
+import { routePath, routeUrl } from '../common/routes'
 
 export interface RingPush {
   kind: 'ring'
@@ -127,3 +127,8 @@ export function showsCall(url: string, groupId: string): boolean {
 /** The screens a tap on a notice opens: the call record, and "我的通行证" for a pass's use. */
 export const VISIT_RECORD_PATH = '/#/' + routePath('visitRecord')
 export const VISITOR_PASSES_PATH = '/#/' + routePath('visitorPasses')
+
+/** The address a tapped ring opens when no window of the app is open: the home tab, naming the call it rang for. */
+export function ringTappedAddress(groupId: string): string {
+  return '/#' + routeUrl('index', { ringTapped: groupId })
+}

@@ -8,7 +8,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { createPartialResponse } from 'workbox-range-requests'
-import { isMissed, missedNotice, parsePush, passNotice, ringNotice, showsCall, VISIT_RECORD_PATH, VISITOR_PASSES_PATH, type NoticeData, type ServicePush } from './notices'
+import { isMissed, missedNotice, parsePush, passNotice, ringNotice, ringTappedAddress, showsCall, VISIT_RECORD_PATH, VISITOR_PASSES_PATH, type NoticeData, type ServicePush } from './notices'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
@@ -108,12 +108,12 @@ async function onTap(data: NoticeData): Promise<void> {
   const screen = data.kind === 'pass' ? VISITOR_PASSES_PATH : VISIT_RECORD_PATH
   if (target) {
     await target.focus().catch(() => undefined)
-    // the app signs in on the socket again at once, and the service rings it; a missed call opens the
-    // record, a pass's use "我的通行证"
+    // the app signs in on the socket again at once, and the service rings it (its call screen opens from the
+    // notification); a missed call opens the record, a pass's use "我的通行证"
     target.postMessage(data.kind === 'ring' ? { type: 'visit-ring-tapped', groupId: data.groupId } : { type: 'visit-open', url: screen })
     return
   }
-  await self.clients.openWindow(data.kind === 'ring' ? '/' : screen)
+  await self.clients.openWindow(data.kind === 'ring' ? ringTappedAddress(data.groupId) : screen)
 }
 
 self.addEventListener('notificationclick', (event) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { missedNotice, parsePush, ringNotice, showsCall, VISIT_RECORD_PATH } from '@/worker/notices'
-import { ROUTES } from '@/common/routes'
+import { missedNotice, parsePush, ringNotice, ringTappedAddress, showsCall, VISIT_RECORD_PATH } from '@/worker/notices'
+import { ringTappedInAddress } from '@/common/intercom/answerFrom'
+import { ENTRY_ROUTE, ROUTES } from '@/common/routes'
 
 describe('a push from the service', () => {
   it.each([
@@ -41,4 +42,21 @@ describe('a window that shows the call', () => {
 
 it('opens the call record on a tap on a notice: its screen in the address the app opens on', () => {
   expect(VISIT_RECORD_PATH).toBe('/#/' + ROUTES.visitRecord)
+})
+
+describe('a tapped ring with no window of the app open', () => {
+  it('opens the app on its entry screen with the call in the address, which the app reads back', () => {
+    const address = ringTappedAddress('a/b&c')
+    expect(address).toBe(`/#/${ENTRY_ROUTE}?ringTapped=a%2Fb%26c`)
+    // the app reads its address after the "#"
+    expect(ringTappedInAddress(address.replace(/^\/#/, ''), ENTRY_ROUTE)).toBe('a/b&c')
+  })
+
+  it.each([
+    ['no address', null],
+    ['the entry screen alone', `/${ENTRY_ROUTE}`],
+    ['another screen naming a call', '/pages/visitRecord/visitRecord?ringTapped=g1'],
+  ])('names no call in %s', (_case, address) => {
+    expect(ringTappedInAddress(address, ENTRY_ROUTE)).toBe('')
+  })
 })

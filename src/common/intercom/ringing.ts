@@ -15,6 +15,7 @@ import { $WS } from '../ws'
 import { callScreenUrl, ringingCallOf, type LiveCall, type SocketFrame } from './visitCall'
 import { doorNameOf, loadDoorNames } from './doorNames'
 import { liveCalls } from './liveCalls'
+import { takeRingOrigin } from './answerFrom'
 
 let started = false
 
@@ -33,7 +34,8 @@ function onFrame(frame: SocketFrame): void {
   if (isAndroid()) bringToFront(config.appPackageName)
   if (!liveCalls.ring(call)) return // this ring's screen is already up
   if (!call.doorName) void loadDoorNames().then(() => (call.doorName = doorNameOf(call.doorId)))
-  User.navigate({ url: callScreenUrl(call.groupId) }, 'navigateTo')
+  // a ring whose notification was tapped opens its screen "from the notification", which the answer tells
+  User.navigate({ url: callScreenUrl(call.groupId, takeRingOrigin(call.groupId)) }, 'navigateTo')
 }
 
 /** Follows the socket's frames and sign-ins; once, however often it is asked. */

@@ -5,6 +5,7 @@
 import { config } from '../config'
 import { isLooselyOne, textOf } from '../base/reply'
 import { routeUrl } from '../routes'
+import type { AnswerFrom } from './answerFrom'
 
 /** A frame received on the intercom socket: a JSON record. */
 export type SocketFrame = Record<string, unknown> & { type?: unknown; todo?: unknown; message?: unknown }
@@ -86,8 +87,8 @@ export function ringingCallOf(frame: SocketFrame): VisitCall | null {
  * The incoming-call screen of a call. The screens of a call are opened with its groupId alone and read
  * the call from the live calls: a frame and its stream token never go into an address (nor the history).
  */
-export function callScreenUrl(groupId: string): string {
-  return routeUrl('callPopup', { groupId })
+export function callScreenUrl(groupId: string, from?: AnswerFrom): string {
+  return routeUrl('callPopup', { groupId, from })
 }
 
 export type VideoScreen = 'talk' | 'voice'
@@ -158,7 +159,9 @@ export function uploadedVoiceUrl(replyText: string, webUrl = config.webUrl): str
 
 /** The socket messages the call screens send, fields in their fixed order. */
 export const outgoing = {
-  accept: (groupId: string) => JSON.stringify({ TodoFlag: 'AcceptVisit', GroupId: groupId }),
+  // AnswerFrom: this service's own field, for its delivery record; an operator's service passes over it
+  accept: (groupId: string, from?: AnswerFrom) =>
+    JSON.stringify(from ? { TodoFlag: 'AcceptVisit', GroupId: groupId, AnswerFrom: from } : { TodoFlag: 'AcceptVisit', GroupId: groupId }),
   decline: (groupId: string) => JSON.stringify({ TodoFlag: 'NotAcceptVisit', GroupId: groupId }),
   message: (message: string, kind: 'Word' | 'Voice', groupId: string) =>
     JSON.stringify({ TodoFlag: 'SendMessage', Message: message, MessageType: kind, GroupId: groupId }),

@@ -7,14 +7,15 @@
 import { watch } from 'vue'
 import { onWorkerMessage, onWorkerQuestion } from '@/platform/pwa'
 import { isAppVisible } from '@/platform/lifecycle'
-import { navigateTo } from '@/platform/navigation'
+import { initialUrlFromAddress, navigateTo } from '@/platform/navigation'
 import { whenStarted } from '@/platform/startup'
 import { loadOnce } from '@/platform/lazy'
 import { showModal } from '@/platform/feedback'
-import { routeUrl } from '../routes'
+import { routePath, routeUrl } from '../routes'
 import { User } from '../user'
 import { socketNow } from '../intercom/socketStart'
 import { liveCalls } from '../intercom/liveCalls'
+import { noteRingTapped, ringTappedInAddress } from '../intercom/answerFrom'
 import { push } from './state'
 
 type PushModule = typeof import('./subscription')
@@ -54,6 +55,12 @@ async function sayRingEnded(): Promise<void> {
   if (confirm) void navigateTo(routeUrl('visitRecord'))
 }
 
+/** A tapped ring: be on the socket at once, so the service rings this phone and its call screen opens, from the notification. */
+function ringTapped(groupId: string): void {
+  noteRingTapped(groupId)
+  socketNow(groupId, sayRingEnded)
+}
+
 /**
  * Starts at launch, after the session was restored: follows the token, and the worker's taps on
  * notifications.
@@ -67,14 +74,16 @@ export function startPush(): void {
       { flush: 'sync' },
     ),
     onWorkerMessage((m) => {
-      // a tapped ring: be on the socket at once, so the service rings this phone and its call screen opens
-      if (m.type === 'visit-ring-tapped') socketNow(typeof m.groupId === 'string' ? m.groupId : '', sayRingEnded)
+      if (m.type === 'visit-ring-tapped') ringTapped(typeof m.groupId === 'string' ? m.groupId : '')
       if (m.type === 'visit-open' && typeof m.url === 'string') void navigateTo(m.url.replace(/^\/#/, ''))
     }),
     // the worker shows no notification of a ring whose call this page has on screen (or is opening)
     onWorkerQuestion((q) => (q.type === 'shows-call' && typeof q.groupId === 'string' ? { shows: isAppVisible() && liveCalls.isLive(q.groupId) } : undefined)),
   ]
   withPush((m) => m.resumeSession())
+  // the app was opened by a tap on a ring notification
+  const tapped = ringTappedInAddress(initialUrlFromAddress(), routePath('index'))
+  if (tapped) ringTapped(tapped)
 }
 
 /** Stops following the token and the worker, and forgets what was learnt of the service (a new start). */
