@@ -33,9 +33,17 @@ export function parseQuietHours(value: unknown): QuietRange[] | string {
   return ranges
 }
 
+/** one formatter a time zone: making one costs far more than using it, and every ring asks for each resident */
+const clocks = new Map<string, Intl.DateTimeFormat>()
+
 /** The weekday (1–7) and minute of the day of a moment in a time zone. */
 export function localClock(at: Date, timeZone: string): { day: number; minute: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone, weekday: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(at)
+  let clock = clocks.get(timeZone)
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-GB', { timeZone, weekday: 'short', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    clocks.set(timeZone, clock)
+  }
+  const parts = clock.formatToParts(at)
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
   const day = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(part('weekday')) + 1
   return { day, minute: Number(part('hour')) * 60 + Number(part('minute')) }
@@ -43,6 +51,7 @@ export function localClock(at: Date, timeZone: string): { day: number; minute: n
 
 /** Whether a moment falls in one of the ranges. */
 export function inQuietHours(ranges: readonly QuietRange[], at: Date, timeZone: string): boolean {
+  if (ranges.length === 0) return false
   const { day, minute } = localClock(at, timeZone)
   const yesterday = day === 1 ? 7 : day - 1
   return ranges.some((range) => {
