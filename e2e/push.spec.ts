@@ -77,6 +77,9 @@ test('a ring reaches a phone whose socket is gone, its tap opens the call, and t
   await expect(page).toHaveURL(/visitorsPreviewTalk/)
   await receiver.waitFor((p) => p.payload.kind === 'end' && p.payload.groupId === first && p.payload.state === 'accepted')
   expect(await notifications(context)).toEqual([])
+  // the screen was opened from the notification: the call's record says how it was answered
+  const answered = await svc.consoleCall<{ call: { reach: { Tried: string } } }>(`/console/api/intercom/calls/${first}`)
+  expect(answered.call.reach.Tried).toContain('通过通知接听')
 
   // a ring while the app is in the back, then the visitor gives up: the notice turns into a missed call
   // (headless Chromium keeps every page focused and visible, so the app's socket is cut as in a pocket)
