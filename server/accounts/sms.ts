@@ -169,7 +169,7 @@ export function smsOf(ctx: ServiceContext): SmsParts {
     const demo = channel.providerName === 'console' ? new DemoSmsSender(ctx.settings.demoSms ? ctx.log : null) : null
     const sender: SmsSender = {
       async send(message) {
-        const outcome = await channel.send({ phone: message.phone, text: message.text, purpose: 'code', params: [message.code, '5'] })
+        const outcome = await channel.send({ phone: message.phone, text: message.text, purpose: 'code', params: [message.code, '5'], secrets: [message.code] })
         if (!outcome.ok) throw new Error('SMS refused by the provider')
         await demo?.send(message)
       },

@@ -13,6 +13,8 @@ export interface Outbound {
   text: string
   purpose: 'code' | 'call' | 'pass'
   params: string[]
+  /** what in `text` lets its reader in (a code, a PIN, a link's token): kept out of the outbox of a real provider */
+  secrets?: string[]
 }
 
 /** A provider's answer to one attempt: accepted or not, and what it said (never a key). */
@@ -43,6 +45,11 @@ export const consoleProvider: Provider = {
   send: async () => ({ ok: true, answer: 'outbox' }),
 }
 
+/** The text with each secret in it written as "****". */
+export function withoutSecrets(text: string, secrets: readonly string[]): string {
+  return secrets.filter((secret) => secret !== '').reduce((kept, secret) => kept.split(secret).join('****'), text)
+}
+
 export class Channel {
   private readonly inFlight = new Set<Promise<Outcome>>()
   private readonly watchers = new Set<AttemptWatcher>()
@@ -63,7 +70,9 @@ export class Channel {
    * is asked before the retry: a ring that was answered in the meantime sends nothing more.
    */
   send(message: Outbound, stillWanted: () => boolean = () => true): Promise<Outcome> {
-    const outboxId = outbox(this.db).add(this.channel, message.phone, message.text, this.provider.name)
+    // the console provider's outbox is the phone the message goes to; a real provider's is only its record
+    const kept = this.provider.name === consoleProvider.name ? message.text : withoutSecrets(message.text, message.secrets ?? [])
+    const outboxId = outbox(this.db).add(this.channel, message.phone, kept, this.provider.name)
     const sending = this.deliver(outboxId, message, stillWanted).finally(() => this.inFlight.delete(sending))
     this.inFlight.add(sending)
     return sending

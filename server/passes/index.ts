@@ -71,7 +71,7 @@ export function tellVisitors(ctx: ServiceContext, made: MadePass[]): void {
     if (row === null) continue
     const link = passLink(ctx, pass.token)
     const text = `${row.makerName}邀请您到访${row.estateName}，通行码 ${pass.pin}，二维码 ${link}`
-    void channel.send({ phone: pass.phone, text, purpose: 'pass', params: [row.makerName, row.estateName, pass.pin, link] })
+    void channel.send({ phone: pass.phone, text, purpose: 'pass', params: [row.makerName, row.estateName, pass.pin, link], secrets: [pass.pin, pass.token] })
   }
 }
 

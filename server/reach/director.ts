@@ -158,7 +158,7 @@ export class ReachDirector {
       const text = `【澄岚物业】您家有访客在${live.doorName}，点击接听：${link}`
       this.record(groupId, resident.customerId, 'sms', 'issued')
       void smsChannelOf(this.ctx)
-        .send({ phone, text, purpose: 'call', params: [live.doorName, link] }, wanted)
+        .send({ phone, text, purpose: 'call', params: [live.doorName, link], secrets: [token] }, wanted)
         .then((outcome) => this.guard(() => this.record(groupId, resident.customerId, 'sms', outcome.ok ? 'sent' : 'failed', outcome.answer)))
     }
     if (voice) {

@@ -72,7 +72,11 @@ describe('the cloud provider against its stand-in', () => {
     expect((request.body.TemplateParamSet as string[])[1]).toBe('5')
     const [sent] = await consoleOutbox(svc)
     expect(sent).toMatchObject({ phone: '13900000021', provider: 'tencent', status: 'sent', attempts: 1 })
-    expect(sent.text).toContain((request.body.TemplateParamSet as string[])[0])
+    // the code went to the provider; its record here does not hold it
+    const code = (request.body.TemplateParamSet as string[])[0]
+    expect(code).toMatch(/^\d{4,8}$/)
+    expect(sent.text).not.toContain(code)
+    expect(sent.text).toContain('****')
   })
 
   it('places a voice call as a signed SendTtsVoice', async () => {
