@@ -12,7 +12,7 @@ import { registerFileRoutes } from './files/serve.ts'
 import { writeNoticesOnDemand } from './bills/notices.ts'
 import { installErrorHandler } from './http/errors.ts'
 import { leaveMultipartUnread } from './http/multipart.ts'
-import { loggerOptions, type LogStream } from './http/logging.ts'
+import { loggerOptions, requestLogging, type LogStream } from './http/logging.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerConsole } from './console/index.ts'
 import { registerIntercom } from './intercom/index.ts'
@@ -34,6 +34,7 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
+    ...requestLogging(settings),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   })
