@@ -1,6 +1,6 @@
 // The resident's session: the bare token in the "Authorization" header, checked once per request by the hook
 // of each /api area (requireSessions); a handler reads it as request.session.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Session } from '../accounts/sessions.ts'
 import { Refusal } from './envelope.ts'
 
@@ -31,13 +31,20 @@ export function declareSession(app: FastifyInstance): void {
 /**
  * Checks the session of every call of the scope before its handler (after the body is read, so a malformed
  * request is answered as such first); refuses with "登录已失效，请重新登录" when the token is missing or unknown.
+ * The check is added to each call that needs a session as it is declared, so the open calls run no hook for it.
  */
 export function requireSessions(scope: FastifyInstance): void {
-  scope.addHook('preHandler', async (request) => {
-    if (request.routeOptions.config.open === true) return
-    const session = scope.ctx.sessions.find(tokenOf(request))
-    if (session === null) throw new Refusal(SESSION_REFUSED)
+  const { sessions } = scope.ctx
+  const checkSession = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const session = sessions.find(tokenOf(request))
+    if (session === null) return done(new Refusal(SESSION_REFUSED))
     request.session = session
+    done()
+  }
+  scope.addHook('onRoute', (route) => {
+    if (route.config?.open === true) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [checkSession, ...own]
   })
 }
 
