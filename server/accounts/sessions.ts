@@ -8,7 +8,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { customers } from '../db/customers.ts'
 import { doorKeys } from '../db/doorKeys.ts'
-import { sessionRows } from '../db/sessions.ts'
+import { sessionRows, type SessionRow } from '../db/sessions.ts'
+import { keptReads } from '../db/sessionsCache.ts'
 import { REVIEW, units } from '../db/units.ts'
 
 export interface Session {
@@ -56,6 +57,8 @@ export function currentUnitOf(db: Db, customerId: number): number | null {
 
 export function createSessionStore(db: Db, sessionDays = 30, now: () => number = Date.now): SessionStore {
   const rows = sessionRows(db)
+  // kept by the token itself, so that a kept session is found without hashing; unknown tokens are not kept
+  const byToken = keptReads<SessionRow>(db)
   const idleMs = sessionDays * 24 * 60 * 60_000
 
   /** A new session; `replaced` is the session it takes the place of (ended here, its door key handed on). */
@@ -92,7 +95,7 @@ export function createSessionStore(db: Db, sessionDays = 30, now: () => number =
 
     find(token) {
       if (!TOKEN.test(token)) return null
-      const row = rows.findByHash(hashToken(token))
+      const row = byToken.read(token, () => rows.findByHash(hashToken(token)))
       if (row === null) return null
       const at = now()
       if (row.lastUsedAt < at - idleMs) {

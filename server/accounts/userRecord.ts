@@ -1,13 +1,17 @@
 // The user record: the envelope that sign-in, the session check and every state change answer.
 import type { Db } from '../db/index.ts'
-import { sessionRows } from '../db/sessions.ts'
+import { sessionRows, type SessionHolder } from '../db/sessions.ts'
+import { keptReads } from '../db/sessionsCache.ts'
 import { RELATIONS } from '../db/units.ts'
 import { ok, Refusal, type Envelope } from '../http/envelope.ts'
 import { SESSION_REFUSED } from '../http/session.ts'
+import { oncePer } from '../oncePer.ts'
 import type { Session } from './sessions.ts'
 
+const holders = oncePer((db: Db) => keptReads<SessionHolder>(db))
+
 export function userRecord(db: Db, session: Session): Envelope {
-  const holder = sessionRows(db).holder(session.customerId, session.unitId)
+  const holder = holders(db).read(`${session.customerId}:${session.unitId}`, () => sessionRows(db).holder(session.customerId, session.unitId))
   if (holder === null) throw new Refusal(SESSION_REFUSED)
   const relation = holder.relation === null ? null : RELATIONS[holder.relation]
   const bound = holder.unitId !== null ? 1 : 0
