@@ -4,7 +4,9 @@
  * Builds the service, starts it once on an empty data folder (the demo data, 1×), then writes 10× and 100× of
  * the demo's people and history straight into copies of that database (units, residents, chat, visit records,
  * notices, repairs; a tenth of the chat and the visit records is the demo owner's own) and, on each tier,
- * starts the service and prints
+ * tops the owner's history up where it is too short for the pages measured to be full (on the demo tier: the
+ * demo has five chat messages and no visit record; the table says what was added), starts the service and
+ * prints
  * - p50 / p99 of the resident's calls and of the console's conversation list (ROUNDS each after a warm-up);
  * - a ring to the owner's flat with one phone signed in, and with PHONES phones of other flats signed in
  *   (held by several client processes);
@@ -32,10 +34,23 @@ const CONSOLE_KEY = randomBytes(16).toString('hex')
 // ---- the data of a tier ----
 
 /**
- * Adds (factor − 1) × the demo's amounts to the database of `dataDir`, with at least the residents that the
- * phones need (on the demo tier only they are added, without history); answers their tokens.
+ * The history a measured page needs to be full, with one more row so that a next page exists, as it does on the
+ * larger tiers: every tier then reads the same number of rows for the same page.
  */
-function grow(dataDir: string, factor: number, phones: number): string[] {
+const FULL_PAGES = { messages: 5 * 10 + 1, visits: 15 + 1, repairs: 10 + 1, conversations: 50 + 1 }
+
+interface Tier {
+  tokens: string[]
+  /** what was added beyond the tier's amounts so that the measured pages are full, e.g. "46 chat messages" */
+  toppedUp: string[]
+}
+
+/**
+ * Adds (factor − 1) × the demo's amounts to the database of `dataDir`, with at least the residents that the
+ * phones need (on the demo tier only they are added, without history), and tops the owner's history up to
+ * FULL_PAGES; answers the phones' tokens and what the top-up added.
+ */
+function grow(dataDir: string, factor: number, phones: number): Tier {
   const db = new Database(path.join(dataDir, 'service.db'))
   db.pragma('journal_mode = WAL')
   const extra = factor - 1
@@ -45,6 +60,7 @@ function grow(dataDir: string, factor: number, phones: number): string[] {
   const estateId = id('SELECT b.estate_id AS id FROM units u JOIN buildings b ON b.id = u.building_id WHERE u.id = ?', ownerUnit)
   const doorId = id('SELECT id FROM doors LIMIT 1')
   const tokens: string[] = []
+  const toppedUp: string[] = []
   db.transaction(() => {
     const message = db.prepare(`INSERT INTO messages (customer_id, unit_id, from_resident, message_type, content, seen_by_resident, created_at)
       VALUES (?, ?, ?, 1, ?, 1, datetime('now', ?))`)
@@ -71,9 +87,24 @@ function grow(dataDir: string, factor: number, phones: number): string[] {
       const w = whose(i)
       repair.run(`BX${factor}${String(i).padStart(8, '0')}`, w.customerId, w.unitId, `-${50 * extra - i} hours`, `-${50 * extra - i} hours`)
     }
+
+    // the top-up: older than the tier's own history, so that the newest pages stay the tier's where it has enough
+    const short = (sql: string, need: number, ...params: unknown[]) =>
+      Math.max(0, need - (db.prepare(sql).get(...params) as { n: number }).n)
+    const messages = short('SELECT count(*) AS n FROM messages WHERE customer_id = ? AND unit_id = ?', FULL_PAGES.messages, ownerId, ownerUnit)
+    for (let i = 0; i < messages; i++) message.run(ownerId, ownerUnit, i % 2, `补${i}`, `-${2000 * factor + i} minutes`)
+    const visits = short('SELECT count(*) AS n FROM visitor_calls WHERE unit_id = ? AND state <> \'ringing\'', FULL_PAGES.visits, ownerUnit)
+    for (let i = 0; i < visits; i++) call.run(randomBytes(12).toString('hex'), ownerUnit, doorId, `-${1000 * factor + i} minutes`, `-${1000 * factor + i} minutes`)
+    const repairs = short('SELECT count(*) AS n FROM repair_bills WHERE customer_id = ? AND unit_id = ?', FULL_PAGES.repairs, ownerId, ownerUnit)
+    for (let i = 0; i < repairs; i++) repair.run(`BF${factor}${String(i).padStart(8, '0')}`, ownerId, ownerUnit, `-${100 * factor + i} hours`, `-${100 * factor + i} hours`)
+    const conversations = short('SELECT count(*) AS n FROM conversations', FULL_PAGES.conversations)
+    for (let i = 0; i < conversations; i++) message.run(residents[i].customerId, residents[i].unitId, 1, '您好', `-${3000 * factor + i} minutes`)
+    for (const [count, what] of [[messages, 'chat messages'], [visits, 'visit records'], [repairs, 'repairs'], [conversations, 'conversations']] as const) {
+      if (count > 0) toppedUp.push(`${count} ${what}`)
+    }
   })()
   db.close()
-  return tokens
+  return { tokens, toppedUp }
 }
 
 // ---- the service ----
@@ -129,23 +160,34 @@ async function bareFastifyRss(): Promise<number> {
 
 // ---- the measures ----
 
-async function call(url: string, headers: Record<string, string>): Promise<number> {
+async function call(url: string, headers: Record<string, string>): Promise<{ ms: number; body: string }> {
   const start = process.hrtime.bigint()
   const reply = await fetch(url, { headers })
   const body = await reply.text()
   if (!reply.ok || body.startsWith('{"type":0')) throw new Error(`${url}: ${body.slice(0, 200)}`)
-  return Number(process.hrtime.bigint() - start) / 1e6
+  return { ms: Number(process.hrtime.bigint() - start) / 1e6, body }
 }
 
-async function timings(url: string, headers: Record<string, string>): Promise<number[]> {
-  for (let i = 0; i < 30; i++) await call(url, headers)
+/** The rows of a page that a reply holds (a list's rows, the console's conversations); null for no list. */
+function rowsOf(body: string): number | null {
+  const reply = JSON.parse(body) as { rows?: unknown[]; conversations?: unknown[] }
+  return (reply.rows ?? reply.conversations)?.length ?? null
+}
+
+/** ROUNDS times of a call after a warm-up, sorted, and the rows of a page that it answered. */
+async function timings(url: string, headers: Record<string, string>): Promise<{ times: number[]; rows: number | null }> {
+  let rows: number | null = null
+  for (let i = 0; i < 30; i++) rows = rowsOf((await call(url, headers)).body)
   const out: number[] = []
-  for (let i = 0; i < ROUNDS; i++) out.push(await call(url, headers))
-  return out.sort((a, b) => a - b)
+  for (let i = 0; i < ROUNDS; i++) out.push((await call(url, headers)).ms)
+  return { times: out.sort((a, b) => a - b), rows }
 }
 
 interface TierFigures {
   calls: Map<string, number[]>
+  /** the rows of a page each paged call answered */
+  rows: Map<string, number | null>
+  toppedUp: string[]
   ringAlone: number[]
   ringCrowded: number[]
   idleMb: number
@@ -166,7 +208,7 @@ const RESIDENT_CALLS: Array<[string, string]> = [
 ]
 const CONSOLE_LIST = 'console conversation list'
 
-async function measureTier(dataDir: string, tokens: string[]): Promise<TierFigures> {
+async function measureTier(dataDir: string, { tokens, toppedUp }: Tier): Promise<TierFigures> {
   const svc = await startCompiled(dataDir)
   try {
     const idleMb = await rssOf(svc.child.pid!)
@@ -177,8 +219,14 @@ async function measureTier(dataDir: string, tokens: string[]): Promise<TierFigur
     })
     const token = String(((await signIn.json()) as { Token: string }).Token)
     const calls = new Map<string, number[]>()
-    for (const [label, route] of RESIDENT_CALLS) calls.set(label, await timings(svc.url + route, { authorization: token }))
-    calls.set(CONSOLE_LIST, await timings(`${svc.url}/console/api/chat/conversations`, { 'X-Console-Key': CONSOLE_KEY }))
+    const rows = new Map<string, number | null>()
+    const measure = async (label: string, url: string, headers: Record<string, string>) => {
+      const figures = await timings(url, headers)
+      calls.set(label, figures.times)
+      rows.set(label, figures.rows)
+    }
+    for (const [label, route] of RESIDENT_CALLS) await measure(label, svc.url + route, { authorization: token })
+    await measure(CONSOLE_LIST, `${svc.url}/console/api/chat/conversations`, { 'X-Console-Key': CONSOLE_KEY })
 
     const db = new Database(path.join(dataDir, 'service.db'), { readonly: true })
     const unitId = (db.prepare('SELECT id FROM units WHERE full_name = ?').get(OWNER.unit) as { id: number }).id
@@ -191,7 +239,7 @@ async function measureTier(dataDir: string, tokens: string[]): Promise<TierFigur
     const ringCrowded = await ringTimes(svc.url, target, RINGS)
     const loadedMb = await rssOf(svc.child.pid!, 1000)
     release()
-    return { calls, ringAlone, ringCrowded, idleMb, loadedMb }
+    return { calls, rows, toppedUp, ringAlone, ringCrowded, idleMb, loadedMb }
   } finally {
     await svc.stop()
   }
@@ -217,9 +265,9 @@ async function main(): Promise<void> {
       const dir = path.join(root, `x${factor}`)
       cpSync(demoDir, dir, { recursive: true, filter: (src) => !src.endsWith('.lock') })
       const started = Date.now()
-      const tokens = grow(dir, factor, PHONES)
+      const tier = grow(dir, factor, PHONES)
       console.log(`${factor}×: data written in ${((Date.now() - started) / 1000).toFixed(1)} s; measuring…`)
-      figures.set(factor, await measureTier(dir, tokens))
+      figures.set(factor, await measureTier(dir, tier))
     }
     print(figures, { firstStartMb, restartMb, bareMb })
   } finally {
@@ -232,17 +280,26 @@ function print(figures: Map<number, TierFigures>, memory: { firstStartMb: number
   const p = (values: number[], q: number) => percentile(values, q)
   const cell = (values: number[], baseValues: number[]) =>
     `${p(values, 50).toFixed(2)} / ${p(values, 99).toFixed(2)} ms (${(p(values, 50) / p(baseValues, 50)).toFixed(2)}×)`
-  const rows: string[][] = [['p50 / p99 (p50 ratio to ' + TIERS[0] + '×)', ...TIERS.map((f) => `${f}×`)]]
+  const topped = (f: number) => (figures.get(f)!.toppedUp.length > 0 ? ' *' : '')
+  const rows: string[][] = [['p50 / p99 (p50 ratio to ' + TIERS[0] + '×)', ...TIERS.map((f) => `${f}×${topped(f)}`), 'rows a page']]
   for (const label of [...RESIDENT_CALLS.map(([l]) => l), CONSOLE_LIST]) {
-    rows.push([label, ...TIERS.map((f) => cell(figures.get(f)!.calls.get(label)!, base.calls.get(label)!))])
+    const pageRows = TIERS.map((f) => figures.get(f)!.rows.get(label))
+    rows.push([
+      label,
+      ...TIERS.map((f) => cell(figures.get(f)!.calls.get(label)!, base.calls.get(label)!)),
+      pageRows[0] === null ? '' : pageRows.join(' / '),
+    ])
   }
   rows.push(['ring, the one phone signed in', ...TIERS.map((f) => cell(figures.get(f)!.ringAlone, base.ringAlone))])
   rows.push([`ring, ${PHONES} other phones signed in`, ...TIERS.map((f) => cell(figures.get(f)!.ringCrowded, base.ringAlone))])
   rows.push(['  crowded ring p50 / alone p50', ...TIERS.map((f) => `${(p(figures.get(f)!.ringCrowded, 50) / p(figures.get(f)!.ringAlone, 50)).toFixed(2)}×`)])
   rows.push(['idle memory (RSS)', ...TIERS.map((f) => `${figures.get(f)!.idleMb.toFixed(0)} MB`)])
   rows.push([`memory with ${PHONES} phones`, ...TIERS.map((f) => `${figures.get(f)!.loadedMb.toFixed(0)} MB`)])
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)))
   console.log('\n' + rows.map((r) => r.map((c, i) => c.padEnd(widths[i])).join('  ')).join('\n'))
+  for (const f of TIERS.filter((t) => topped(t) !== '')) {
+    console.log(`* ${f}×: the tier's data with the owner's history topped up so that the measured pages are full: ${figures.get(f)!.toppedUp.join(', ')}`)
+  }
   console.log(`\nidle memory, demo data: after a first start ${memory.firstStartMb.toFixed(0)} MB, after a restart ${memory.restartMb.toFixed(0)} MB `
     + `(${(memory.firstStartMb / memory.restartMb).toFixed(2)}×); a bare Fastify process ${memory.bareMb.toFixed(0)} MB`)
 }
