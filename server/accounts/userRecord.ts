@@ -10,8 +10,14 @@ import type { Session } from './sessions.ts'
 
 const holders = oncePer((db: Db) => keptReads<SessionHolder>(db))
 
-export function userRecord(db: Db, session: Session): Envelope {
-  const holder = holders(db).read(`${session.customerId}:${session.unitId}`, () => sessionRows(db).holder(session.customerId, session.unitId))
+/**
+ * `checked`: the session was found by this request's session check, which looked for other connections' writes
+ * after the request came in (the session check call itself); the record's read then need not look again.
+ */
+export function userRecord(db: Db, session: Session, checked = false): Envelope {
+  const key = `${session.customerId}:${session.unitId}`
+  const load = () => sessionRows(db).holder(session.customerId, session.unitId)
+  const holder = checked ? holders(db).readAfterCheck(key, load) : holders(db).read(key, load)
   if (holder === null) throw new Refusal(SESSION_REFUSED)
   const relation = holder.relation === null ? null : RELATIONS[holder.relation]
   const bound = holder.unitId !== null ? 1 : 0

@@ -19,9 +19,10 @@ export default function register(app: FastifyInstance): void {
   registerAccount(app)
   registerNickname(app)
   registerPrivacy(app)
-  // every tab that is shown asks this: the reply, always under the compression threshold, skips that hook
+  // every tab that is shown asks this: the reply, always under the compression threshold, skips that hook; the
+  // session check of this very request has looked for writes to the database
   app.get('/api/User/GetUserLoginInfo', { schema: { response: { 200: USER_RECORD_REPLY } }, compress: false }, async (request) => {
-    return userRecord(ctx.db, request.session)
+    return userRecord(ctx.db, request.session, true)
   })
 
   // Logout on the service (beyond the app's own sign-out): the token it carries is ended.

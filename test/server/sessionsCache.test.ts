@@ -31,6 +31,12 @@ describe('reads kept while the database is unchanged', () => {
     db.exec('UPDATE t SET v = v')
     read()
     expect(loads).toBe(3)
+    // later in a request whose session check looked for every write, this connection's writes are still seen
+    kept.readAfterCheck('k', () => (loads++, 'v'))
+    expect(loads).toBe(3)
+    db.exec('DELETE FROM t')
+    kept.readAfterCheck('k', () => (loads++, 'v'))
+    expect(loads).toBe(4)
     db.close()
   })
 })
