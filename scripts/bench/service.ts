@@ -7,12 +7,16 @@
  * - the owner's door opening p99 while his unit, whose one session saved 1,500 push subscriptions (the
  *   caps keep one), is rung 10 times (goal: under 100 ms);
  * - requests a second for the session check and the door catalogue at 50 connections (from several client
- *   processes), each beside a bare Fastify route (a process of its own, one small envelope) measured alike;
+ *   processes), each beside a bare Fastify route (a process of its own, one small envelope) measured alike, the
+ *   two taking turns for LOAD_ROUNDS rounds so that a machine busy with other work weighs on both: the median
+ *   round is printed, with every round's ratio;
  * - a ring to the owner's flat while PHONES phones of other flats are signed in (held by client processes, as
  *   the scale benchmark holds them): from the console's call to the rung phone's "HasVisit" (goal: p99 under
  *   5 ms).
  *
- *   npm run bench:service          (ROUNDS=200 SECONDS=5 CONNECTIONS=50 CLIENTS=5 RINGS=200 PHONES=5000)
+ *   npm run bench:service          (ROUNDS=200 SECONDS=5 LOAD_ROUNDS=3 CONNECTIONS=50 CLIENTS=5 RINGS=200 PHONES=5000)
+ *
+ * The service runs from its TypeScript sources (through tsx, as the browser flows start it), not from the build.
  */
 import { spawn } from 'node:child_process'
 import http from 'node:http'
@@ -25,6 +29,7 @@ import { addResidents, openSessions, phonesSignedIn, ringTimes } from './phones'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200)
 const SECONDS = Number(process.env.SECONDS ?? 5)
+const LOAD_ROUNDS = Number(process.env.LOAD_ROUNDS ?? 3)
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50)
 const CLIENTS = Number(process.env.CLIENTS ?? 5)
 const RINGS = Number(process.env.RINGS ?? 200)
@@ -265,16 +270,22 @@ async function main() {
     rows.push(['door opening, 10 rings to 1,500 saved subscriptions, p50 / p99', `${ms(percentile(rung, 50))} / ${ms(percentile(rung, 99))} (${receiver.received.length} pushes)`])
 
     // throughput at CONNECTIONS connections (with a token of its own: the sign-ins above ended the first one),
-    // the bare route measured right before each call so that both see the same machine
+    // the bare route measured right before each round of the call so that both see the same machine
     const reader = String((await signIn(DEMO_OWNER.phone, DEMO_OWNER.password)).json.Token)
     const bare = await startBareFastify()
     try {
       await throughput(bare.url, '', 2)
       for (const [label, path] of [['session check', '/api/User/GetUserLoginInfo'], ['door catalogue', '/api/Door/GetUserDoorListAll']] as const) {
         await throughput(base + path, reader, 2) // warm-up of the route
-        const yardstick = await throughput(bare.url, '')
-        const served = await throughput(base + path, reader)
-        rows.push([`${label}, ${CONNECTIONS} connections`, `${Math.round(served)} requests/s (${(served / yardstick).toFixed(2)}× a bare Fastify route: ${Math.round(yardstick)}/s)`])
+        const rounds: Array<{ served: number; yardstick: number; ratio: number }> = []
+        for (let i = 0; i < LOAD_ROUNDS; i++) {
+          const yardstick = await throughput(bare.url, '')
+          const served = await throughput(base + path, reader)
+          rounds.push({ served, yardstick, ratio: served / yardstick })
+        }
+        const median = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor((rounds.length - 1) / 2)]
+        rows.push([`${label}, ${CONNECTIONS} connections`, `${Math.round(median.served)} requests/s (${median.ratio.toFixed(2)}× a bare Fastify route: `
+        + `${Math.round(median.yardstick)}/s; rounds ${rounds.map((r) => `${r.ratio.toFixed(2)}×`).join(', ')})`])
       }
     } finally {
       bare.stop()
