@@ -9,6 +9,7 @@ import { vantIconSubset } from './scripts/vite/vantIcons.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { firstScreenPreload } from './scripts/vite/firstScreen.ts'
 import { startScreenChunks } from './scripts/vite/startChunks.ts'
+import { foldRuntimeChunk } from './scripts/vite/foldRuntime.ts'
 import { EARLY_CALLS, ENTRY_ROUTE, LINKED_START_SCREENS, ROUTES, TAB_SCREENS } from './src/common/routes.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -32,6 +33,7 @@ export default defineConfig({
     Components({ resolvers: [vantPiece], dts: false, dirs: [] }),
     vantIconSubset(root),
     startScreenChunks({ root, login: ROUTES.login, signedIn: [...TAB_SCREENS, ...LINKED_START_SCREENS] }),
+    foldRuntimeChunk(),
     firstScreenPreload({ home: ENTRY_ROUTE, login: ROUTES.login, early: EARLY_CALLS, webUrl: process.env.VITE_WEB_URL }),
     // a lazily loaded chunk brings its styles inside its script rather than as one more file to fetch
     // (on a first visit each file is a round trip); the entry's style sheet stays a file and blocks the
