@@ -56,10 +56,16 @@ export function foldRuntime(bundle: OutputBundle): void {
   const file = path.posix.basename(runtime.fileName)
   // the loader's lists of files to preload with a lazy chunk, as quoted paths
   const listed = new RegExp(`(["'])${escapeRegExp(runtime.fileName)}\\1`, 'g')
+  const folded = new Map<OutputChunk, string>()
   for (const chunk of chunks) {
     if (chunk === runtime) continue
-    const code = withHelpersInlined(chunk.code, file, helpers, exports) ?? chunk.code
-    chunk.code = code.replace(listed, (_, q: string) => q + entry.fileName + q)
+    const inlined = withHelpersInlined(chunk.code, file, helpers, exports)
+    // an import of the helpers written in a form not read here: the build keeps its helper chunk
+    if (inlined === null && chunk.imports.includes(runtime.fileName)) return
+    folded.set(chunk, (inlined ?? chunk.code).replace(listed, (_, q: string) => q + entry.fileName + q))
+  }
+  for (const [chunk, code] of folded) {
+    chunk.code = code
     chunk.imports = chunk.imports.filter((i) => i !== runtime.fileName)
   }
   // the page's own preload link of the helpers, and the build's manifest

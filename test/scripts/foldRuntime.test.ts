@@ -68,9 +68,12 @@ describe('the helper chunk folded into the chunks that use it', () => {
     expect(home.ns).toMatchObject({ a: 42, b: 8 })
   })
 
-  it('leaves a build without a helper chunk as it is', () => {
+  it.each([
+    ['without a helper chunk', (b: OutputBundle) => delete b['assets/rolldown-runtime-R1.js']],
+    ['whose chunk imports the helpers in a form not read', (b: OutputBundle) => ((b['assets/home-H1.js'] as OutputChunk).code = 'import*as h from"./rolldown-runtime-R1.js";export const ns=h.n({});')],
+  ])('leaves a build %s as it is', (_, change) => {
     const bundle = bundleOf()
-    delete bundle['assets/rolldown-runtime-R1.js']
+    change(bundle)
     const before = JSON.stringify(bundle)
     foldRuntime(bundle)
     expect(JSON.stringify(bundle)).toBe(before)
