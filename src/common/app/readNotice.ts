@@ -4,9 +4,9 @@
  * that could not be read is never shown as zero or "none".
  */
 import { formatDate } from '../base/dates'
+import { NOT_LOADED, OFFLINE } from './readTexts'
 
-export const OFFLINE = '网络不可用'
-export const NOT_LOADED = '加载失败'
+export { NOT_LOADED, OFFLINE }
 
 export interface ReadMark {
   /** when the last read went through (ms), null before the first */
