@@ -68,4 +68,24 @@ describe('a use of one of the resident\'s passes', () => {
     await settle()
     expect(notice()).toBeNull()
   })
+
+  it('refreshes 我的通行证 and the opened pass when a use arrives while the screen is open', async () => {
+    const active = { ...pass, Uses: 0, UsesLeft: 1, State: 'active', StateName: '有效' }
+    svc.reply('/api/Door/GetVisitorPassList', { type: 1, rows: [active], hasNextPage: 0 })
+    svc.reply('/api/Door/GetVisitorPassDetail', { type: 1, ...active, UseList: [] })
+    await signedInOnSocket(rig)
+    await pushAndDeliver(rig, passUsed({ passId: 9 }))
+    const shown = await waitFor(() => notice() ?? Promise.reject(new Error('no notice')))
+    shown.querySelector<HTMLElement>('.pass-use-notice__body')!.click()
+    const card = await waitFor(() => screenEl().querySelector<HTMLElement>('.pass-card') ?? Promise.reject(new Error('no pass listed')))
+    expect(card.textContent).toContain('有效')
+    card.click()
+    await waitFor(() => expect(document.querySelector('.pass-detail')?.textContent).toContain('暂无通行记录'))
+
+    svc.reply('/api/Door/GetVisitorPassList', { type: 1, rows: [pass], hasNextPage: 0 })
+    svc.reply('/api/Door/GetVisitorPassDetail', { type: 1, ...pass, UseList: [{ UseTime: '2026-11-30 10:20', DoorName: '澄岚东门', Snapshot: '' }] })
+    await pushAndDeliver(rig, passUsed())
+    await waitFor(() => expect(screenEl().querySelector('.pass-card')?.textContent).toContain('已用完'))
+    await waitFor(() => expect(document.querySelector('.pass-detail__use')?.textContent).toContain('澄岚东门'))
+  })
 })
