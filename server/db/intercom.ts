@@ -55,6 +55,8 @@ export interface NewCall {
   doorId: number
   visitorName: string
   snapshotPath?: string | null
+  /** the picture the ring carries (the call record shows it): the snapshot or the station's stored picture */
+  visitorPicture: string
 }
 
 export interface CallMessageRow {
@@ -99,8 +101,8 @@ export const intercom = defineQueries((db) => {
     'SELECT b.estate_id AS estateId FROM units u JOIN buildings b ON b.id = u.building_id WHERE u.id = ?',
   )
   const addCall = db.prepare<Required<NewCall>>(`INSERT INTO visitor_calls (group_id, unit_id, station_id, door_id, visitor_name,
-      snapshot_path)
-    VALUES (@groupId, @unitId, @stationId, @doorId, @visitorName, @snapshotPath)`)
+      snapshot_path, visitor_picture)
+    VALUES (@groupId, @unitId, @stationId, @doorId, @visitorName, @snapshotPath, @visitorPicture)`)
   const callByGroup = db.prepare<[string], CallRow>(`${CALL} WHERE c.group_id = ?`)
   const recentCalls = db.prepare<[number], CallRow>(`${CALL} ORDER BY c.id DESC LIMIT ?`)
   const accept = db.prepare<[number, string]>('UPDATE visitor_calls SET state = \'accepted\', answered_by = ? WHERE group_id = ?')

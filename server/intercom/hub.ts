@@ -146,6 +146,15 @@ export interface RingHooks {
   answering?(groupId: string, how: string): void
 }
 
+/** A visitor's ring as a door station or the console places it. */
+export interface NewRing {
+  unitId: number
+  doorId: number
+  stationId: number | null
+  visitorName: string
+  snapshotPath?: string | null
+}
+
 /** The ways of answering an AcceptVisit may name (AnswerFrom, a field of this service; absent: the app). */
 const ANSWER_FROM = ['notification']
 
@@ -163,6 +172,7 @@ export class IntercomHub {
   private sweeper: ReturnType<typeof setInterval> | null = null
   private readonly watchers = new Set<CallWatcher>()
   private hooks: RingHooks | null = null
+  private ringInOneCommit: ((ring: NewRing) => CallRow) | null = null
 
   constructor(private readonly ctx: ServiceContext) {
     intercom(ctx.db).interruptLiveCalls()
@@ -350,10 +360,19 @@ export class IntercomHub {
 
   // ---- calls ----
 
-  /** A visitor rings a unit from a door. Answers the call as stored. */
-  placeCall(input: { unitId: number; doorId: number; stationId: number | null; visitorName: string; snapshotPath?: string | null }): CallRow {
+  /**
+   * A visitor rings a unit from a door. Answers the call as stored. The ring's writes (the call, the
+   * delivery record, the outbox) are one transaction: a burst of rings commits once a ring, not once a row.
+   */
+  placeCall(input: NewRing): CallRow {
+    this.ringInOneCommit ??= this.ctx.db.transaction((ring: NewRing) => this.startCall(ring))
+    return this.ringInOneCommit(input)
+  }
+
+  private startCall(input: NewRing): CallRow {
     const groupId = randomBytes(12).toString('hex')
-    this.q.addCall({ groupId, ...input })
+    const picture = input.snapshotPath ?? STATION_FILES.visitorPicture
+    this.q.addCall({ groupId, ...input, visitorPicture: picture })
     const row = this.q.call(groupId) as CallRow
     const call: LiveCall = {
       groupId,
@@ -363,7 +382,7 @@ export class IntercomHub {
       visitorName: input.visitorName,
       ysToken: randomBytes(16).toString('hex'),
       videoUrl: `sim://door-${input.doorId}/live?call=${groupId}`,
-      picture: input.snapshotPath ?? STATION_FILES.visitorPicture,
+      picture,
       ringing: new Set(),
       declined: new Set(),
       answeredBy: null,
@@ -373,7 +392,6 @@ export class IntercomHub {
     this.calls.set(groupId, call)
     call.timer = setTimeout(() => this.finish(call, 'timeout'), this.ctx.settings.ringSeconds * 1000)
     call.timer.unref?.()
-    visitRecords(this.ctx.db).setPicture(groupId, call.picture)
     this.hooks?.started({ groupId, callId: row.id, unitId: call.unitId, doorId: call.doorId, visitorName: call.visitorName, at: call.at })
     for (const client of this.socketsOfUnit(call.unitId)) this.ring(call, client)
     // phones whose socket is asleep or gone hear it by push
