@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { outbox, type OutboxChannel } from '../db/outbox.ts'
+import { startSoon, type Lane } from './turns.ts'
 
 /** What a channel is asked to deliver. `params` fill the provider's template in order. */
 export interface Outbound {
@@ -66,14 +67,15 @@ export class Channel {
   }
 
   /**
-   * Sends a message; resolves with its final outcome (after the retry, where one was needed). `stillWanted`
+   * Sends a message; resolves with its final outcome (after the retry, where one was needed). The outbox
+   * has it at once; the provider is asked on a later turn, in the lane's order (turns.ts). `stillWanted`
    * is asked before the retry: a ring that was answered in the meantime sends nothing more.
    */
-  send(message: Outbound, stillWanted: () => boolean = () => true): Promise<Outcome> {
+  send(message: Outbound, stillWanted: () => boolean = () => true, lane: Lane = 'first'): Promise<Outcome> {
     // the console provider's outbox is the phone the message goes to; a real provider's is only its record
     const kept = this.provider.name === consoleProvider.name ? message.text : withoutSecrets(message.text, message.secrets ?? [])
     const outboxId = outbox(this.db).add(this.channel, message.phone, kept, this.provider.name)
-    const sending = this.deliver(outboxId, message, stillWanted).finally(() => this.inFlight.delete(sending))
+    const sending = this.deliver(outboxId, message, stillWanted, lane).finally(() => this.inFlight.delete(sending))
     this.inFlight.add(sending)
     return sending
   }
@@ -89,7 +91,8 @@ export class Channel {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight])
   }
 
-  private async deliver(outboxId: number, message: Outbound, stillWanted: () => boolean): Promise<Outcome> {
+  private async deliver(outboxId: number, message: Outbound, stillWanted: () => boolean, lane: Lane): Promise<Outcome> {
+    await new Promise<void>((resolve) => startSoon(lane, resolve))
     const first = await this.attempt(message)
     if (first.ok) return this.settle(outboxId, 'sent', first, 1)
     outbox(this.db).settle(outboxId, 'sending', first.answer, 1)

@@ -164,8 +164,9 @@ export class ReachDirector {
     if (voice) {
       const text = `您家有访客在${live.doorName}，请查看短信接听`
       this.record(groupId, resident.customerId, 'voice', 'issued')
+      // it tells him to read the SMS: it follows the SMS and every first delivery of the other rings
       void voiceChannelOf(this.ctx)
-        .send({ phone, text, purpose: 'call', params: [live.doorName] }, wanted)
+        .send({ phone, text, purpose: 'call', params: [live.doorName] }, wanted, 'follow-up')
         .then((outcome) => this.guard(() => this.record(groupId, resident.customerId, 'voice', outcome.ok ? 'sent' : 'failed', outcome.answer)))
     }
   }

@@ -133,6 +133,32 @@ describe('the cloud provider against its stand-in', () => {
 })
 
 describe('a channel', () => {
+  it('asks its provider on later turns, one message a turn, first deliveries before follow-ups', async () => {
+    const svc = await startService()
+    try {
+      const asked: string[] = []
+      const provider: Provider = { name: 'recording', send: async (m) => (asked.push(m.text), { ok: true, answer: 'ok' }) }
+      const sms = new Channel('sms', provider, svc.app.ctx.db, svc.app.ctx.log)
+      const voice = new Channel('voice', provider, svc.app.ctx.db, svc.app.ctx.log)
+      const message = (text: string) => ({ phone: '13900000032', text, purpose: 'call' as const, params: [] })
+      const sending = [
+        voice.send(message('voice 1'), undefined, 'follow-up'),
+        sms.send(message('sms 1')),
+        voice.send(message('voice 2'), undefined, 'follow-up'),
+        sms.send(message('sms 2')),
+      ]
+      // the outbox has every message at once; no provider request is built on the asking turn
+      expect(outbox(svc.app.ctx.db).newest().slice(0, 4).map((m) => m.text).sort()).toEqual(['sms 1', 'sms 2', 'voice 1', 'voice 2'])
+      expect(asked).toEqual([])
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(asked).toEqual(['sms 1'])
+      await Promise.all(sending)
+      expect(asked).toEqual(['sms 1', 'sms 2', 'voice 1', 'voice 2'])
+    } finally {
+      await svc.close()
+    }
+  })
+
   it('does not retry a message that is no longer wanted', async () => {
     const svc = await startService()
     try {
