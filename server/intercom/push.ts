@@ -8,8 +8,11 @@
 //
 // Encrypting and signing a push (a few milliseconds of ECDH and AES-GCM) runs in a small pool of worker
 // threads (pushPool.ts), started as soon as the push is queued: the event loop never waits on it, so a
-// burst of rings sends every unit's socket frames at once. The posts wait in a queue of their own and at
-// most CONCURRENT_POSTS are under way at once, each started on a later turn of the loop.
+// burst of rings sends every unit's socket frames at once. The posts wait in a queue of their own, each
+// started on a later turn of the loop: at most CONCURRENT_POSTS of one ring are under way at once, so a
+// unit with many phones cannot flood the push services nor hold up the other rings of a burst, and at most
+// CONCURRENT_POSTS_IN_ALL in all. A phone's posts go one after the other, so that the end of a call never
+// overtakes its ring.
 import http from 'node:http'
 import https from 'node:https'
 import type { ServiceContext } from '../context.ts'
@@ -34,11 +37,21 @@ export interface PushedCall {
 const MISSED_TTL_SECONDS = 24 * 3600
 const SEND_TIMEOUT_MS = 10000
 const GONE = [404, 410]
+/** posts of one ring (or one pass's use) under way at once */
 export const CONCURRENT_POSTS = 4
+/** posts under way at once, of all rings */
+export const CONCURRENT_POSTS_IN_ALL = 8
 /** pushes waiting beyond this are dropped (a ring's socket frames still go out) */
 const MAX_WAITING = 5000
 
 type Options = { TTL: number; urgency: 'high' | 'normal'; topic: string }
+
+/** A push waiting for its post: `topic` is its ring's (the call's groupId) or its pass use's. */
+interface WaitingPost {
+  topic: string
+  subscriptionId: number
+  post: () => Promise<void>
+}
 
 /** The push service's answer to one push: an HTTP status, or null when none came (network, time-out). */
 export interface PushResult {
@@ -55,7 +68,10 @@ export class PushSender {
   private keys: VapidKeys | null = null
   private pool: PushPool | null = null
   private readonly inFlight = new Set<Promise<void>>()
-  private readonly waiting: Array<() => Promise<void>> = []
+  private readonly waiting: WaitingPost[] = []
+  /** posts under way by topic, and the subscriptions that have one under way */
+  private readonly postingByTopic = new Map<string, number>()
+  private readonly postingTo = new Set<number>()
   private readonly resultWatchers = new Set<PushResultWatcher>()
 
   constructor(private readonly ctx: ServiceContext) {}
@@ -160,7 +176,7 @@ export class PushSender {
         for (const watcher of this.resultWatchers) watcher({ kind: payload.kind, groupId: payload.groupId ?? '', customerId: subscription.customerId, status, detail })
       }
       const request = this.build({ endpoint: subscription.endpoint, p256dh: subscription.p256dh, auth: subscription.auth, body, vapid, ...options })
-      this.waiting.push(() => this.sendOne(subscription, request, report))
+      this.waiting.push({ topic: options.topic, subscriptionId: subscription.id, post: () => this.sendOne(subscription, request, report) })
     }
     this.startWaiting()
   }
@@ -177,19 +193,31 @@ export class PushSender {
     return request
   }
 
-  /** Starts waiting pushes while fewer than CONCURRENT_POSTS are under way. */
+  /** Starts waiting pushes, oldest first, as far as the bounds allow. */
   private startWaiting(): void {
-    while (this.inFlight.size < CONCURRENT_POSTS && this.waiting.length > 0) {
-      const job = this.waiting.shift() as () => Promise<void>
-      // on a later turn of the event loop: whatever else is waiting goes first
-      const sending: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(job)
-        .finally(() => {
-          this.inFlight.delete(sending)
-          this.startWaiting()
-        })
-      this.inFlight.add(sending)
+    let i = 0
+    while (i < this.waiting.length && this.inFlight.size < CONCURRENT_POSTS_IN_ALL) {
+      const next = this.waiting[i]
+      if ((this.postingByTopic.get(next.topic) ?? 0) >= CONCURRENT_POSTS || this.postingTo.has(next.subscriptionId)) i++
+      else this.start(this.waiting.splice(i, 1)[0])
     }
+  }
+
+  private start({ topic, subscriptionId, post }: WaitingPost): void {
+    this.postingByTopic.set(topic, (this.postingByTopic.get(topic) ?? 0) + 1)
+    this.postingTo.add(subscriptionId)
+    // on a later turn of the event loop: whatever else is waiting goes first
+    const sending: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(post)
+      .finally(() => {
+        this.inFlight.delete(sending)
+        const left = (this.postingByTopic.get(topic) ?? 1) - 1
+        if (left > 0) this.postingByTopic.set(topic, left)
+        else this.postingByTopic.delete(topic)
+        this.postingTo.delete(subscriptionId)
+        this.startWaiting()
+      })
+    this.inFlight.add(sending)
   }
 
   private async sendOne(subscription: PushSubscriptionRow, built: Promise<PushRequest>, report: (status: number | null, detail: string) => void): Promise<void> {

@@ -16,6 +16,9 @@ export interface PushPool {
   close(): Promise<void>
 }
 
+/** pushes a thread holds at once, built one after the other */
+const PUSHES_HANDED_AT_ONCE = 16
+
 function workerModule(): { filename: string; execArgv: string[] } {
   const fromSource = import.meta.url.endsWith('.ts')
   if (!fromSource) return { filename: new URL('./pushWorker.js', import.meta.url).href, execArgv: [] }
@@ -25,12 +28,14 @@ function workerModule(): { filename: string; execArgv: string[] } {
 
 /**
  * A small pool of threads, all started at once: the encryption is a few milliseconds a push, and a thread
- * started only when a burst comes would hold its first pushes for as long as it takes to start. Idle
- * threads keep no process alive.
+ * started only when a burst comes would hold its first pushes for as long as it takes to start. Each thread
+ * is handed many pushes at once and builds them one after the other: handed one at a time, the next would
+ * wait for the service's event loop to read the last one's result, which in a burst of rings is busy.
+ * Idle threads keep no process alive.
  */
 export function pushPool(): PushPool {
   const threads = Math.max(1, Math.min(4, availableParallelism() - 1))
-  const pool = new Piscina<PushJob, PushRequest>({ ...workerModule(), minThreads: threads, maxThreads: threads })
+  const pool = new Piscina<PushJob, PushRequest>({ ...workerModule(), minThreads: threads, maxThreads: threads, concurrentTasksPerWorker: PUSHES_HANDED_AT_ONCE })
   // one throwaway push on each thread: the code a push runs is loaded and compiled before the first ring
   const warmUp = warmUpJob()
   const ready = Promise.allSettled(Array.from({ length: threads }, () => pool.run(warmUp))).then(() => undefined)

@@ -40,6 +40,8 @@ export interface PushReceiver {
   holdAnswers(ms: number): void
   /** the most pushes that were open (arrived and not yet answered) at one time */
   readonly mostOpen: number
+  /** the same, of each push topic (a ring's groupId) */
+  mostOpenOf(topic: string): number
   close(): Promise<void>
 }
 
@@ -52,14 +54,21 @@ export async function pushReceiver(): Promise<PushReceiver> {
   let holdMs = 0
   let open = 0
   let mostOpen = 0
+  const openOf = new Map<string, { open: number; most: number }>()
 
   const server: Server = createServer((req, res) => {
     open++
     mostOpen = Math.max(mostOpen, open)
+    const topic = String(req.headers.topic ?? '')
+    const ofTopic = openOf.get(topic) ?? { open: 0, most: 0 }
+    openOf.set(topic, ofTopic)
+    ofTopic.open++
+    ofTopic.most = Math.max(ofTopic.most, ofTopic.open)
     const hold = holdMs
     const answer = (status: number) => {
       const send = () => {
         open--
+        ofTopic.open--
         res.writeHead(status).end()
       }
       if (hold > 0) setTimeout(send, hold)
@@ -134,6 +143,7 @@ export async function pushReceiver(): Promise<PushReceiver> {
     get mostOpen() {
       return mostOpen
     },
+    mostOpenOf: (topic) => openOf.get(topic)?.most ?? 0,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }

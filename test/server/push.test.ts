@@ -8,7 +8,7 @@ import { CONSOLE_KEY, get, NO_UNIT, post, signIn, startService, type Service } f
 import { pushReceiver, type PushReceiver, type TestSubscription } from '../kit/pushReceiver.ts'
 import { signedInPhone } from '../kit/serverSocket.ts'
 import { loadVapidKeys, vapidKeysFile } from '../../server/intercom/pushKeys.ts'
-import { CONCURRENT_POSTS, pushOf } from '../../server/intercom/push.ts'
+import { CONCURRENT_POSTS, CONCURRENT_POSTS_IN_ALL, pushOf } from '../../server/intercom/push.ts'
 import { hubOf } from '../../server/intercom/index.ts'
 
 let svc: Service
@@ -128,22 +128,61 @@ describe('how many subscriptions ring', () => {
 describe('the posts of a ring', () => {
   afterAll(clearSubscriptions)
 
-  it('go out a few at a time, however many phones the unit has', async () => {
-    clearSubscriptions()
+  /** More subscriptions than one account may save: stored directly, one per session. */
+  async function manyPhones(count: number): Promise<TestSubscription[]> {
     const { ctx } = svc.app
     const ownerId = ctx.sessions.find(await signIn(svc.app))!.customerId
-    // more subscriptions than one account may save: stored directly, one per session
-    const subs = Array.from({ length: 16 }, () => receiver.subscription())
+    const subs = Array.from({ length: count }, () => receiver.subscription())
     for (const sub of subs) {
       ctx.db.prepare('INSERT INTO push_subscriptions (endpoint, p256dh, auth, customer_id, session_id) VALUES (?, ?, ?, ?, ?)')
         .run(sub.endpoint, sub.keys.p256dh, sub.keys.auth, ownerId, ctx.sessions.issueToken(ownerId).id)
     }
+    return subs
+  }
+
+  it('go out a few at a time, however many phones the unit has', async () => {
+    clearSubscriptions()
+    const { ctx } = svc.app
+    await manyPhones(16)
     receiver.holdAnswers(100)
     try {
       const { groupId } = await ring()
       await receiver.waitFor((p) => p.payload.kind === 'ring' && p.payload.groupId === groupId, 16)
       await pushOf(ctx).settled()
       expect(receiver.mostOpen).toBeLessThanOrEqual(CONCURRENT_POSTS)
+    } finally {
+      receiver.holdAnswers(0)
+    }
+  })
+
+  it('of rings at the same time go out side by side, a few of each, within the bound of all posts', async () => {
+    clearSubscriptions()
+    await manyPhones(8)
+    receiver.holdAnswers(100)
+    try {
+      const rings = [await ring(), await ring(), await ring()]
+      for (const { groupId } of rings) await receiver.waitFor((p) => p.payload.kind === 'ring' && p.payload.groupId === groupId, 8)
+      await pushOf(svc.app.ctx).settled()
+      expect(receiver.mostOpen).toBeGreaterThan(CONCURRENT_POSTS)
+      expect(receiver.mostOpen).toBeLessThanOrEqual(CONCURRENT_POSTS_IN_ALL)
+      for (const { groupId } of rings) expect(receiver.mostOpenOf(groupId)).toBeLessThanOrEqual(CONCURRENT_POSTS)
+    } finally {
+      receiver.holdAnswers(0)
+    }
+  })
+
+  it('to one phone go one after the other: the end of a call never overtakes its ring', async () => {
+    clearSubscriptions()
+    const sub = await subscribed(await signIn(svc.app))
+    receiver.holdAnswers(100)
+    try {
+      const { groupId } = await ring()
+      await consoleCall('POST', `/intercom/calls/${groupId}/cancel`)
+      const [end] = await receiver.waitFor((p) => p.id === sub.id && p.payload.kind === 'end' && p.payload.groupId === groupId)
+      const [rang] = pushesOf(sub, 'ring', groupId)
+      // the end arrived only once the push service had answered the ring
+      expect(end.at - rang.at).toBeGreaterThanOrEqual(100)
+      await pushOf(svc.app.ctx).settled()
     } finally {
       receiver.holdAnswers(0)
     }
