@@ -7,20 +7,22 @@
  * phone would have it, not when the service's thread is next free to read it. Every resident's
  * FallbackSeconds is 5, VoiceFallback on.
  *
- *   npm run bench:reach            (UNITS=50 GAP_MS=20)
+ *   npm run bench:reach            (UNITS=50 GAP_MS=20; GAP_MS=0: all rings in one turn of the loop;
+ *                                   CPU_PROF=file.cpuprofile: a profile of the service's thread during the rings)
  *
  * Prints p50 / p95 / max from the ring to each phone's first delivery (a socket's HasVisit, a push
  * accepted, or an SMS issued at once, i.e. accepted by the stand-in), from the fallback moment to each
  * SMS and voice request accepted by the stand-in, and the share of residents either reached or recorded
  * as not reachable with the reason.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { Session } from 'node:inspector/promises'
 import { buildApp } from '../../server/app.ts'
 import { settingsFromEnv } from '../../server/settings.ts'
 import { hubOf } from '../../server/intercom/index.ts'
@@ -76,6 +78,23 @@ function phonesThread(): { ask: (ask: PhonesAsk) => Promise<unknown>; stop: () =
   }
 }
 
+/** The inspector's CPU profiler on this thread (sampling every 100 µs), from now until `stopAfter`. */
+async function profileFrom(): Promise<{ stopAfter: (ms: number) => Promise<object> }> {
+  const session = new Session()
+  session.connect()
+  await session.post('Profiler.enable')
+  await session.post('Profiler.setSamplingInterval', { interval: 100 })
+  await session.post('Profiler.start')
+  return {
+    stopAfter: async (ms) => {
+      await new Promise((resolve) => setTimeout(resolve, ms))
+      const { profile } = await session.post('Profiler.stop')
+      session.disconnect()
+      return profile
+    },
+  }
+}
+
 async function main(): Promise<void> {
   const phones = phonesThread()
   const { pushHost, cloudEnv } = (await phones.ask({ op: 'start' })) as { pushHost: string; cloudEnv: Record<string, string> }
@@ -128,12 +147,17 @@ async function main(): Promise<void> {
     const hub = hubOf(app.ctx)
     const calls: Array<{ groupId: string; callId: number; placed: number; unit: (typeof units)[number] }> = []
     const cloudBefore = ((await phones.ask({ op: 'results' })) as PhonesResults).cloud.length
+    // CPU_PROF=file: a CPU profile of the service's thread from the first ring until the rings' first deliveries are in
+    const profiler = process.env.CPU_PROF ? await profileFrom() : null
+    const placingFrom = performance.now()
     for (const unit of units) {
       const placed = clock()
       const row = hub.placeCall({ unitId: unit.unitId, doorId: door.id, stationId: null, visitorName: '快递员' })
       calls.push({ groupId: row.groupId, callId: row.id, placed, unit })
       if (GAP_MS > 0) await new Promise((resolve) => setTimeout(resolve, GAP_MS))
     }
+    const placingMs = performance.now() - placingFrom
+    if (profiler) writeFileSync(process.env.CPU_PROF as string, JSON.stringify(await profiler.stopAfter(300)))
     // every SMS and voice call of every unit, at once or at the fallback
     const expected = units.reduce((sum, u) => sum + u.residents.filter((r) => r.phone !== null).length * 2, 0)
     await phones.ask({ op: 'waitCloud', count: cloudBefore + expected, timeoutMs: (FALLBACK_SECONDS + 10) * 1000 })
@@ -146,6 +170,7 @@ async function main(): Promise<void> {
     const byPhone = new Map<string, number[]>()
     for (const r of results.cloud.slice(cloudBefore)) byPhone.set(r.phone, [...(byPhone.get(r.phone) ?? []), r.at])
     const first: number[] = []
+    const firstByKind: Record<Kind, number[]> = { app: [], push: [], 'sms-only': [] }
     const fallback: number[] = []
     for (const call of calls) {
       const fallbackAt = call.placed + (call.unit.kind === 'sms-only' ? 0 : FALLBACK_SECONDS * 1000)
@@ -153,7 +178,10 @@ async function main(): Promise<void> {
         r.firstAt = results.firstAt[r.customerId] ?? null
         const cloudAt = r.phone ? byPhone.get(r.phone) ?? [] : []
         if (call.unit.kind === 'sms-only' && r.phone && cloudAt.length > 0) r.firstAt = Math.min(...cloudAt)
-        if (r.firstAt !== null) first.push(r.firstAt - call.placed)
+        if (r.firstAt !== null) {
+          first.push(r.firstAt - call.placed)
+          firstByKind[call.unit.kind].push(r.firstAt - call.placed)
+        }
         for (const at of cloudAt) fallback.push(at - fallbackAt)
       }
     }
@@ -179,7 +207,9 @@ async function main(): Promise<void> {
     const line = (label: string, times: number[]) =>
       console.log(`${label}: p50 ${f(percentile(times, 50))} ms   p95 ${f(percentile(times, 95))} ms   max ${f(times[times.length - 1])} ms   (${times.length})`)
     console.log(`${UNITS} units rung ${GAP_MS} ms apart: ${units.filter((u) => u.kind === 'app').length} with open apps, ${units.filter((u) => u.kind === 'push').length} with push only, ${units.filter((u) => u.kind === 'sms-only').length} with a phone number only`)
+    if (GAP_MS === 0) console.log(`placing the ${UNITS} rings took ${f(placingMs)} ms of the service's thread`)
     line('ring -> first delivery (socket, push accepted, SMS at once)', first)
+    for (const [kind, times] of Object.entries(firstByKind)) line(`  of units ${kind === 'app' ? 'with open apps (socket)' : kind === 'push' ? 'with push only (push accepted)' : 'with a phone number only (SMS)'}`, times.sort((a, b) => a - b))
     line('fallback moment -> SMS and voice accepted by the stand-in', fallback)
     console.log(`reached or recorded as not reachable: ${accounted} of ${residents} residents (${((accounted / residents) * 100).toFixed(0)} %)`)
     if (accounted !== residents) process.exitCode = 1
