@@ -27,6 +27,11 @@ export interface UnitResident {
   relation: string
 }
 
+/** A resident with his ring settings (the defaults where he saved none), as a ring reads them. */
+export interface RingResident extends UnitResident {
+  settings: RingSettingsRow
+}
+
 export interface DeliveryRow {
   id: number
   customerId: number | null
@@ -68,6 +73,11 @@ export const reach = defineQueries((db) => {
       CASE WHEN c.name <> '' THEN c.name ELSE c.nickname END AS name, c.phone, m.relation
     FROM unit_members m JOIN customers c ON c.id = m.customer_id
     WHERE m.unit_id = ? AND m.review_state = ? ORDER BY m.id`)
+  const ringResidents = db.prepare<[number, number], UnitResident & { quietHours: string | null; smsFallback: 0 | 1 | null; voiceFallback: 0 | 1 | null; fallbackSeconds: number | null }>(`SELECT
+      c.id AS customerId, CASE WHEN c.name <> '' THEN c.name ELSE c.nickname END AS name, c.phone, m.relation,
+      s.quiet_hours AS quietHours, s.sms_fallback AS smsFallback, s.voice_fallback AS voiceFallback, s.fallback_seconds AS fallbackSeconds
+    FROM unit_members m JOIN customers c ON c.id = m.customer_id LEFT JOIN ring_settings s ON s.customer_id = c.id
+    WHERE m.unit_id = ? AND m.review_state = ? ORDER BY m.id`)
   const addDelivery = db.prepare<[number, number | null, string, string, string]>(
     'INSERT INTO call_deliveries (call_id, customer_id, channel, status, detail) VALUES (?, ?, ?, ?, ?)',
   )
@@ -92,6 +102,14 @@ export const reach = defineQueries((db) => {
       void saveSettings.run(customerId, next.quietHours, next.smsFallback, next.voiceFallback, next.fallbackSeconds),
     /** The unit's approved residents, in the order they joined. */
     residents: (unitId: number): UnitResident[] => residents.all(unitId, REVIEW.approved),
+    /** The unit's approved residents with their ring settings, in one read (a ring asks on its path). */
+    ringResidents: (unitId: number): RingResident[] =>
+      ringResidents.all(unitId, REVIEW.approved).map(({ quietHours, smsFallback, voiceFallback, fallbackSeconds, ...resident }) => ({
+        ...resident,
+        settings: quietHours === null || smsFallback === null || voiceFallback === null || fallbackSeconds === null
+          ? { ...DEFAULT_SETTINGS }
+          : { quietHours, smsFallback, voiceFallback, fallbackSeconds },
+      })),
     addDelivery: (callId: number, customerId: number | null, channel: string, status: string, detail = ''): void =>
       void addDelivery.run(callId, customerId, channel, status, detail.slice(0, 300)),
     deliveries: (callId: number): DeliveryRow[] => deliveries.all(callId),

@@ -9,6 +9,7 @@ import type { IntercomHub, RingStart } from '../intercom/hub.ts'
 import { pushOf } from '../intercom/push.ts'
 import { doors } from '../db/doors.ts'
 import { intercom } from '../db/intercom.ts'
+import { outbox } from '../db/outbox.ts'
 import { pushSubscriptions } from '../db/push.ts'
 import { reach, type UnitResident } from '../db/reach.ts'
 import { smsChannelOf } from '../outreach/sms.ts'
@@ -57,6 +58,12 @@ export class ReachDirector {
     private readonly ctx: ServiceContext,
     private readonly hub: IntercomHub,
   ) {
+    // made now rather than by the first ring, which a burst of rings would all wait behind: the SMS and voice
+    // channels (their providers' clients) and the statements a ring runs
+    smsChannelOf(ctx)
+    voiceChannelOf(ctx)
+    doors(ctx.db)
+    outbox(ctx.db)
     hub.setRingHooks({
       started: (call) => this.guard(() => this.started(call)),
       mayRing: (groupId, customerId) => {
@@ -97,14 +104,14 @@ export class ReachDirector {
 
   private started(call: RingStart): void {
     const db = reach(this.ctx.db)
-    const residents = db.residents(call.unitId)
+    const residents = db.ringResidents(call.unitId)
     const reachable = reachableOf(this.ctx, this.hub, call.unitId, residents)
     const now = new Date(call.at)
-    const settings = new Map(residents.map((r) => [r.customerId, db.settings(r.customerId)]))
+    const settings = new Map(residents.map((r) => [r.customerId, r.settings]))
     const members: RingMember[] = residents.map((r) => ({
       customerId: r.customerId,
       reachable: reachable.get(r.customerId) as Reachable,
-      quiet: inQuietHours(storedQuietHours(settings.get(r.customerId)?.quietHours ?? '[]'), now, this.ctx.settings.estateTz),
+      quiet: inQuietHours(storedQuietHours(r.settings.quietHours), now, this.ctx.settings.estateTz),
     }))
     const schedule = ringSchedule(db.plan(call.unitId), members)
     const live: LiveReach = {
