@@ -4,6 +4,7 @@
 // can ring. Everything that happens is written to the delivery record. The escalation stops the moment
 // anyone answers or the call ends; nothing here waits on a provider on the ring's path.
 import { createHash, randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import type { ServiceContext } from '../context.ts'
 import type { IntercomHub, RingStart } from '../intercom/hub.ts'
 import { pushOf } from '../intercom/push.ts'
@@ -64,6 +65,9 @@ export class ReachDirector {
     voiceChannelOf(ctx)
     doors(ctx.db)
     outbox(ctx.db)
+    // node's HTTP client checks every host name against its IPv6 address pattern, compiled on first use
+    // (some milliseconds): on the first SMS of a burst, all the others would wait for it
+    isIP('sms.invalid')
     hub.setRingHooks({
       started: (call) => this.guard(() => this.started(call)),
       mayRing: (groupId, customerId) => {
