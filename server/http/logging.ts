@@ -76,29 +76,12 @@ class RequestLogger implements FastifyBaseLogger {
     this.#log().level = level
   }
 
-  fatal(...args: unknown[]): void {
-    this.#write('fatal', args)
-  }
-
-  error(...args: unknown[]): void {
-    this.#write('error', args)
-  }
-
-  warn(...args: unknown[]): void {
-    this.#write('warn', args)
-  }
-
-  info(...args: unknown[]): void {
-    this.#write('info', args)
-  }
-
-  debug(...args: unknown[]): void {
-    this.#write('debug', args)
-  }
-
-  trace(...args: unknown[]): void {
-    this.#write('trace', args)
-  }
+  fatal(...args: unknown[]): void { this.#write('fatal', args) }
+  error(...args: unknown[]): void { this.#write('error', args) }
+  warn(...args: unknown[]): void { this.#write('warn', args) }
+  info(...args: unknown[]): void { this.#write('info', args) }
+  debug(...args: unknown[]): void { this.#write('debug', args) }
+  trace(...args: unknown[]): void { this.#write('trace', args) }
 
   silent(): void {}
 
