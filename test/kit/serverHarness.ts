@@ -6,9 +6,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../../server/app.ts'
 import { settingsFromEnv, type Settings } from '../../server/settings.ts'
 import { hubOf } from '../../server/intercom/index.ts'
-import type { CallState } from '../../server/db/intercom.ts'
+import { intercom, type CallState, type DoorStationRow } from '../../server/db/intercom.ts'
+import { units } from '../../server/db/units.ts'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 
 export const CONSOLE_KEY = 'test-console-key'
 export const OWNER = '13800000001'
@@ -102,12 +103,38 @@ export function uploadFile(
 }
 
 /**
+ * The signed-in resident's current unit, its estate, a door station of that estate (`home`) and one of
+ * another estate (`elsewhere`).
+ */
+export async function homeStations(app: FastifyInstance, token: string): Promise<{ unitId: number; estateId: number; home: DoorStationRow; elsewhere: DoorStationRow }> {
+  const unitId: number = (await get(app, '/api/Common/GetUserUnitList', {}, token)).json().tList.find((u: { Active: number }) => u.Active === 1).UnitId
+  const estateId = units(app.ctx.db).detail(unitId)!.estateId
+  const stations = intercom(app.ctx.db).stations()
+  return { unitId, estateId, home: stations.find((s) => s.estateId === estateId)!, elsewhere: stations.find((s) => s.estateId !== estateId)! }
+}
+
+/**
  * A service for one test file with the demo owner signed in; closed after the file. Call it at the
  * top level of the file.
  */
 export async function signedInServiceForFile(): Promise<{ service: Service; token: string }> {
   const service = await startService()
   afterAll(() => service.close())
+  return { service, token: await signIn(service.app) }
+}
+
+/**
+ * As signedInServiceForFile, with Date faked and set to `at` (ms) for the file; the real clock comes back
+ * after it.
+ */
+export async function signedInServiceAt(at: number): Promise<{ service: Service; token: string }> {
+  const service = await startService()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(at)
+  afterAll(async () => {
+    vi.useRealTimers()
+    await service.close()
+  })
   return { service, token: await signIn(service.app) }
 }
 

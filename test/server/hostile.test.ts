@@ -2,8 +2,8 @@
 // The calls of passes, ring settings, door keys and personal data as someone who means harm would use them:
 // another resident's records, a token kept after leaving the unit, bursts of calls, malformed fields.
 import { generateKeyPairSync } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONSOLE_KEY, OWNER, get, post, signIn, startService, type Fields, type Service } from '../kit/serverHarness.ts'
+import { describe, expect, it } from 'vitest'
+import { CONSOLE_KEY, get, homeStations, OWNER, post, signedInServiceForFile, type Fields } from '../kit/serverHarness.ts'
 import { customers } from '../../server/db/customers.ts'
 import { houses } from '../../server/db/houses.ts'
 import { intercom } from '../../server/db/intercom.ts'
@@ -14,18 +14,8 @@ import { passQr } from '../../server/passes/signing.ts'
 import { PASSES_PER_HOUR } from '../../server/routes/Door/doors.ts'
 import { KEYS_PER_HOUR } from '../../server/routes/Door/doorKeys.ts'
 
-let svc: Service
-let owner: string
-let unitId: number
-let homeDoor: number
-beforeAll(async () => {
-  svc = await startService()
-  owner = await signIn(svc.app)
-  unitId = (await get(svc.app, '/api/Common/GetUserUnitList', {}, owner)).json().tList.find((u: { Active: number }) => u.Active === 1).UnitId
-  const estateId = units(svc.app.ctx.db).detail(unitId)!.estateId
-  homeDoor = intercom(svc.app.ctx.db).stations().find((s) => s.estateId === estateId)!.doorId
-})
-afterAll(() => svc.close())
+const { service: svc, token: owner } = await signedInServiceForFile()
+const { unitId, home: { doorId: homeDoor } } = await homeStations(svc.app, owner)
 
 const db = () => svc.app.ctx.db
 let nextPhone = 13600000000

@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CONSOLE_KEY, get, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
-import { intercom } from '../../server/db/intercom.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CONSOLE_KEY, homeStations, post, signedInServiceAt } from '../kit/serverHarness.ts'
 import { passes } from '../../server/db/passes.ts'
-import { units } from '../../server/db/units.ts'
 import { utcNow } from '../../server/dates.ts'
 import { passQr } from '../../server/passes/signing.ts'
 
@@ -13,34 +11,14 @@ const NOW = Date.UTC(2025, 2, 5, 2, 0)
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
-let svc: Service
-let token: string
-let keyId: string
-let privateKey: KeyObject
-let home: { id: number; doorId: number; estateId: number }
-let elsewhere: { id: number; doorId: number }
+const { service: svc, token } = await signedInServiceAt(NOW)
+const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+const privateKey: KeyObject = pair.privateKey
+const spki = pair.publicKey.export({ format: 'der', type: 'spki' }).toString('base64url')
+const keyId: string = (await post(svc.app, '/api/Door/RegisterDoorKey', { PublicKey: spki }, token)).json().KeyId
+const { home, elsewhere } = await homeStations(svc.app, token)
 let visitor = 13900001000
 
-beforeAll(async () => {
-  svc = await startService()
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(NOW)
-  token = await signIn(svc.app)
-  const pair = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-  privateKey = pair.privateKey
-  const spki = pair.publicKey.export({ format: 'der', type: 'spki' }).toString('base64url')
-  keyId = (await post(svc.app, '/api/Door/RegisterDoorKey', { PublicKey: spki }, token)).json().KeyId
-  const db = svc.app.ctx.db
-  const unitId = (await get(svc.app, '/api/Common/GetUserUnitList', {}, token)).json().tList.find((u: { Active: number }) => u.Active === 1).UnitId
-  const estateId = units(db).detail(unitId)!.estateId
-  const stations = intercom(db).stations()
-  home = stations.find((s) => s.estateId === estateId)!
-  elsewhere = stations.find((s) => s.estateId !== estateId)!
-})
-afterAll(async () => {
-  vi.useRealTimers()
-  await svc.close()
-})
 afterEach(() => vi.setSystemTime(NOW))
 
 function doorCode(seconds: number, key = privateKey): string {

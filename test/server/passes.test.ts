@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CONSOLE_KEY, NO_UNIT, OWNER, get, post, signIn, startService, type Fields, type Service } from '../kit/serverHarness.ts'
+import { CONSOLE_KEY, get, homeStations, NO_UNIT, OWNER, post, signIn, startService, type Fields, type Service } from '../kit/serverHarness.ts'
 import { customers } from '../../server/db/customers.ts'
 import { houses } from '../../server/db/houses.ts'
 import { intercom } from '../../server/db/intercom.ts'
@@ -28,10 +28,8 @@ beforeAll(async () => {
   vi.setSystemTime(WEDNESDAY_10)
   token = await signIn(svc.app)
   const db = svc.app.ctx.db
-  const unitId = (await get(svc.app, '/api/Common/GetUserUnitList', {}, token)).json().tList.find((u: { Active: number }) => u.Active === 1).UnitId
-  const estateId = units(db).detail(unitId)!.estateId
+  const { estateId, home } = await homeStations(svc.app, token)
   const myDoors: { DoorId: number; DiscName: string }[] = (await get(svc.app, '/api/Door/GetUserDoorListAll', {}, token)).json().DoorData
-  const home = intercom(db).stations().find((s) => s.estateId === estateId)!
   station = { id: home.id, doorId: home.doorId, estateId }
   // a station at another door of the estate, which the passes below do not name
   const estateName = home.estateName
