@@ -47,7 +47,17 @@ export const doorKeys = defineQueries((db) => {
   const changes = db.prepare<[number, number], DoorKeyChange>(
     'SELECT seq, key_id AS keyId, removed FROM door_key_changes WHERE estate_id = ? AND seq > ? ORDER BY seq',
   )
-  const lastChange = db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM door_key_changes')
+  // the last number given, kept by SQLite past the deletes of pruning, so a cursor never goes back
+  const lastChange = db.prepare<[], { seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = \'door_key_changes\'')
+  const floorOf = db.prepare<[number], { prunedThrough: number }>(
+    'SELECT pruned_through AS prunedThrough FROM door_key_change_floors WHERE estate_id = ?',
+  )
+  const lastChangesBefore = db.prepare<[number], { estateId: number; seq: number }>(
+    'SELECT estate_id AS estateId, max(seq) AS seq FROM door_key_changes WHERE changed_at < ? GROUP BY estate_id',
+  )
+  const raiseFloor = db.prepare<[number, number]>(`INSERT INTO door_key_change_floors (estate_id, pruned_through) VALUES (?, ?)
+    ON CONFLICT (estate_id) DO UPDATE SET pruned_through = max(pruned_through, excluded.pruned_through)`)
+  const dropChanges = db.prepare<[number, number]>('DELETE FROM door_key_changes WHERE estate_id = ? AND seq <= ?')
   const markUsed = db.prepare<[number, string, number]>(
     'INSERT OR IGNORE INTO door_code_uses (door_id, key_id, issued_at) VALUES (?, ?, ?)',
   )
@@ -71,6 +81,20 @@ export const doorKeys = defineQueries((db) => {
     /** The keys added to and removed from an estate after a change number, oldest first. */
     changesOf: (estateId: number, afterSeq: number): DoorKeyChange[] => changes.all(estateId, afterSeq),
     lastChange: (): number => lastChange.get()?.seq ?? 0,
+    /** The last change number dropped of an estate (0 if none): a cursor below it may have missed changes. */
+    prunedThrough: (estateId: number): number => floorOf.get(estateId)?.prunedThrough ?? 0,
+    /**
+     * Drops the changes made before a time (ms), and with each estate's last such change every earlier one of
+     * that estate (a clock set back leaves no gap below the floor); answers how many rows went.
+     */
+    pruneChangesBefore: db.transaction((before: number): number => {
+      let dropped = 0
+      for (const { estateId, seq } of lastChangesBefore.all(before)) {
+        raiseFloor.run(estateId, seq)
+        dropped += dropChanges.run(estateId, seq).changes
+      }
+      return dropped
+    }),
     /** Records a code's use at a door; false when it was used there before. */
     markUsed: (doorId: number, keyId: string, issuedAt: number): boolean => markUsed.run(doorId, keyId, issuedAt).changes > 0,
     /** Drops the uses of codes issued before a time (unix seconds): such codes are refused as too old anyway. */

@@ -73,17 +73,36 @@ function syncedKey(ctx: ServiceContext, row: DoorKeyRow): SyncedDoorKey {
   }
 }
 
+/** How long the estate's key changes are kept: a station offline for longer is sent its keys in full on return. */
+export const KEY_CHANGES_KEPT_DAYS = 7
+
+/** A station's copy of an estate's keys, or what changed in it; `full` when it replaces the station's copy. */
+export interface DoorKeySync {
+  keys: SyncedDoorKey[]
+  removed: string[]
+  cursor: number
+  full?: true
+}
+
 /**
  * The estate's keys for a station's copy: all of them (since 0), or what changed after the station's last
- * `cursor`: the keys added since (if still there) and the ids of those removed.
+ * `cursor`: the keys added since (if still there) and the ids of those removed. A cursor below the changes
+ * still kept is answered with all the keys and `full`, as a removal among the dropped changes is not known.
  */
-export function syncDoorKeys(ctx: ServiceContext, estateId: number, since: number) {
+export function syncDoorKeys(ctx: ServiceContext, estateId: number, since: number): DoorKeySync {
   const q = doorKeys(ctx.db)
   const cursor = q.lastChange()
   const live = (row: DoorKeyRow | null): row is DoorKeyRow => row !== null && row.estateId === estateId
-  if (since <= 0) return { keys: q.ofEstate(estateId).map((row) => syncedKey(ctx, row)), removed: [] as string[], cursor }
+  const all = () => q.ofEstate(estateId).map((row) => syncedKey(ctx, row))
+  if (since <= 0) return { keys: all(), removed: [], cursor }
+  if (since < q.prunedThrough(estateId)) return { keys: all(), removed: [], cursor, full: true }
   const changes = q.changesOf(estateId, since)
   const removed = [...new Set(changes.filter((c) => c.removed === 1).map((c) => c.keyId))]
   const added = [...new Set(changes.filter((c) => c.removed === 0).map((c) => c.keyId))].map((id) => q.find(id)).filter(live)
   return { keys: added.map((row) => syncedKey(ctx, row)), removed: removed.filter((id) => !added.some((k) => k.keyId === id)), cursor }
+}
+
+/** Drops the key changes older than KEY_CHANGES_KEPT_DAYS as of `now` (ms); answers how many went. */
+export function pruneDoorKeyChanges(ctx: ServiceContext, now: number): number {
+  return doorKeys(ctx.db).pruneChangesBefore(now - KEY_CHANGES_KEPT_DAYS * DAY_MS)
 }

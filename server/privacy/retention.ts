@@ -2,6 +2,7 @@
 // stills (of rings and of pass uses), the call records, the door openings and the chat's pictures and voice clips past their periods
 // (settings RETAIN_CALL_DAYS, RETAIN_DOOR_DAYS, RETAIN_CHAT_DAYS), files and ledger entries included; the files
 // of an ended account go at once (removeEndedAccountFiles; cancellation itself removes them with the account).
+// The door stations' key change log is pruned too (KEY_CHANGES_KEPT_DAYS).
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context.ts'
@@ -9,6 +10,7 @@ import { utcNow } from '../dates.ts'
 import { passes } from '../db/passes.ts'
 import { registrations } from '../db/registrations.ts'
 import { retention } from '../db/retention.ts'
+import { pruneDoorKeyChanges } from '../doorKeys/keys.ts'
 import { removeUploads } from '../files/uploads.ts'
 import { oncePer } from '../oncePer.ts'
 import { faceStoreOf } from './faceStore.ts'
@@ -23,6 +25,8 @@ export interface RetentionReport {
   chatPictures: number
   voiceClips: number
   endedAccounts: number
+  /** rows of the door stations' key change log */
+  doorKeyChanges: number
 }
 
 const cutoffText = (now: number, days: number) => utcNow(new Date(now - days * DAY_MS))
@@ -47,7 +51,7 @@ export async function removeEndedAccountFiles(ctx: ServiceContext, customerId: n
 export async function runRetentionPass(ctx: ServiceContext, now: number = Date.now()): Promise<RetentionReport> {
   const periods = ctx.settings.retention
   const rows = retention(ctx.db)
-  const report: RetentionReport = { snapshots: 0, calls: 0, doorOpenings: 0, chatPictures: 0, voiceClips: 0, endedAccounts: 0 }
+  const report: RetentionReport = { snapshots: 0, calls: 0, doorOpenings: 0, chatPictures: 0, voiceClips: 0, endedAccounts: 0, doorKeyChanges: 0 }
 
   for (const call of rows.callsBefore(cutoffText(now, periods.callDays))) {
     // only the answerer's own clips: a message may name any address
@@ -68,6 +72,7 @@ export async function runRetentionPass(ctx: ServiceContext, now: number = Date.n
     report.snapshots++
   }
   report.doorOpenings = rows.deleteDoorOpeningsBefore(cutoffText(now, periods.doorDays))
+  report.doorKeyChanges = pruneDoorKeyChanges(ctx, now)
   for (const picture of rows.chatPicturesBefore(cutoffText(now, periods.chatDays))) {
     rows.deleteChatPicture(picture)
     await removeUploads(ctx, picture.path, picture.original)

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { generateKeyPairSync } from 'node:crypto'
 import { once } from 'node:events'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -7,7 +8,7 @@ import { get, NO_UNIT, OWNER, post, signIn, startService, uploadFile, type Servi
 import { demoPicture } from '../../server/db/seed/repairs.ts'
 import { customers } from '../../server/db/customers.ts'
 import { hubOf } from '../../server/intercom/index.ts'
-import { DAY_MS, retentionJobOf, voiceClipIn, type RetentionReport } from '../../server/privacy/retention.ts'
+import { DAY_MS, retentionJobOf, runRetentionPass, voiceClipIn, type RetentionReport } from '../../server/privacy/retention.ts'
 import { settingsFromEnv } from '../../server/settings.ts'
 
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 1)])
@@ -98,6 +99,21 @@ describe('retention', () => {
     expect(await onDisk(clip)).toBe(true)
     expect((await post(svc.app, '/api/User/Logoff', {}, leaving)).json().type).toBe(1)
     expect(await onDisk(clip)).toBe(false)
+  })
+
+  it('drops the door stations\' key changes after a week, the keys themselves staying', async () => {
+    const { publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+    const spki = publicKey.export({ format: 'der', type: 'spki' }).toString('base64url')
+    expect((await post(svc.app, '/api/Door/RegisterDoorKey', { PublicKey: spki }, token)).json().type).toBe(1)
+    const changes = () => count('SELECT count(*) AS n FROM door_key_changes')
+    const keys = () => count('SELECT count(*) AS n FROM door_keys')
+    const before = [changes(), keys()]
+    expect(before[0]).toBeGreaterThan(0)
+    // the log's times are the database's clock, which the fake one here does not move
+    const made = count('SELECT max(changed_at) AS n FROM door_key_changes')
+    expect((await runRetentionPass(svc.app.ctx, made + 6 * DAY_MS)).doorKeyChanges).toBe(0)
+    expect((await runRetentionPass(svc.app.ctx, made + 8 * DAY_MS)).doorKeyChanges).toBe(before[0])
+    expect([changes(), keys()]).toEqual([0, before[1]])
   })
 
   it('leaves no timer of its own once the service closes', async () => {
