@@ -5,6 +5,8 @@ import { CONSOLE_KEY, OWNER, get, post, signIn, startService, type Service } fro
 import { houses } from '../../server/db/houses.ts'
 import { units } from '../../server/db/units.ts'
 import { customers } from '../../server/db/customers.ts'
+import { KEY_CHANGES_KEPT_DAYS, pruneDoorKeyChanges } from '../../server/doorKeys/keys.ts'
+import { DAY_MS } from '../../server/privacy/retention.ts'
 
 let svc: Service
 beforeAll(async () => {
@@ -238,5 +240,72 @@ describe('the station\'s own check while it cannot reach the service', () => {
       const reply = await svc.app.inject({ method: 'GET', url })
       expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8'])
     }
+  })
+})
+
+describe('a station\'s copy once old key changes are pruned', () => {
+  // a fresh service: its change log holds only what the test makes
+  let fresh: Service
+  beforeAll(async () => void (fresh = await startService({ SESSION_DAYS: '90' })))
+  afterAll(() => fresh.close())
+
+  interface KeySync { keys: { keyId: string }[]; removed: string[]; cursor: number; full?: boolean }
+  interface KeyCopy { keys: Map<string, { keyId: string }>; cursor: number }
+
+  const freshCall = async (url: string) =>
+    (await fresh.app.inject({ method: 'GET', url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY } })).json()
+  const registered = async (token: string) => (await post(fresh.app, '/api/Door/RegisterDoorKey', { PublicKey: phoneKey().spki }, token)).json().KeyId as string
+  const ids = (copy: KeyCopy) => [...copy.keys.keys()].sort()
+
+  it('sends deltas to a station at or above the pruned changes and the live keys in full to one below', async () => {
+    const reader: { applyKeySync(copy: KeyCopy, reply: KeySync): KeyCopy } = await import('../../server/console/page/doorCodeReader.js' as string)
+    const db = fresh.app.ctx.db
+    const stations: Station[] = (await freshCall('/intercom')).stations
+    const unitId = customers(db).findByPhone(OWNER)!.currentUnitId!
+    const estateId = units(db).detail(unitId)!.estateId
+    const home = stations.find((s) => s.estateId === estateId)!
+    const elsewhere = stations.find((s) => s.estateId !== estateId)!
+    const sync = async (copy: KeyCopy, station = home) => {
+      const reply: KeySync = await freshCall(`/intercom/door-keys?estateId=${station.estateId}&since=${copy.cursor}`)
+      return { reply, copy: reader.applyKeySync(copy, reply) }
+    }
+    const empty: KeyCopy = { keys: new Map(), cursor: 0 }
+
+    const first = await signIn(fresh.app)
+    await registered(first)
+    const renewed = await registered(first) // the renewal removes the first key
+    const behind = (await sync(empty)).copy // a station that went offline here
+    const second = await registered(await signIn(fresh.app))
+    expect((await post(fresh.app, '/api/Door/DeleteDoorKey', { KeyId: renewed }, first)).json().type).toBe(1)
+    const current = (await sync(behind)).copy
+    expect(ids(behind)).toEqual([renewed])
+    expect(ids(current)).toEqual([second])
+
+    // only what is older than the period goes: here the station that went offline is exactly at the floor
+    const kept = () => db.prepare('SELECT seq FROM door_key_changes ORDER BY seq').all().map((row) => (row as { seq: number }).seq)
+    db.prepare('UPDATE door_key_changes SET changed_at = changed_at - ? WHERE seq <= ?').run((KEY_CHANGES_KEPT_DAYS + 1) * DAY_MS, behind.cursor)
+    expect(pruneDoorKeyChanges(fresh.app.ctx, Date.now())).toBe(3)
+    expect(kept()).toEqual([behind.cursor + 1, current.cursor])
+    const atFloor = await sync(behind)
+    expect([atFloor.reply.full, ids(atFloor.copy)]).toEqual([undefined, [second]])
+    const belowFloor = await sync({ keys: new Map(), cursor: behind.cursor - 1 })
+    expect([belowFloor.reply.full, ids(belowFloor.copy)]).toEqual([true, [second]])
+    // the floor is the estate's: another estate's stations go on with deltas
+    expect((await sync({ keys: new Map(), cursor: 1 }, elsewhere)).reply).toEqual({ keys: [], removed: [], cursor: current.cursor })
+
+    // the whole log past its period: the cursor stays where it was, a later change comes as a delta
+    expect(pruneDoorKeyChanges(fresh.app.ctx, Date.now() + (KEY_CHANGES_KEPT_DAYS + 1) * DAY_MS)).toBe(2)
+    expect((await sync(current)).reply).toEqual({ keys: [], removed: [], cursor: current.cursor })
+    const third = await registered(await signIn(fresh.app))
+    const caughtUp = await sync(current)
+    expect([caughtUp.reply.full, ids(caughtUp.copy)]).toEqual([undefined, [second, third].sort()])
+
+    // the station that was offline all along is sent the live keys and drops the one deleted meanwhile
+    const back = await sync(behind)
+    expect(back.reply.full).toBe(true)
+    expect(ids(back.copy)).toEqual([second, third].sort())
+    expect(back.copy.keys.has(renewed)).toBe(false)
+    // a first sync is a whole copy as before, without the flag
+    expect((await sync(empty)).reply).not.toHaveProperty('full')
   })
 })

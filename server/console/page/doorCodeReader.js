@@ -9,6 +9,8 @@ import { keepOpening, pendingOpenings, sendSoon } from './offlineOpenings.js'
  * @typedef {{ id: number, estateId: number, doorId: number }} ReaderStation
  * @typedef {{ keyId: string, publicKey: string, expiresAt: number, customerName: string, unitFullName: string, doorIds: number[] }} SyncedKey
  * @typedef {{ opened: true, customerName: string, unitFullName: string } | { opened: false, reason: string }} CheckResult
+ * @typedef {{ keys: Map<string, SyncedKey>, cursor: number }} KeyCopy
+ * @typedef {{ keys: SyncedKey[], removed: string[], cursor: number, full?: boolean }} KeySyncReply
  * @typedef {{ decodeOnceFromStream(stream: MediaStream, video: HTMLVideoElement): Promise<{ getText(): string }> }} QrReader
  * @typedef {{ detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>> }} Detector
  */
@@ -46,6 +48,20 @@ export async function checkOffline(keys, used, doorId, code) {
   if (used.has(once)) return { opened: false, reason: '开门码已使用' }
   used.add(once)
   return { opened: true, customerName: key.customerName, unitFullName: key.unitFullName }
+}
+
+/**
+ * The station's copy after a sync: a `full` reply (the station was behind the changes the service still keeps)
+ * replaces it, so a key removed in between does not stay; any other is merged into it.
+ * @param {KeyCopy} copy
+ * @param {KeySyncReply} reply
+ * @returns {KeyCopy}
+ */
+export function applyKeySync(copy, reply) {
+  const keys = reply.full ? new Map() : new Map(copy.keys)
+  for (const key of reply.keys) keys.set(key.keyId, key)
+  for (const id of reply.removed) keys.delete(id)
+  return { keys, cursor: reply.cursor }
 }
 
 /** @returns {Promise<QrReader>} */
@@ -186,7 +202,7 @@ export function doorCodePanel({ api, el, errorText, station }) {
   const stationUrl = el('p', { class: 'door-code-station-url' })
   const video = el('video', { class: 'door-code-camera', muted: true, playsinline: true, hidden: true, 'aria-label': '门口机扫码' })
   video.muted = true
-  /** @type {Map<number, { keys: Map<string, SyncedKey>, cursor: number }>} */
+  /** @type {Map<number, KeyCopy>} */
   const copies = new Map()
   /** @type {Map<number, Set<string>>} codes used offline, per door */
   const usedOffline = new Map()
@@ -195,13 +211,8 @@ export function doorCodePanel({ api, el, errorText, station }) {
   async function sync(estateId) {
     const copy = copies.get(estateId) ?? { keys: new Map(), cursor: 0 }
     try {
-      const reply = /** @type {{ keys: SyncedKey[], removed: string[], cursor: number }} */ (
-        await api('GET', `/intercom/door-keys?estateId=${estateId}&since=${copy.cursor}`)
-      )
-      for (const key of reply.keys) copy.keys.set(key.keyId, key)
-      for (const id of reply.removed) copy.keys.delete(id)
-      copy.cursor = reply.cursor
-      copies.set(estateId, copy)
+      const reply = /** @type {KeySyncReply} */ (await api('GET', `/intercom/door-keys?estateId=${estateId}&since=${copy.cursor}`))
+      copies.set(estateId, applyKeySync(copy, reply))
     } catch {
       // offline: the copy stays as it was
     }
