@@ -87,7 +87,8 @@ export interface DoorKeySync {
 /**
  * The estate's keys for a station's copy: all of them (since 0), or what changed after the station's last
  * `cursor`: the keys added since (if still there) and the ids of those removed. A cursor below the changes
- * still kept is answered with all the keys and `full`, as a removal among the dropped changes is not known.
+ * still kept, or one ahead of the service's, is answered with all the keys and `full`: a removal among the
+ * dropped changes (or among those a put-back database never had) is not known.
  */
 export function syncDoorKeys(ctx: ServiceContext, estateId: number, since: number): DoorKeySync {
   const q = doorKeys(ctx.db)
@@ -95,7 +96,8 @@ export function syncDoorKeys(ctx: ServiceContext, estateId: number, since: numbe
   const live = (row: DoorKeyRow | null): row is DoorKeyRow => row !== null && row.estateId === estateId
   const all = () => q.ofEstate(estateId).map((row) => syncedKey(ctx, row))
   if (since <= 0) return { keys: all(), removed: [], cursor }
-  if (since < q.prunedThrough(estateId)) return { keys: all(), removed: [], cursor, full: true }
+  // below the kept changes, or ahead of ours (a database put back from a copy): the station's copy is replaced
+  if (since < q.prunedThrough(estateId) || since > cursor) return { keys: all(), removed: [], cursor, full: true }
   const changes = q.changesOf(estateId, since)
   const removed = [...new Set(changes.filter((c) => c.removed === 1).map((c) => c.keyId))]
   const added = [...new Set(changes.filter((c) => c.removed === 0).map((c) => c.keyId))].map((id) => q.find(id)).filter(live)

@@ -307,5 +307,8 @@ describe('a station\'s copy once old key changes are pruned', () => {
     expect(back.copy.keys.has(renewed)).toBe(false)
     // a first sync is a whole copy as before, without the flag
     expect((await sync(empty)).reply).not.toHaveProperty('full')
+    // a station ahead of the service (its database put back from a copy) replaces its copy as well
+    const ahead = await sync({ ...current, cursor: current.cursor + 1000 })
+    expect([ahead.reply.full, ids(ahead.copy)]).toEqual([true, [second, third].sort()])
   })
 })
