@@ -1,25 +1,111 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
+import { PNG } from 'pngjs'
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO_OWNER, startService, type RunningService } from './kit/service'
+import { DEMO_NO_UNIT, DEMO_OWNER, startService, type RunningService } from './kit/service'
 import { signInByPhone } from './kit/app'
+import { browserSeeing } from './kit/camera'
 
 // Every screen the browser flows reach, checked against the WCAG 2.2 A and AA rules, in the standard
 // and in the elder mode; then, in the elder mode, the sizes of text and main tap targets.
 
 let svc: RunningService
+let records: Records
+let tmp: string
 test.beforeAll(async () => {
   svc = await startService()
+  records = await makeRecords()
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'clwy-a11y-'))
 })
 test.afterAll(async () => {
   await svc.stop()
+  rmSync(tmp, { recursive: true, force: true })
 })
+
+/** A call of the app's API made from here, as a phone would make it. */
+async function serviceApi<T>(pathname: string, fields: Record<string, string>, token: string, method: 'GET' | 'POST' = 'POST'): Promise<T> {
+  const body = new URLSearchParams(fields).toString()
+  const r = await fetch(svc.url + pathname + (method === 'GET' ? `?${body}` : ''), {
+    method,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token },
+    body: method === 'POST' ? body : undefined,
+  })
+  return (await r.json()) as T
+}
+
+const tokenOf = async (account: { phone: string; password: string }) =>
+  (await serviceApi<{ Token: string }>('/api/User/LoginByPhone', { Phone: account.phone, Password: account.password, LoginType: 'APP' }, '')).Token
+
+// a 2×2 PNG
+const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg=='
+
+/** What the screens opened with a record's id show: made once for the file, the same in both modes. */
+interface Records {
+  /** a member's application to the owner's unit, waiting for the owner */
+  application: number
+  /** open requests of the owner's, one of each area (the home one with a picture and a slot) */
+  publicRepair: number
+  homeRepair: number
+  /** a finished request with the repairer's return slip, to be rated */
+  finishedRepair: number
+}
+
+async function makeRecords(): Promise<Records> {
+  const owner = await tokenOf(DEMO_OWNER)
+  const member = await tokenOf(DEMO_NO_UNIT)
+  const { accounts } = await svc.consoleCall<{ accounts: Array<{ phone: string; currentUnit: { unitId: number } | null }> }>('/console/api/accounts')
+  const unitId = accounts.find((a) => a.phone === DEMO_OWNER.phone)!.currentUnit!.unitId
+  expect(await serviceApi('/api/Common/BindUnit', { UnitId: String(unitId), CustomerName: '林岚', UnitCustomerName: '陈澄', UnitUserType: '02', BindFrom: 'APP' }, member)).toMatchObject({ type: 1 })
+  const members = await serviceApi<{ uList: Array<{ UnitUserId: number; IsCheck: number; UserPhone: string }> }>('/api/Common/GetUserUnitList', {}, owner, 'GET')
+  const application = members.uList.find((m) => m.IsCheck === 4 && m.UserPhone.endsWith(DEMO_NO_UNIT.phone.slice(-4)))!.UnitUserId
+
+  const form = new FormData()
+  form.append('PictureInfo', '用户上传')
+  form.append('file', new Blob([Buffer.from(PHOTO, 'base64')], { type: 'image/png' }), 'photo.png')
+  const uploaded = (await (await fetch(svc.url + '/api/Common/UploadImg', { method: 'POST', headers: { Authorization: owner }, body: form })).json()) as { resultdata: unknown[] }
+  const tomorrow = new Date(Date.now() + 86400000).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' })
+  const file = (fields: Record<string, string>) => serviceApi<{ type: number }>('/api/Repair/SaveBill', fields, owner)
+  expect(await file({ RepairArea: '公共区域', RepairContent: '楼道灯不亮', RepairPicture: '[]' })).toMatchObject({ type: 1 })
+  expect(await file({ RepairArea: '业主区域', RepairContent: '厨房水龙头漏水', RepairPicture: JSON.stringify(uploaded.resultdata), RepairDate: tomorrow, RepairTimeName: '8:00-12:00' })).toMatchObject({ type: 1 })
+  expect(await file({ RepairArea: '业主区域', RepairContent: '门锁松动', RepairPicture: '[]', RepairDate: tomorrow, RepairTimeName: '14:00-18:00' })).toMatchObject({ type: 1 })
+  const { repairs } = await svc.consoleCall<{ repairs: Array<{ id: number; content: string }> }>('/console/api/repairs')
+  const idOf = (content: string) => repairs.find((r) => r.content === content)!.id
+  const finishedRepair = idOf('门锁松动')
+  await svc.consoleCall(`/console/api/repairs/${finishedRepair}/assign`, { employeeName: '王师傅', employeePhone: '13900000011' })
+  await svc.consoleCall(`/console/api/repairs/${finishedRepair}/return-slip`, { picture: { dataBase64: PHOTO } })
+  await svc.consoleCall(`/console/api/repairs/${finishedRepair}/finish`, {})
+  return { application, publicRepair: idOf('楼道灯不亮'), homeRepair: idOf('厨房水龙头漏水'), finishedRepair }
+}
+
+// screens that frame a web page given in their address
+const FRAMING_SCREENS = ['pages/webView/webView', 'pages/bannerDetails/bannerDetails']
+
+/** The screens that read a record named in their address, with the records made above. */
+function recordScreens(): string[] {
+  return [
+    `pages/houseAudit/houseAudit?UnitUserId=${records.application}`,
+    `pages/mendPublicEditing/mendPublicEditing?RepairBillId=${records.publicRepair}`,
+    `pages/mendPersonalEditing/mendPersonalEditing?RepairBillId=${records.homeRepair}`,
+    `pages/mendAssess/mendAssess?RepairBillId=${records.finishedRepair}`,
+    `pages/webView/webView?Url=${encodeURIComponent(svc.url + '/content/activity')}`,
+    `pages/bannerDetails/bannerDetails?Url=${encodeURIComponent(svc.url + '/content/activity')}`,
+    // the browser of these flows has no camera: the scanner says so
+    'pages/scanPage/scanPage',
+  ]
+}
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 type Mode = 'standard' | 'elder'
 
-/** The violations on what is on screen now, one line per rule and element. */
-async function violations(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze()
+/**
+ * The violations on what is on screen now, one line per rule and element. `frames: false` leaves out what
+ * a frame shows (the frame itself is checked): a web page of another site is that site's.
+ */
+async function violations(page: Page, where: string, { frames = true } = {}): Promise<string[]> {
+  const axe = frames ? new AxeBuilder({ page }) : new AxeBuilder({ page }).setLegacyMode(true).options({ iframes: false })
+  const result = await axe.withTags(WCAG).analyze()
   return result.violations.flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
 }
 
@@ -137,7 +223,7 @@ for (const mode of ['standard', 'elder'] as Mode[]) {
   })
 
   test(`every signed-in screen has no WCAG A/AA violations (${mode})`, async ({ page }) => {
-    test.setTimeout(180000)
+    test.setTimeout(240000)
     await signInByPhone(page, svc.url, DEMO_OWNER)
     await setMode(page, mode)
     // a visitor pass, so that 我的通行证 lists one
@@ -145,9 +231,9 @@ for (const mode of ['standard', 'elder'] as Mode[]) {
     const made = await apiPost<{ type: number }>(page, '/api/Door/SetDoorGuest', { DoorId: String(doors.DoorData[0].DoorId), Phone: '13900000009', StartDate: new Date().toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' }) })
     expect(made.type).toBe(1)
     const found: string[] = []
-    for (const route of SCREENS) {
+    for (const route of [...SCREENS, ...recordScreens()]) {
       await open(page, route)
-      found.push(...(await violations(page, route)))
+      found.push(...(await violations(page, route, { frames: !FRAMING_SCREENS.includes(route.split('?')[0]) })))
     }
 
     const notices = await apiGet<{ rows: Array<{ NewsId: number }> }>(page, '/api/Common/GetNewsList?page=1&rows=1')
@@ -181,7 +267,32 @@ for (const mode of ['standard', 'elder'] as Mode[]) {
     await settled(page, 'pages/visitorsPreviewTalk/visitorsPreviewTalk')
     found.push(...(await violations(page, 'video call')))
 
+    await open(page, 'pages/index/index')
+    await ring('邻居')
+    await settled(page, 'pages/callPopup/callPopup')
+    await page.getByRole('button', { name: '静音接听' }).click()
+    await settled(page, 'pages/visitorsPreview/visitorsPreview')
+    found.push(...(await violations(page, 'voice-reply call')))
+
     expect(found).toEqual([])
+  })
+
+  test(`the scanner with a camera has no WCAG A/AA violations (${mode})`, async () => {
+    const white = new PNG({ width: 8, height: 8 })
+    white.data.fill(255)
+    const browser = await browserSeeing(white, path.join(tmp, `blank-${mode}.y4m`))
+    try {
+      // the checker reaches a page through its context
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await context.newPage()
+      await signInByPhone(page, svc.url, DEMO_OWNER)
+      await setMode(page, mode)
+      await open(page, 'pages/scanPage/scanPage')
+      await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1)
+      expect(await violations(page, 'scanner')).toEqual([])
+    } finally {
+      await browser.close()
+    }
   })
 }
 
@@ -320,16 +431,27 @@ function overflowing(page: Page): Promise<string[]> {
 }
 
 test('every screen lays out on a 360 px phone at 特大 and at 200 % zoom', async ({ page }) => {
-  test.setTimeout(180000)
+  test.setTimeout(240000)
   await signInByPhone(page, svc.url, DEMO_OWNER)
   await page.evaluate(() => localStorage.setItem('textSize', JSON.stringify('xlarge')))
   const found: string[] = []
   // 200 % zoom on a 360 px phone leaves 180 CSS pixels of width
   for (const width of [360, 180]) {
     await page.setViewportSize({ width, height: 780 })
-    for (const route of SCREENS) {
+    for (const route of [...SCREENS, ...recordScreens()]) {
       await open(page, route)
       found.push(...(await overflowing(page)).map((f) => `${width}px ${route}: ${f}`))
+    }
+    // the call screens, the ringing one and both answered ones
+    for (const answer of ['接通', '静音接听']) {
+      await open(page, 'pages/index/index')
+      await ring('快递员')
+      await settled(page, 'pages/callPopup/callPopup')
+      found.push(...(await overflowing(page)).map((f) => `${width}px callPopup: ${f}`))
+      await page.getByRole('button', { name: answer }).click()
+      const answered = answer === '接通' ? 'pages/visitorsPreviewTalk/visitorsPreviewTalk' : 'pages/visitorsPreview/visitorsPreview'
+      await settled(page, answered)
+      found.push(...(await overflowing(page)).map((f) => `${width}px ${answered}: ${f}`))
     }
   }
   expect(found).toEqual([])
