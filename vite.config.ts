@@ -32,7 +32,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [vantPiece], dts: false, dirs: [] }),
     vantIconSubset(root),
-    startScreenChunks({ root, login: ROUTES.login, signedIn: [...TAB_SCREENS, ...LINKED_START_SCREENS] }),
+    // the toasts' code is loaded by every start once its first screen is drawn
+    startScreenChunks({ root, login: ROUTES.login, signedIn: [...TAB_SCREENS, ...LINKED_START_SCREENS], everyStart: ['platform/toastView.ts'] }),
     foldRuntimeChunk(),
     firstScreenPreload({ home: ENTRY_ROUTE, login: ROUTES.login, early: EARLY_CALLS, webUrl: process.env.VITE_WEB_URL }),
     // a lazily loaded chunk brings its styles inside its script rather than as one more file to fetch

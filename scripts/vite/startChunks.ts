@@ -26,7 +26,15 @@ export interface StartScreens {
   login: string
   /** the other screens a start can open on: the tabs and the screens a link opens */
   signedIn: readonly string[]
+  /** code every start loads soon after its first screen (files below src/, as 'platform/toastView.ts') */
+  everyStart?: readonly string[]
 }
+
+/**
+ * The start screen that stands for the code every start loads soon after its first screen: what that code
+ * shares with a start screen goes in the entry (else it would load that screen's chunk on every start).
+ */
+export const EVERY_START = '*'
 
 export type StartChunk = 'entry' | 'start-shared' | { screen: string } | null
 
@@ -37,6 +45,7 @@ export type StartChunk = 'entry' | 'start-shared' | { screen: string } | null
  */
 export function startChunkOf(screens: ReadonlySet<string>, login: string): StartChunk {
   if (screens.size === 0) return null
+  if (screens.has(EVERY_START)) return screens.size === 1 ? null : 'entry'
   if (screens.size === 1) return { screen: [...screens][0] }
   return screens.has(login) ? 'entry' : 'start-shared'
 }
@@ -69,6 +78,7 @@ export function reachOfStartScreens(graph: Graph, screens: ReadonlyMap<string, s
 
 export function startScreenChunks(opts: StartScreens): Plugin {
   const screens = new Map([opts.login, ...opts.signedIn].map((r) => [path.resolve(opts.root, 'src', r + '.vue'), r]))
+  for (const file of opts.everyStart ?? []) screens.set(path.resolve(opts.root, 'src', file), EVERY_START)
   let initial = new Set<string>()
   let reach = new Map<string, Set<string>>()
   const chunkOf = (id: string) => startChunkOf(reach.get(id) ?? new Set(), opts.login)

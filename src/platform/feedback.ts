@@ -3,10 +3,11 @@
  * There is one toast at a time: a new toast replaces the loading indicator, and hiding the
  * indicator afterwards leaves that toast alone.
  */
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
+import type { ToastOptions as DrawOptions } from 'vant/es/toast'
 import type { DialogOptions } from './dialog'
+import type { ToastKind } from './toastView'
 import { loadOnce } from './lazy'
+import { afterFirstScreen } from './startup'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -15,6 +16,37 @@ export interface ToastOptions {
   icon?: ToastIcon
   duration?: number
   mask?: boolean
+}
+
+type ToastView = typeof import('./toastView')
+
+/** The toasts' code, once loaded: from then on a toast is drawn at once. */
+let view: ToastView | null = null
+const loadView = loadOnce(() => import('./toastView').then((m) => (view = m)))
+/** what was asked while the code was loading: only the last, as only one toast is up at a time */
+let waiting: ((v: ToastView) => void) | null = null
+
+// the first screen does not wait for the toasts' code: it comes once the app has started (its first screen
+// drawn with what it asked for, and the page loaded), or with an earlier first toast
+afterFirstScreen(() => void loadView().catch(() => undefined))
+
+/** Draws with the toasts' code: at once when it is loaded, else as soon as it is (a failed load is tried again by the next toast). */
+function withView(work: (v: ToastView) => void): void {
+  if (view) return work(view)
+  waiting = work
+  loadView().then((v) => {
+    const w = waiting
+    waiting = null
+    w?.(v)
+  }, () => undefined)
+}
+
+function draw(kind: ToastKind, options: DrawOptions): void {
+  withView((v) => v.drawToast(kind, options))
+}
+
+function close(): void {
+  withView((v) => v.closeToast())
 }
 
 let loadingShown = false
@@ -53,14 +85,12 @@ export function showToast(opts: ToastOptions | string): void {
   loadingShown = false
   toastCount++
   const common = { message: o.title, duration: o.duration ?? 1500, ...maskOf(!!o.mask), teleport: toastRegion() }
-  if (o.icon === 'success') showSuccessToast(common)
-  else if (o.icon === 'error') showFailToast(common)
-  else vantToast(common)
+  draw(o.icon ?? 'none', common)
 }
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
   loadingShown = true
-  showLoadingToast({ message: opts.title, ...maskOf(opts.mask ?? true), duration: 0, teleport: toastRegion() })
+  draw('loading', { message: opts.title, ...maskOf(opts.mask ?? true), duration: 0, teleport: toastRegion() })
 }
 
 /** How long a read may take before its loading indicator shows: a quicker answer shows none. */
@@ -85,12 +115,12 @@ export async function showLoadingWhilePending(pending: Promise<unknown>, opts: {
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  close()
 }
 
 export function hideToast(): void {
   loadingShown = false
-  closeToast()
+  close()
 }
 
 export interface ModalOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reachOfStartScreens, startChunkOf } from '../../scripts/vite/startChunks'
+import { EVERY_START, reachOfStartScreens, startChunkOf } from '../../scripts/vite/startChunks'
 
 // a small app: the entry loads the framework; two start screens share a button, the login screen alone
 // uses a field, and a later screen (only imported on demand) uses the button too
@@ -39,6 +39,9 @@ describe('start-screen chunks', () => {
     [['login', 'home'], 'entry'],
     [['login', 'home', 'fee'], 'entry'],
     [['home', 'fee'], 'start-shared'],
+    // code every start loads after its first screen (the toasts): alone its own chunk, shared the entry's
+    [[EVERY_START], null],
+    [[EVERY_START, 'home'], 'entry'],
   ])('a module reached by %j goes in %j', (reached, chunk) => {
     expect(startChunkOf(new Set(reached), 'login')).toEqual(chunk)
   })
@@ -82,3 +85,4 @@ describe('start-screen chunks', () => {
     }
   })
 })
+
