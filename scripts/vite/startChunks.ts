@@ -8,6 +8,10 @@
  *   the entry: every start needs it, the login screen or most of the signed-in ones;
  * - what the signed-in start screens share among themselves: one chunk;
  * - what only one start screen uses: that screen's chunk.
+ * - but where all that a start screen needs of that is our own code (rules, service calls, small
+ *   pieces: a notice, the doors), the entry takes it: that screen then needs one file fewer before its
+ *   first paint, while the shared chunk keeps the libraries (dates, the carousel, pull to refresh) of
+ *   the screens that show them.
  * So a start screen needs its own chunk and at most the shared one. Code that no start screen reaches
  * is split as before. A later screen that uses a start screen's code loads that chunk too; by then the
  * worker has usually cached the whole build.
@@ -76,12 +80,31 @@ export function reachOfStartScreens(graph: Graph, screens: ReadonlyMap<string, s
   return { initial, reach }
 }
 
+/**
+ * Of the modules that go in the shared chunk, those that go in the entry instead: all that a start screen
+ * needs of the shared chunk, when that is only our own code and brings no library the entry lacks. That
+ * screen then loads no shared chunk; the screens that need its libraries load it as before.
+ */
+export function ownSharedForEntry(graph: Graph, initial: ReadonlySet<string>, reach: ReadonlyMap<string, ReadonlySet<string>>, login: string): Set<string> {
+  const shared = (id: string) => !initial.has(id) && startChunkOf(reach.get(id) ?? new Set(), login) === 'start-shared'
+  const own = (id: string) => !id.startsWith('\0') && !/[\\/]node_modules[\\/]/.test(id)
+  const byScreen = new Map<string, string[]>()
+  for (const [id, screens] of reach) {
+    if (!shared(id)) continue
+    for (const s of screens) byScreen.set(s, [...(byScreen.get(s) ?? []), id])
+  }
+  const taken = new Set<string>()
+  for (const ids of byScreen.values()) if (ids.every(own)) ids.forEach((id) => taken.add(id))
+  return taken
+}
+
 export function startScreenChunks(opts: StartScreens): Plugin {
   const screens = new Map([opts.login, ...opts.signedIn].map((r) => [path.resolve(opts.root, 'src', r + '.vue'), r]))
   for (const file of opts.everyStart ?? []) screens.set(path.resolve(opts.root, 'src', file), EVERY_START)
   let initial = new Set<string>()
   let reach = new Map<string, Set<string>>()
-  const chunkOf = (id: string) => startChunkOf(reach.get(id) ?? new Set(), opts.login)
+  let toEntry = new Set<string>()
+  const chunkOf = (id: string): StartChunk => (toEntry.has(id) ? 'entry' : startChunkOf(reach.get(id) ?? new Set(), opts.login))
   const screenOf = (id: string) => {
     const c = chunkOf(id)
     return c && typeof c === 'object' ? c.screen.split('/').pop() : null
@@ -91,7 +114,9 @@ export function startScreenChunks(opts: StartScreens): Plugin {
     apply: 'build',
     buildEnd(error) {
       // the graph is complete here, before the chunks are planned
-      if (!error) ({ initial, reach } = reachOfStartScreens(this, screens))
+      if (error) return
+      ;({ initial, reach } = reachOfStartScreens(this, screens))
+      toEntry = ownSharedForEntry(this, initial, reach, opts.login)
     },
     config: () => ({
       build: {

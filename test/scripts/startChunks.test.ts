@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EVERY_START, reachOfStartScreens, startChunkOf } from '../../scripts/vite/startChunks'
+import { EVERY_START, ownSharedForEntry, reachOfStartScreens, startChunkOf } from '../../scripts/vite/startChunks'
 
 // a small app: the entry loads the framework; two start screens share a button, the login screen alone
 // uses a field, and a later screen (only imported on demand) uses the button too
@@ -86,3 +86,31 @@ describe('start-screen chunks', () => {
   })
 })
 
+describe('our own code that the signed-in start screens share', () => {
+  // home and notice share a rule; home and fee share a date helper built on a library
+  const imports: Record<string, string[]> = {
+    'index.html': ['main.ts'],
+    'main.ts': ['/node_modules/vue'],
+    '/node_modules/vue': [],
+    'login.vue': ['/node_modules/vue'],
+    'home.vue': ['rules.ts', 'dates.ts', '/node_modules/swipe'],
+    'notice.vue': ['rules.ts', '/node_modules/vue'],
+    'fee.vue': ['dates.ts'],
+    'rules.ts': ['/node_modules/vue'],
+    'dates.ts': ['/node_modules/dayjs'],
+    '/node_modules/dayjs': [],
+    '/node_modules/swipe': [],
+  }
+  const graph = {
+    getModuleIds: () => Object.keys(imports)[Symbol.iterator](),
+    getModuleInfo: (id: string) => (id in imports ? { importedIds: imports[id], isEntry: id === 'index.html' } : null),
+  }
+  const screens = new Map(['login', 'home', 'notice', 'fee'].map((s) => [s + '.vue', s]))
+
+  it('goes in the entry when it is all that a screen needs of the shared chunk, and libraries stay in that chunk', () => {
+    const { initial, reach } = reachOfStartScreens(graph, screens)
+    expect(startChunkOf(reach.get('rules.ts')!, 'login')).toBe('start-shared')
+    // notice then needs no shared chunk; fee needs the date library, which does not come to the entry
+    expect([...ownSharedForEntry(graph, initial, reach, 'login')]).toEqual(['rules.ts'])
+  })
+})
