@@ -12,6 +12,8 @@ const handed = vi.hoisted(() => [] as string[])
 const worker = vi.hoisted(() => ({ listener: null as ((m: Record<string, unknown>) => void) | null }))
 vi.mock('@/platform/startup', () => ({
   whenStarted: () => new Promise<void>((resolve) => first.shown.push(resolve)),
+  // the toasts' code waits for the start too; these tests draw no toast
+  afterFirstScreen: () => () => {},
 }))
 vi.mock('@/common/push/subscription', () => ({
   resumeSession: () => handed.push('resume'),
