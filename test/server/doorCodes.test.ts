@@ -81,7 +81,10 @@ describe('a door code at a station', () => {
 
   it('refuses a code outside 60 s of the station clock, one signed by another key, and nonsense', async () => {
     const { keyId, privateKey, home } = await ownerWithKey()
+    // the service's clock held still, so that a loaded machine's slow second cannot move the window's edge
     const now = Math.floor(Date.now() / 1000)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now * 1000)
     expect(await check(home.id, doorCode(keyId, privateKey, now - 61))).toEqual({ opened: false, reason: '开门码已过期' })
     expect(await check(home.id, doorCode(keyId, privateKey, now + 61))).toEqual({ opened: false, reason: '开门码已过期' })
     expect(await check(home.id, doorCode(keyId, phoneKey().privateKey))).toEqual({ opened: false, reason: '开门码无效' })
