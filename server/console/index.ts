@@ -3,11 +3,12 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { pagePolicy, pageReply } from '../http/pages.ts'
+import { pagePolicy, pageReply, registerPageFiles } from '../http/pages.ts'
 import { CONSOLE_KEY_HEADER, consoleKeyMatches } from './auth.ts'
 import { CONSOLE_SECTIONS } from './sections/index.ts'
 
 const PAGE_DIR = new URL('./page/', import.meta.url)
+const BROWSER_DIR = new URL('../browser/', import.meta.url)
 const QR_READER = createRequire(import.meta.url).resolve('@zxing/browser/umd/zxing-browser.min.js')
 
 const PAGE_POLICY = pagePolicy('script-src \'self\'', 'style-src \'self\'', 'connect-src \'self\'', 'img-src \'self\' data:', 'media-src \'self\'', 'frame-ancestors \'none\'')
@@ -19,22 +20,12 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     const scripts = CONSOLE_SECTIONS.map((s) => `<script src="/console/sections/${s.id}.js" defer></script>`).join('\n    ')
     return pageFile(reply, 'text/html; charset=utf-8').send(template.replace('<!-- section scripts -->', scripts))
   })
-  app.get('/console/console.js', async (_request, reply) =>
-    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('console.js', PAGE_DIR))))
-  // the door station's signalling client, one module with the door-camera page's
-  app.get('/console/videoSignalling.js', async (_request, reply) =>
-    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('../browser/videoSignalling.js', import.meta.url))))
-  // the station's reader of the phones' 开门码, and the QR decoder it falls back on (the app's own)
-  app.get('/console/doorCodeReader.js', async (_request, reply) =>
-    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('doorCodeReader.js', PAGE_DIR))))
-  app.get('/console/passReader.js', async (_request, reply) =>
-    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('passReader.js', PAGE_DIR))))
-  app.get('/console/offlineOpenings.js', async (_request, reply) =>
-    pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(new URL('offlineOpenings.js', PAGE_DIR))))
+  // the page's own files; the door station's signalling client is one module with the door-camera page's, and
+  // the station's readers of the phones' 开门码 and of the visitors' passes fall back on the app's QR decoder
+  const files = { 'console.js': PAGE_DIR, 'console.css': PAGE_DIR, 'doorCodeReader.js': PAGE_DIR, 'passReader.js': PAGE_DIR, 'offlineOpenings.js': PAGE_DIR, 'videoSignalling.js': BROWSER_DIR }
+  registerPageFiles(app, '/console/', files, PAGE_POLICY, 'no-store')
   app.get('/console/qrReader.js', async (_request, reply) =>
     pageFile(reply, 'text/javascript; charset=utf-8').send(await readFile(QR_READER)))
-  app.get('/console/console.css', async (_request, reply) =>
-    pageFile(reply, 'text/css; charset=utf-8').send(await readFile(new URL('console.css', PAGE_DIR))))
   app.get<{ Params: { file: string } }>('/console/sections/:file', async (request, reply) => {
     // only the listed sections: the file name is never taken from the request
     const section = CONSOLE_SECTIONS.find((s) => `${s.id}.js` === request.params.file)

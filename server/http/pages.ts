@@ -63,11 +63,17 @@ export function sendPage(reply: FastifyReply, policy: string, html: string, cach
  * Serves a page's own files at `<prefix>:file`, each from the folder it is listed with: only the listed
  * names are answered (a request's name never becomes a path), anything else is 404.
  */
-export function registerPageFiles(app: FastifyInstance, prefix: string, files: Record<string, URL>, policy: string): void {
+export function registerPageFiles(
+  app: FastifyInstance,
+  prefix: string,
+  files: Record<string, URL>,
+  policy: string,
+  cache?: 'no-cache' | 'no-store',
+): void {
   app.get<{ Params: { file: string } }>(`${prefix}:file`, async (request, reply) => {
     const name = Object.keys(files).find((file) => file === request.params.file)
     const type = name === undefined ? undefined : FILE_TYPES[name.slice(name.lastIndexOf('.'))]
     if (name === undefined || type === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-    return pageReply(reply, type, policy).send(await readFile(new URL(name, files[name])))
+    return pageReply(reply, type, policy, cache).send(await readFile(new URL(name, files[name])))
   })
 }
