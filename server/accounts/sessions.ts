@@ -9,7 +9,7 @@ import type { Db } from '../db/index.ts'
 import { customers } from '../db/customers.ts'
 import { doorKeys } from '../db/doorKeys.ts'
 import { sessionRows, type SessionRow } from '../db/sessions.ts'
-import { keptReads } from '../db/sessionsCache.ts'
+import { keptReads, type KeptReads } from '../db/sessionsCache.ts'
 import { REVIEW, units } from '../db/units.ts'
 
 export interface Session {
@@ -37,6 +37,8 @@ export interface SessionStore {
   revokeAllTokens(customerId: number): void
   /** The session of a token, or null when the token is unknown or ended. */
   find(token: string): Session | null
+  /** As find, for the session check of a request, in the turn of the event loop that read the request. */
+  findForRequest(token: string): Session | null
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
@@ -93,17 +95,20 @@ export function createSessionStore(db: Db, sessionDays = 30, now: () => number =
 
     revokeAllTokens: (customerId) => rows.removeAllOf(customerId),
 
-    find(token) {
-      if (!TOKEN.test(token)) return null
-      const row = byToken.read(token, () => rows.findByHash(hashToken(token)))
-      if (row === null) return null
-      const at = now()
-      if (row.lastUsedAt < at - idleMs) {
-        rows.remove(row.id)
-        return null
-      }
-      if (at - row.lastUsedAt > TOUCH_EVERY_MS) rows.touch(row.id, at)
-      return { id: row.id, customerId: row.customerId, unitId: row.unitId, token }
-    },
+    find: (token) => sessionOf(token, byToken.read),
+    findForRequest: (token) => sessionOf(token, byToken.readInRequestTurn),
+  }
+
+  function sessionOf(token: string, read: KeptReads<SessionRow>['read']): Session | null {
+    if (!TOKEN.test(token)) return null
+    const row = read(token, () => rows.findByHash(hashToken(token)))
+    if (row === null) return null
+    const at = now()
+    if (row.lastUsedAt < at - idleMs) {
+      rows.remove(row.id)
+      return null
+    }
+    if (at - row.lastUsedAt > TOUCH_EVERY_MS) rows.touch(row.id, at)
+    return { id: row.id, customerId: row.customerId, unitId: row.unitId, token }
   }
 }

@@ -1,12 +1,18 @@
 // Reads of the session check kept in memory while the database is unchanged. Whether anything was written since
 // the last look is asked of SQLite before a kept read is answered:
 // - PRAGMA data_version moves when another connection commits (the seeding child process, a script or a test
-//   with a connection of its own); asking it opens a read transaction, a few microseconds;
+//   with a connection of its own); asking it opens a read transaction, a few microseconds and two file-lock calls;
 // - total_changes() counts every row this connection has inserted, updated or deleted, triggers included (the
 //   service's own calls, the console, the tests writing through the service's database); it costs nothing.
 // Any write at all drops every kept read of the database, so a read is never answered across a sign-out, an
 // expiry write, a change of membership or unit, or a cancellation, whoever made it.
+//
+// A busy service reads dozens of requests in one turn of the event loop; their session checks ask for other
+// connections' commits once, at the turn's first check. Every request of the turn was sent before the turn's
+// poll returned, so a commit made before a request was sent had landed before that first check; a connection
+// of this process other than the service's (a test) sees its commits answered from the next turn on.
 import type { Db } from './index.ts'
+import { setImmediate } from 'node:timers'
 import { oncePer } from '../oncePer.ts'
 
 export interface KeptReads<V> {
@@ -18,6 +24,11 @@ export interface KeptReads<V> {
    * connection's writes since are looked for.
    */
   readAfterCheck(key: string, load: () => V | null): V | null
+  /**
+   * As read, for a request being handled in the turn of the event loop that read it from its socket: other
+   * connections' commits are looked for at the turn's first such read only.
+   */
+  readInRequestTurn(key: string, load: () => V | null): V | null
 }
 
 /** Reads kept beyond this many are all dropped at once (the keys are a busy estate's signed-in phones). */
@@ -31,6 +42,16 @@ const writesOf = oncePer((db: Db) => {
   let seenOther: number | undefined
   let seenOwn: number | undefined
   const dropAll = () => kept.forEach((reads) => reads.clear())
+  const lookOther = () => {
+    const other = otherCommits.get()
+    if (other !== seenOther) {
+      seenOther = other
+      dropAll()
+    }
+  }
+  // node:timers' own: a test's fake timers must not hold a turn open
+  let lookedThisTurn = false
+  const turnEnded = () => (lookedThisTurn = false)
   const lookOwn = () => {
     const own = ownChanges.get()
     if (own !== seenOwn) {
@@ -42,10 +63,14 @@ const writesOf = oncePer((db: Db) => {
     keep: (reads: Map<string, unknown>) => void kept.push(reads),
     lookOwn,
     lookAll: () => {
-      const other = otherCommits.get()
-      if (other !== seenOther) {
-        seenOther = other
-        dropAll()
+      lookOther()
+      lookOwn()
+    },
+    lookInTurn: () => {
+      if (!lookedThisTurn) {
+        lookedThisTurn = true
+        setImmediate(turnEnded)
+        lookOther()
       }
       lookOwn()
     },
@@ -74,6 +99,10 @@ export function keptReads<V>(db: Db): KeptReads<V> {
     },
     readAfterCheck(key, load) {
       writes.lookOwn()
+      return keptOrLoaded(key, load)
+    },
+    readInRequestTurn(key, load) {
+      writes.lookInTurn()
       return keptOrLoaded(key, load)
     },
   }

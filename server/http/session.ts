@@ -36,7 +36,7 @@ export function declareSession(app: FastifyInstance): void {
 export function requireSessions(scope: FastifyInstance): void {
   const { sessions } = scope.ctx
   const checkSession = (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const session = sessions.find(tokenOf(request))
+    const session = sessions.findForRequest(tokenOf(request))
     if (session === null) return done(new Refusal(SESSION_REFUSED))
     request.session = session
     done()

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -58,18 +59,22 @@ describe('a session that goes idle', () => {
 describe('the session check, right after a change', () => {
   let service: Service
   let other: Database.Database
+  let base = ''
   beforeAll(async () => {
     service = await startService()
     // another connection to the same file, as a script, the seeding child process or a test holds
     other = new Database(path.join(service.dataDir, 'service.db'))
     other.pragma('busy_timeout = 5000')
+    await service.app.listen({ host: '127.0.0.1', port: 0 })
+    base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`
   })
   afterAll(async () => {
     other.close()
     await service.close()
   })
 
-  const loginInfo = async (token: string) => (await get(service.app, LOGIN_INFO, {}, token)).json()
+  // over a socket, as a phone asks: the service reads the request in a turn of its own after the write
+  const loginInfo = async (token: string) => (await (await fetch(base + LOGIN_INFO, { headers: { authorization: token } })).json()) as Record<string, unknown>
   /** A token whose session check has just been answered twice, so that its reads are kept. */
   const warmToken = async (token: string) => {
     await loginInfo(token)
