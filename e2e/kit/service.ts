@@ -27,14 +27,20 @@ function freePort(): Promise<number> {
   })
 }
 
+export interface StartOptions {
+  /** runs the compiled service in build/server (as `npm start` does; the caller builds it) instead of its sources through tsx */
+  compiled?: boolean
+}
+
 /** `env` adds settings of the service (e.g. PUSH_HOSTS, ICE_LOOPBACK_ONLY=1 for the video flows); APP_DIR may point at a copy of the build. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(env: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningService> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'clwy-e2e-'))
   const consoleKey = randomBytes(16).toString('hex')
   const url = `http://127.0.0.1:${port}`
   const launch = async (): Promise<ChildProcess> => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const entry = options.compiled ? ['build/server/main.js'] : ['--import', 'tsx', 'server/main.ts']
+    const child: ChildProcess = spawn(process.execPath, entry, {
       env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CONSOLE_KEY: consoleKey, APP_DIR: 'dist', WECHAT_SIMULATED: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

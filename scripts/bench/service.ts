@@ -16,9 +16,10 @@
  *
  *   npm run bench:service          (ROUNDS=200 SECONDS=5 LOAD_ROUNDS=3 CONNECTIONS=50 CLIENTS=5 RINGS=200 PHONES=5000)
  *
- * The service runs from its TypeScript sources (through tsx, as the browser flows start it), not from the build.
+ * The service is compiled first and runs from build/server, as `npm start` runs it (its TypeScript sources through
+ * tsx cost each request a few microseconds more: the loader's helpers).
  */
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -168,9 +169,10 @@ async function throughput(url: string, token: string, seconds = SECONDS): Promis
 }
 
 async function main() {
+  if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' }).status !== 0) throw new Error('building the service failed')
   console.log('Starting a substitute service…')
   const receiver = await pushReceiver()
-  const svc = await startService({ PUSH_HOSTS: receiver.host })
+  const svc = await startService({ PUSH_HOSTS: receiver.host }, { compiled: true })
   base = svc.url
   const rows: Array<[string, string]> = []
   try {
