@@ -187,7 +187,7 @@ function printDetails(url: string, audits: Audits): void {
 interface SimulatedNode {
   type: 'network' | 'cpu'
   startTime: number
-  request?: { url: string; priority: string; resourceType?: string }
+  request?: { url: string; priority: string; resourceType?: string; connectionId?: number; connectionReused?: boolean }
   childEvents?: Array<{ name: string; args: { data?: { url?: string } } }>
   getDependencies(): SimulatedNode[]
 }
@@ -216,6 +216,11 @@ async function printSimulatedChain(artifacts: Artifacts): Promise<void> {
       return `task ${evaluated ? evaluated.name + ' ' + (evaluated.args.data?.url ? new URL(evaluated.args.data.url).pathname.slice(0, 40) : '') : ''}`
     }
     console.log(`  simulated LCP, ${label} ${Math.round(estimate.timeInMs)} ms (${timings.size} nodes): ` + chain.map((n) => `${name(n)} ${Math.round(timings.get(n)!.startTime)}–${Math.round(timings.get(n)!.endTime)}`).join(' → '))
+    // every request the estimate counts, with its simulated time and its connection (r: one already open):
+    // the requests beside the chain share its line
+    const requests = [...timings].filter(([n]) => n.request).sort((a, b) => a[1].startTime - b[1].startTime)
+    const connection = (n: SimulatedNode) => `c${n.request!.connectionId ?? '?'}${n.request!.connectionReused ? 'r' : ''}`
+    console.log('    ' + requests.map(([n, t]) => `${name(n)} ${Math.round(t.startTime)}–${Math.round(t.endTime)} ${connection(n)}`).join(', '))
   }
 }
 
