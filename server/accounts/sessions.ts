@@ -108,7 +108,12 @@ export function createSessionStore(db: Db, sessionDays = 30, now: () => number =
       rows.remove(row.id)
       return null
     }
-    if (at - row.lastUsedAt > TOUCH_EVERY_MS) rows.touch(row.id, at)
+    if (at - row.lastUsedAt > TOUCH_EVERY_MS) {
+      // the kept row is brought up to date here, so that one phone's last use, written every minute, does
+      // not drop what every other signed-in phone's checks keep
+      byToken.writeMended(() => rows.touch(row.id, at))
+      row.lastUsedAt = at
+    }
     return { id: row.id, customerId: row.customerId, unitId: row.unitId, token }
   }
 }

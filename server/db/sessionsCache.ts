@@ -12,6 +12,7 @@
 // poll returned, so a commit made before a request was sent had landed before that first check; a connection
 // of this process other than the service's (a test) sees its commits answered from the next turn on.
 import type { Db } from './index.ts'
+// node:timers' own: a test's fake timers must not hold a turn open
 import { setImmediate } from 'node:timers'
 import { oncePer } from '../oncePer.ts'
 
@@ -29,6 +30,11 @@ export interface KeptReads<V> {
    * connections' commits are looked for at the turn's first such read only.
    */
   readInRequestTurn(key: string, load: () => V | null): V | null
+  /**
+   * Runs a write whose effect on the kept reads the caller mends in them itself (a session's last use), so
+   * that it drops no other kept read; any write before it still drops them all. The write fires no trigger.
+   */
+  writeMended(write: () => void): void
 }
 
 /** Reads kept beyond this many are all dropped at once (the keys are a busy estate's signed-in phones). */
@@ -49,7 +55,6 @@ const writesOf = oncePer((db: Db) => {
       dropAll()
     }
   }
-  // node:timers' own: a test's fake timers must not hold a turn open
   let lookedThisTurn = false
   const turnEnded = () => (lookedThisTurn = false)
   const lookOwn = () => {
@@ -65,6 +70,11 @@ const writesOf = oncePer((db: Db) => {
     lookAll: () => {
       lookOther()
       lookOwn()
+    },
+    writeMended: (write: () => void) => {
+      lookOwn()
+      write()
+      seenOwn = ownChanges.get()
     },
     lookInTurn: () => {
       if (!lookedThisTurn) {
@@ -105,5 +115,6 @@ export function keptReads<V>(db: Db): KeptReads<V> {
       writes.lookInTurn()
       return keptOrLoaded(key, load)
     },
+    writeMended: writes.writeMended,
   }
 }

@@ -40,9 +40,46 @@ describe('reads kept while the database is unchanged', () => {
     expect(loads).toBe(4)
     db.close()
   })
+
+  it('keeps its reads across a write the caller mends, not across a write before it', () => {
+    const db = openDatabase(':memory:')
+    db.exec('CREATE TABLE t (v TEXT)')
+    const kept = keptReads<string>(db)
+    let loads = 0
+    const read = () => kept.read('k', () => (loads++, 'v'))
+    read()
+    kept.writeMended(() => db.exec('INSERT INTO t VALUES (1)'))
+    read()
+    expect(loads).toBe(1)
+    db.exec('UPDATE t SET v = v')
+    kept.writeMended(() => db.exec('UPDATE t SET v = v'))
+    read()
+    expect(loads).toBe(2)
+    db.close()
+  })
 })
 
 describe('a session that goes idle', () => {
+  it('has its last use written once a minute, not on every check of the minute', () => {
+    const db = openDatabase(':memory:')
+    const customerId = customers(db).add({ name: '甲', nickname: '甲', phone: null, passwordHash: null, wxOpenid: null, wxUnionid: null, headImg: '', isDemo: 0 })
+    let now = Date.now()
+    const store = createSessionStore(db, 30, () => now)
+    const { token } = store.issueToken(customerId)
+    const lastUse = () => db.prepare<[string], number>('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(createHash('sha256').update(token).digest('hex'))
+    const writes = db.prepare<[], number>('SELECT total_changes()').pluck()
+    store.find(token)
+    now += 61_000
+    store.find(token)
+    expect(lastUse()).toBe(now)
+    const written = writes.get()
+    now += 1_000
+    store.find(token)
+    store.find(token)
+    expect(writes.get()).toBe(written)
+    db.close()
+  })
+
   it('ends after thirty days without use although nothing was written meanwhile', () => {
     const db = openDatabase(':memory:')
     const customerId = customers(db).add({ name: '甲', nickname: '甲', phone: null, passwordHash: null, wxOpenid: null, wxUnionid: null, headImg: '', isDemo: 0 })
