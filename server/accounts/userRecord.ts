@@ -15,10 +15,35 @@ const holders = oncePer((db: Db) => keptReads<SessionHolder>(db))
  * after the request came in (the session check call itself); the record's read then need not look again.
  */
 export function userRecord(db: Db, session: Session, checked = false): Envelope {
+  return recordOf(holderOf(db, session, checked), session)
+}
+
+/**
+ * The session check's reply as written by `write` (the call's reply serializer), kept with the kept read of
+ * its holder: the tabs ask it on every show, and while nothing changes it is the same text.
+ */
+export function userRecordText(db: Db, session: Session, write: (record: Envelope) => string): string {
+  const holder = holderOf(db, session, true)
+  let texts = writtenFor.get(holder)
+  if (texts === undefined) writtenFor.set(holder, (texts = new Map()))
+  let text = texts.get(session.token)
+  if (text === undefined) texts.set(session.token, (text = write(recordOf(holder, session))))
+  return text
+}
+
+// by the kept holder itself, so that a text goes when its holder is read again; by token within it (a
+// holder's tokens are its customer's sessions on that unit, at most a few)
+const writtenFor = new WeakMap<SessionHolder, Map<string, string>>()
+
+function holderOf(db: Db, session: Session, checked: boolean): SessionHolder {
   const key = `${session.customerId}:${session.unitId}`
   const load = () => sessionRows(db).holder(session.customerId, session.unitId)
   const holder = checked ? holders(db).readAfterCheck(key, load) : holders(db).read(key, load)
   if (holder === null) throw new Refusal(SESSION_REFUSED)
+  return holder
+}
+
+function recordOf(holder: SessionHolder, session: Session): Envelope {
   const relation = holder.relation === null ? null : RELATIONS[holder.relation]
   const bound = holder.unitId !== null ? 1 : 0
 

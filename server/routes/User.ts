@@ -4,7 +4,7 @@ import { customers, type Customer } from '../db/customers.ts'
 import { decoyHash, verifyPassword } from '../accounts/passwords.ts'
 import { createSignInLimits } from '../accounts/signInLimits.ts'
 import { signInDevices } from '../accounts/signInDevice.ts'
-import { userRecord } from '../accounts/userRecord.ts'
+import { userRecord, userRecordText } from '../accounts/userRecord.ts'
 import { SIGNUPS_REFUSED, takeSignup } from '../accounts/signups.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { fieldsOf } from '../http/fields.ts'
@@ -21,8 +21,10 @@ export default function register(app: FastifyInstance): void {
   registerPrivacy(app)
   // every tab that is shown asks this: the reply, always under the compression threshold, skips that hook; the
   // session check of this very request has looked for writes to the database
-  app.get('/api/User/GetUserLoginInfo', { schema: { response: { 200: USER_RECORD_REPLY } }, compress: false }, async (request) => {
-    return userRecord(ctx.db, request.session, true)
+  app.get('/api/User/GetUserLoginInfo', { schema: { response: { 200: USER_RECORD_REPLY } }, compress: false }, (request, reply) => {
+    // written by the reply schema once, then sent as it stands while the session's record is unchanged
+    const text = userRecordText(ctx.db, request.session, (record) => String(reply.serialize(record)))
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   // Logout on the service (beyond the app's own sign-out): the token it carries is ended.
