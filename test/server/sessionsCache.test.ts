@@ -149,6 +149,23 @@ describe('the session check, right after a change', () => {
     expect(await loginInfo(token)).toMatchObject({ IsBindUnit: 1, UnitFullName: DEMO_APPLICANTS.tenant.unit })
   })
 
+  it('answers the door catalogue as it is after a write of the service or of another connection', async () => {
+    const token = await signIn(service.app)
+    type Door = { DoorId: number; DoorName: string }
+    const catalogue = async () => ((await (await fetch(base + '/api/Door/GetUserDoorListAll', { headers: { authorization: token } })).json()) as { DoorData: Door[] }).DoorData
+    const door = (await catalogue())[0]
+    const nameOf = async () => (await catalogue()).find((d) => d.DoorId === door.DoorId)?.DoorName
+    const rename = other.prepare<[string, number]>('UPDATE doors SET name = ? WHERE id = ?')
+    try {
+      rename.run('改名的门', door.DoorId)
+      expect(await nameOf()).toBe('改名的门')
+      service.app.ctx.db.prepare('UPDATE doors SET name = ? WHERE id = ?').run('又改名的门', door.DoorId)
+      expect(await nameOf()).toBe('又改名的门')
+    } finally {
+      rename.run(door.DoorName, door.DoorId)
+    }
+  })
+
   it.each([
     {
       change: 'a new nickname',

@@ -8,6 +8,7 @@ import { CATALOGUE_REPLY } from './catalogueReply.ts'
 import { makePasses, passLink, tellVisitors } from '../../passes/index.ts'
 import { passWindowOf } from '../../passes/rules.ts'
 import { passes } from '../../db/passes.ts'
+import { keptReads } from '../../db/sessionsCache.ts'
 
 export const NO_RIGHT = '权限不足'
 export const OPENED = '开门成功'
@@ -27,14 +28,21 @@ const PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`, 'u')
 
 export function registerDoors(app: FastifyInstance): void {
   const { ctx } = app
-  app.get('/api/Door/GetUserDoorListAll', { schema: { response: { 200: CATALOGUE_REPLY } } }, async (request) => {
+  // Every door screen asks for the catalogue when it is shown. Written by the reply schema, it is kept as text
+  // while nothing writes to the database (a right, a door, a membership or an estate's setting), by
+  // resident and unit; the session check of the request has looked for other connections' writes.
+  const written = keptReads<string>(ctx.db)
+  app.get('/api/Door/GetUserDoorListAll', { schema: { response: { 200: CATALOGUE_REPLY } } }, (request, reply) => {
     const session = request.session
-    const data = doors(ctx.db)
-    return ok({
-      DoorData: data.doorsOf(session.customerId).map(doorRecord),
-      DtData: data.liftsOf(session.customerId).map(liftRecord),
-      CanUseVisitorPlate: data.plateAllowedAt(session.unitId) ? 1 : 0,
+    const text = written.readAfterCheck(`${session.customerId}:${session.unitId}`, () => {
+      const data = doors(ctx.db)
+      return String(reply.serialize(ok({
+        DoorData: data.doorsOf(session.customerId).map(doorRecord),
+        DtData: data.liftsOf(session.customerId).map(liftRecord),
+        CanUseVisitorPlate: data.plateAllowedAt(session.unitId) ? 1 : 0,
+      })))
     })
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   // An empty or missing RoomCode asks for an ordinary door; a room code asks for that lift for that flat.
