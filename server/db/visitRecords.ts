@@ -35,7 +35,7 @@ export const visitRecords = defineQueries((db) => {
         ELSE max(0, CAST(round((julianday(c.ended_at) - julianday(c.answered_at)) * 86400) AS INTEGER)) END AS talkSeconds
     FROM visitor_calls c LEFT JOIN doors d ON d.id = c.door_id
     WHERE c.unit_id = ? AND c.state <> 'ringing' AND c.created_at >= ?
-    ORDER BY c.id DESC LIMIT ? OFFSET ?`)
+    ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
   const joinedAt = db.prepare<[number, number], { createdAt: string }>(
     'SELECT created_at AS createdAt FROM unit_members WHERE customer_id = ? AND unit_id = ?',
   )

@@ -59,6 +59,12 @@ describe('query plans of the paged lists', () => {
     }
   })
 
+  it('the visit records start at the resident\'s joining through the index, not after the unit\'s calls before him', () => {
+    const paged = statementsOf(visitRecords).filter((sql) => /LIMIT \?/.test(sql))
+    expect(paged).toHaveLength(1)
+    expect(planOf(paged[0]).join('\n')).toMatch(/SEARCH c USING INDEX \w+ \(unit_id=\? AND created_at>\?\)/)
+  })
+
   it('the door catalogue looks only at the doors of the resident\'s estates, never at every door', () => {
     const catalogue = statementsOf(doors).filter((sql) => /ORDER BY e\.id, d\.sort_order/.test(sql))
     expect(catalogue).toHaveLength(1)
