@@ -88,6 +88,9 @@ function grow(dataDir: string, factor: number, phones: number): Tier {
       repair.run(`BX${factor}${String(i).padStart(8, '0')}`, w.customerId, w.unitId, `-${50 * extra - i} hours`, `-${50 * extra - i} hours`)
     }
 
+    // the owner has lived there for years: his unit's calls are all his to read (a resident sees those made
+    // after he joined)
+    db.prepare('UPDATE unit_members SET created_at = datetime(\'now\', \'-3650 days\') WHERE customer_id = ? AND unit_id = ?').run(ownerId, ownerUnit)
     // the top-up: older than the tier's own history, so that the newest pages stay the tier's where it has enough
     const short = (sql: string, need: number, ...params: unknown[]) =>
       Math.max(0, need - (db.prepare(sql).get(...params) as { n: number }).n)
