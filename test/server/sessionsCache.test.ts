@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../server/db/index.ts'
 import { keptReads } from '../../server/db/sessionsCache.ts'
-import { createSessionStore } from '../../server/accounts/sessions.ts'
+import { createSessionStore, hashToken } from '../../server/accounts/sessions.ts'
 import { customers } from '../../server/db/customers.ts'
 import { DEMO_APPLICANTS } from '../../server/db/seed/houses.ts'
 import { CONSOLE_KEY, get, OWNER, post, signIn, startService, type Service } from '../kit/serverHarness.ts'
@@ -15,65 +14,73 @@ const LOGIN_INFO = '/api/User/GetUserLoginInfo'
 const REFUSED = { type: 0, message: '登录已失效，请重新登录' }
 const DAY = 24 * 60 * 60_000
 
+/** A table to write to and kept reads of its database, each load of key 'k' counted. */
+function keptFixture() {
+  const db = openDatabase(':memory:')
+  db.exec('CREATE TABLE t (v TEXT)')
+  const kept = keptReads<string>(db)
+  let loads = 0
+  const load = () => (loads++, 'v')
+  return { db, kept, load, read: () => kept.read('k', load), loads: () => loads }
+}
+
+/** A session store on a clock of its own, with one resident signed in. */
+function sessionFixture() {
+  const db = openDatabase(':memory:')
+  const customerId = customers(db).add({ name: '甲', nickname: '甲', phone: null, passwordHash: null, wxOpenid: null, wxUnionid: null, headImg: '', isDemo: 0 })
+  const clock = { now: Date.now() }
+  const store = createSessionStore(db, 30, () => clock.now)
+  const { token } = store.issueToken(customerId)
+  return { db, customerId, clock, store, token }
+}
+
 describe('reads kept while the database is unchanged', () => {
   it('reads again after any write of its connection, and not otherwise', () => {
-    const db = openDatabase(':memory:')
-    db.exec('CREATE TABLE t (v TEXT)')
-    const kept = keptReads<string>(db)
-    let loads = 0
-    const read = () => kept.read('k', () => (loads++, 'v'))
+    const { db, kept, load, read, loads } = keptFixture()
     read()
     read()
-    expect(loads).toBe(1)
+    expect(loads()).toBe(1)
     db.prepare('INSERT INTO t VALUES (?)').run('x')
     read()
-    expect(loads).toBe(2)
+    expect(loads()).toBe(2)
     // an update that sets what was there is a write all the same
     db.exec('UPDATE t SET v = v')
     read()
-    expect(loads).toBe(3)
+    expect(loads()).toBe(3)
     // later in a request whose session check looked for every write, this connection's writes are still seen
-    kept.readAfterCheck('k', () => (loads++, 'v'))
-    expect(loads).toBe(3)
+    kept.readAfterCheck('k', load)
+    expect(loads()).toBe(3)
     db.exec('DELETE FROM t')
-    kept.readAfterCheck('k', () => (loads++, 'v'))
-    expect(loads).toBe(4)
+    kept.readAfterCheck('k', load)
+    expect(loads()).toBe(4)
     db.close()
   })
 
   it('keeps its reads across a write the caller mends, not across a write before it', () => {
-    const db = openDatabase(':memory:')
-    db.exec('CREATE TABLE t (v TEXT)')
-    const kept = keptReads<string>(db)
-    let loads = 0
-    const read = () => kept.read('k', () => (loads++, 'v'))
+    const { db, kept, read, loads } = keptFixture()
     read()
     kept.writeMended(() => db.exec('INSERT INTO t VALUES (1)'))
     read()
-    expect(loads).toBe(1)
+    expect(loads()).toBe(1)
     db.exec('UPDATE t SET v = v')
     kept.writeMended(() => db.exec('UPDATE t SET v = v'))
     read()
-    expect(loads).toBe(2)
+    expect(loads()).toBe(2)
     db.close()
   })
 })
 
 describe('a session that goes idle', () => {
   it('has its last use written once a minute, not on every check of the minute', () => {
-    const db = openDatabase(':memory:')
-    const customerId = customers(db).add({ name: '甲', nickname: '甲', phone: null, passwordHash: null, wxOpenid: null, wxUnionid: null, headImg: '', isDemo: 0 })
-    let now = Date.now()
-    const store = createSessionStore(db, 30, () => now)
-    const { token } = store.issueToken(customerId)
-    const lastUse = () => db.prepare<[string], number>('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(createHash('sha256').update(token).digest('hex'))
+    const { db, clock, store, token } = sessionFixture()
+    const lastUse = () => db.prepare<[string], number>('SELECT last_used_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(token))
     const writes = db.prepare<[], number>('SELECT total_changes()').pluck()
     store.find(token)
-    now += 61_000
+    clock.now += 61_000
     store.find(token)
-    expect(lastUse()).toBe(now)
+    expect(lastUse()).toBe(clock.now)
     const written = writes.get()
-    now += 1_000
+    clock.now += 1_000
     store.find(token)
     store.find(token)
     expect(writes.get()).toBe(written)
@@ -81,13 +88,9 @@ describe('a session that goes idle', () => {
   })
 
   it('ends after thirty days without use although nothing was written meanwhile', () => {
-    const db = openDatabase(':memory:')
-    const customerId = customers(db).add({ name: '甲', nickname: '甲', phone: null, passwordHash: null, wxOpenid: null, wxUnionid: null, headImg: '', isDemo: 0 })
-    let now = Date.now()
-    const store = createSessionStore(db, 30, () => now)
-    const { token } = store.issueToken(customerId)
+    const { db, customerId, clock, store, token } = sessionFixture()
     expect(store.find(token)?.customerId).toBe(customerId)
-    now += 30 * DAY + 1
+    clock.now += 30 * DAY + 1
     expect(store.find(token)).toBeNull()
     db.close()
   })
@@ -118,7 +121,6 @@ describe('the session check, right after a change', () => {
     expect((await loginInfo(token)).type).toBe(1)
     return token
   }
-  const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
   const consoleApi = (url: string, payload: Record<string, unknown> = {}) =>
     service.app.inject({ method: 'POST', url: '/console/api' + url, headers: { 'x-console-key': CONSOLE_KEY }, payload })
 
@@ -184,7 +186,7 @@ describe('the session check, right after a change', () => {
   ])('sees $change written by another connection', async ({ write, undo, seen }) => {
     const token = await warmToken(await signIn(service.app))
     const nickname = customers(service.app.ctx.db).findByPhone(OWNER)!.nickname
-    const params = { phone: OWNER, nickname, renamed: '新昵称', hash: hashOf(token), idle: Date.now() - 31 * DAY }
+    const params = { phone: OWNER, nickname, renamed: '新昵称', hash: hashToken(token), idle: Date.now() - 31 * DAY }
     other.prepare(write).run(params)
     try {
       const reply = await loginInfo(token)
