@@ -9,6 +9,11 @@ export function buildAppUnlessSkipped(): void {
   if (r.status !== 0) throw new Error('building the app failed')
 }
 
+/** Compiles the service into build/server, as `npm start` runs it. */
+export function buildService(): void {
+  if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' }).status !== 0) throw new Error('building the service failed')
+}
+
 /** Chromium from CHROME_PATH (Debian's by default), without the GPU, with the given further flags. */
 export function launchChromium(args: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', ...args] })

@@ -15,13 +15,13 @@
  *
  *   npm run bench:scale          (ROUNDS=300 RINGS=40 PHONES=5000 TIERS=1,10,100)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { percentile, run } from './kit'
+import { buildService, percentile, run } from './kit'
 import { addResidents, openSessions, phonesSignedIn, ringTimes } from './phones'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 300)
@@ -250,7 +250,7 @@ async function measureTier(dataDir: string, { tokens, toppedUp }: Tier): Promise
 
 async function main(): Promise<void> {
   console.log('Building the service…')
-  if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' }).status !== 0) throw new Error('building the service failed')
+  buildService()
   const root = mkdtempSync(path.join(os.tmpdir(), 'clwy-scale-'))
   try {
     // the demo tier: a first start on an empty folder seeds it (and makes the pictures' copies)

@@ -19,13 +19,14 @@
  * The service is compiled first and runs from build/server, as `npm start` runs it (its TypeScript sources through
  * tsx cost each request a few microseconds more: the loader's helpers).
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { DEMO_OWNER, startService } from '../../e2e/kit/service'
 import { pushReceiver } from '../../test/kit/pushReceiver'
+import { buildService } from './kit'
 import { addResidents, openSessions, phonesSignedIn, ringTimes } from './phones'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200)
@@ -169,7 +170,7 @@ async function throughput(url: string, token: string, seconds = SECONDS): Promis
 }
 
 async function main() {
-  if (spawnSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' }).status !== 0) throw new Error('building the service failed')
+  buildService()
   console.log('Starting a substitute service…')
   const receiver = await pushReceiver()
   const svc = await startService({ PUSH_HOSTS: receiver.host }, { compiled: true })
